@@ -1,0 +1,121 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { extname, join, normalize, relative, isAbsolute, sep } from 'node:path';
+import type { Readable } from 'node:stream';
+
+export interface ContentResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** A stream for files, a short text for refusals. */
+  body: Readable | string;
+}
+
+export interface ContentOptions {
+  contentDir: string;
+  /** The model store's installed file for a model id and file name, or null. */
+  modelFile?: (id: string, file: string) => Promise<string | null> | string | null;
+  /** `VANTOQ_MODELS_DIR`, the fallback folder of ready-made model files. */
+  modelsDir?: string | null;
+  /** Extra headers on the editor's page (cross-origin isolation). */
+  pageHeaders?: Record<string, string>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function contentType(path: string): string {
+  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** A single plain path component: no separators, not "." or "..", not empty. */
+export function isPlainComponent(s: string | undefined): s is string {
+  return !!s && s !== '.' && s !== '..' && !/[\\/]/.test(s) && !s.includes('\0');
+}
+
+function inside(dir: string, target: string): boolean {
+  const rel = relative(dir, target);
+  return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel));
+}
+
+const notFound = (): ContentResponse => ({
+  status: 404,
+  headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+  body: 'no encontrado',
+});
+
+/** Answers one request of the content scheme from its address path. */
+export async function handleContent(urlPath: string, opts: ContentOptions): Promise<ContentResponse> {
+  let path: string;
+  try {
+    path = decodeURIComponent(urlPath);
+  } catch {
+    return notFound();
+  }
+  path = path.replace(/^\/+/, '');
+  let file: string | null = null;
+  if (path.startsWith('models/')) {
+    const [, id, name] = path.split('/');
+    if (isPlainComponent(id) && isPlainComponent(name)) {
+      file = (await opts.modelFile?.(id, name)) ?? null;
+      if (!file && opts.modelsDir) file = join(opts.modelsDir, id, name);
+    }
+  } else {
+    const root = normalize(opts.contentDir);
+    const target = normalize(join(root, path || 'index.html'));
+    if (!inside(root, target)) {
+      return { status: 403, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'no' };
+    }
+    file = target;
+  }
+  if (!file) return notFound();
+  let size: number;
+  try {
+    const st = await stat(file);
+    if (!st.isFile()) return notFound();
+    size = st.size;
+  } catch {
+    return notFound();
+  }
+  const headers: Record<string, string> = {
+    'Content-Type': contentType(file),
+    'Content-Length': String(size),
+    'Cache-Control': 'no-store',
+  };
+  if (opts.pageHeaders) Object.assign(headers, opts.pageHeaders);
+  return { status: 200, headers, body: createReadStream(file) };
+}
+
+/** Headers that make the editor's page cross-origin isolated and lock down what it loads. */
+export const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+/**
+ * The editor page's content rules: code only from our own origin (compiled modules
+ * allowed), styles from it and inline, images from it, data and blob, fonts from it and
+ * data, fetches from it, data and blob, workers and media from it and blob.
+ */
+export function contentSecurityPolicy(self = "'self'"): string {
+  return [
+    `default-src ${self}`,
+    `script-src ${self} 'wasm-unsafe-eval'`,
+    `style-src ${self} 'unsafe-inline'`,
+    `img-src ${self} data: blob:`,
+    `font-src ${self} data:`,
+    `connect-src ${self} data: blob:`,
+    `worker-src ${self} blob:`,
+    `media-src ${self} blob:`,
+  ].join('; ');
+}

@@ -1,0 +1,245 @@
+/**
+ * The Chromium host: the shell core driving a Chromium-family browser in app mode. Used on
+ * Linux, in development and by every end-to-end test; gives the editor the same bridge,
+ * content, request blocking and menu commands as the desktop host.
+ */
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { buildSync } from 'esbuild';
+import type { MenuItem } from '../../core/menu';
+import { pathsFromArgs } from '../../core/cli';
+import { allowRequest, RequestLog } from '../../core/request-policy';
+import { ShellCore } from '../../core/shell';
+import { appRoot } from '../../core/paths';
+import type { Host } from '../../core/host';
+import type { BridgeEvents } from '../../../common/bridge';
+import { findBrowser } from './find-browser';
+import { BridgeServer } from './server';
+import { forwardToRunning, removeInstance, writeInstance } from './instance';
+import { ScriptedDialogs, zenityDialogs, type Dialogs } from './dialogs';
+
+const root = appRoot();
+
+function clientScript(cfg: unknown): string {
+  const out = buildSync({
+    entryPoints: [join(root, 'main/host/chromium/bridge-client.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: '__vantoqClient',
+    target: 'es2022',
+    platform: 'browser',
+  });
+  const code = out.outputFiles[0]?.text ?? '';
+  return `${code}\n__vantoqClient.install(${JSON.stringify(cfg)});`;
+}
+
+function defaultUserData(): string {
+  const base = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  return join(base, 'ZazeviDavaz');
+}
+
+function waitForFile(path: string, ms: number): Promise<string | null> {
+  const end = Date.now() + ms;
+  return new Promise((res) => {
+    const tick = async () => {
+      try {
+        res(await readFile(path, 'utf8'));
+      } catch {
+        if (Date.now() > end) res(null);
+        else setTimeout(tick, 50);
+      }
+    };
+    void tick();
+  });
+}
+
+export async function runChromiumHost(argv: string[] = process.argv): Promise<void> {
+  const core = new ShellCore({ userData: defaultUserData() });
+  const userData = core.userData;
+  // A second launch hands its paths to the running instance and quits.
+  if (await forwardToRunning(userData, argv)) {
+    console.log('ZazeviDavaz ya está abierto: se le pasan los archivos.');
+    return;
+  }
+  const exe = findBrowser();
+  if (!exe) {
+    console.error(
+      'ZazeviDavaz: no encuentro ningún navegador Chromium; instala «chromium» o indica su ruta en VANTOQ_BROWSER.',
+    );
+    process.exitCode = 1;
+    return;
+  }
+  core.queue.add(pathsFromArgs(argv, true), false);
+
+  const blocked = new RequestLog();
+  const scripted = core.env.test ? new ScriptedDialogs() : null;
+  const dialogs: Dialogs = scripted ?? zenityDialogs;
+  let context: BrowserContext | null = null;
+  let page: Page | null = null;
+  let loaded = false;
+  let quitting = false;
+  let server: BridgeServer;
+
+  const host: Host = {
+    send<K extends keyof BridgeEvents>(event: K, ...args: BridgeEvents[K]) {
+      server.send(event, args);
+    },
+    windowReady: () => !!page && !page.isClosed() && loaded && server.connected,
+    setMenu: (tree: MenuItem[]) => server.send('__menu', [tree, menuLabel()]),
+    setAppearance: (mode) => {
+      void page?.emulateMedia({ colorScheme: mode === 'system' ? null : mode }).catch(() => {});
+    },
+    systemDark: () => false,
+    editNative: async (cmd) => {
+      await page?.evaluate((c) => {
+        document.execCommand(c);
+      }, cmd);
+    },
+    showOpenDialog: (o) => dialogs.open(o),
+    showSaveDialog: (o) => dialogs.save(o),
+    showDirDialog: (o) => dialogs.dir(o),
+    addRecentDocument: () => {},
+    clipboardReadPng: async () => null,
+    clipboardWritePng: async () => {},
+    startDrag: async () => {},
+    openExternal: async () => {},
+    showInFolder: async () => {},
+    picturesDir: () => join(homedir(), 'Pictures'),
+    packaged: () => false,
+    resourcesDir: () => null,
+  };
+  core.attach(host);
+
+  const menuLabel = () => (core.menuLang === 'es' ? 'Menú' : (core.dictionary['Menú']?.[core.menuLang] ?? 'Menú'));
+
+  const quit = async () => {
+    if (quitting) return;
+    quitting = true;
+    await removeInstance(userData);
+    await context?.close().catch(() => {});
+    await server.close();
+    process.exit(0);
+  };
+
+  server = new BridgeServer(
+    {
+      contentDir: core.contentDir,
+      modelsDir: core.env.modelsDir,
+    },
+    core.services(),
+    async (name, args) => {
+      switch (name) {
+        case '__loaded':
+          loaded = true;
+          core.queue.flush();
+          return true;
+        case '__role':
+          if (args[0] === 'quit' || args[0] === 'close') setTimeout(() => void quit(), 10);
+          return true;
+        case '__secondLaunch': {
+          await page?.bringToFront().catch(() => {});
+          core.queue.add(pathsFromArgs(args[0] as string[], true));
+          return true;
+        }
+        case '__test': {
+          if (!scripted) throw new Error('solo en modo de prueba');
+          const [op, kind, answer] = args as [string, 'open' | 'save' | 'dir', string[] | string | null];
+          if (op === 'dialog') scripted.push(kind, answer);
+          if (op === 'dialogCalls') return scripted.calls;
+          if (op === 'blocked') return blocked.blocked;
+          if (op === 'menu') core.attachedHost.send('onMenu', kind);
+          return true;
+        }
+        default:
+          throw new Error(`servicio desconocido: ${name}`);
+      }
+    },
+    () => core.queue.flush(),
+  );
+  await server.listen();
+  await core.loadMenuLang();
+
+  const bg = await core.windowBackground(false);
+  const profile = join(userData, 'chromium-profile');
+  const args = [
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--enable-unsafe-swiftshader',
+    '--disk-cache-size=1',
+    `--window-size=1440,920`,
+  ];
+  if (core.env.test) args.push('--remote-debugging-port=0');
+  if (!core.env.hidden) args.push(`--app=${server.pageUrl}`);
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: exe,
+    headless: core.env.hidden,
+    args,
+    viewport: core.env.hidden ? { width: 1440, height: 920 } : null,
+    colorScheme: bg.dark ? 'dark' : 'light',
+    ignoreDefaultArgs: ['--enable-automation'],
+  });
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (allowRequest(url, server.prefix)) return route.continue();
+    blocked.record(url);
+    return route.abort('blockedbyclient');
+  });
+  await context.addInitScript({
+    content: clientScript({
+      prefix: server.prefix,
+      preset: core.preset(),
+      platform: core.platform,
+      menu: core.menuTree(),
+      menuLabel: menuLabel(),
+    }),
+  });
+  // New windows are refused; web addresses go to the system browser.
+  context.on('page', (p) => {
+    if (p !== page) {
+      const url = p.url();
+      void p.close().catch(() => {});
+      if (/^https?:/i.test(url) && !url.startsWith(server.origin)) void host.openExternal(url);
+    }
+  });
+  page = context.pages()[0] ?? (await context.newPage());
+  page.on('close', () => void quit());
+  context.on('close', () => void quit());
+  page.on('framenavigated', (f) => {
+    if (f === page?.mainFrame()) loaded = false;
+  });
+  await page
+    .evaluate((c) => {
+      document.documentElement.style.background = c;
+    }, bg.color)
+    .catch(() => {});
+  if (!page.url().startsWith(server.pageUrl)) await page.goto(server.pageUrl);
+
+  let cdp: string | undefined;
+  if (core.env.test) {
+    const port = (await waitForFile(join(profile, 'DevToolsActivePort'), 10000))?.split('\n')[0];
+    if (port) cdp = `http://127.0.0.1:${port}`;
+  }
+  await writeInstance(userData, { pid: process.pid, url: server.prefix, cdp });
+  process.on('SIGINT', () => void quit());
+  process.on('SIGTERM', () => void quit());
+  console.log(`ZazeviDavaz: se ejecuta con el anfitrión Chromium (${exe})${core.env.hidden ? ', oculto' : ''}.`);
+}
+
+if (
+  process.argv[1] &&
+  resolve(process.argv[1]).replace(/\.[cm]?[jt]s$/, '') === resolve(root, 'main/host/chromium/main')
+) {
+  runChromiumHost().catch((e) => {
+    console.error(`ZazeviDavaz: ${e instanceof Error ? e.message : e}`);
+    process.exit(1);
+  });
+}

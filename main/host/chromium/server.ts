@@ -1,0 +1,180 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { ShellServices } from '../../../common/bridge';
+import { decodeWire, encodeWire } from '../../../common/wire';
+import { contentSecurityPolicy, handleContent, ISOLATION_HEADERS, type ContentOptions } from '../../core/content';
+
+type Extra = (name: string, args: unknown[]) => Promise<unknown> | unknown;
+
+function readBody(req: IncomingMessage, limit = 2 ** 31): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let n = 0;
+    req.on('data', (c: Buffer) => {
+      n += c.length;
+      if (n > limit) {
+        reject(new Error('request too large'));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function toB64(v: unknown): unknown {
+  if (v instanceof Uint8Array) return { $b64: Buffer.from(v).toString('base64') };
+  if (Array.isArray(v)) return v.map(toB64);
+  if (v && typeof v === 'object') {
+    const o: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) o[k] = toB64(x);
+    return o;
+  }
+  return v;
+}
+
+/**
+ * The Chromium host's loopback server: 127.0.0.1 only, and every address must start with
+ * a per-launch secret, so other programs and pages on the machine cannot reach the bridge.
+ * Content is streamed by the core's content handler; bridge requests arrive as POSTs;
+ * events leave on one event stream per page.
+ */
+export class BridgeServer {
+  readonly secret = randomBytes(18).toString('base64url');
+  private server: Server | null = null;
+  private clients = new Set<ServerResponse>();
+  private pending: string[] = [];
+  port = 0;
+
+  constructor(
+    private readonly content: ContentOptions,
+    private readonly services: ShellServices,
+    private readonly extra: Extra,
+    private readonly onClientsChanged: () => void = () => {},
+  ) {}
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Everything of ours lives under this prefix; the editor's page is `prefix + "app/"`. */
+  get prefix(): string {
+    return `${this.origin}/${this.secret}/`;
+  }
+
+  get pageUrl(): string {
+    return `${this.prefix}app/`;
+  }
+
+  get connected(): boolean {
+    return this.clients.size > 0;
+  }
+
+  async listen(): Promise<void> {
+    this.server = createServer((req, res) => {
+      this.route(req, res).catch((e) => {
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+        res.end(String(e?.message ?? e));
+      });
+    });
+    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  send(name: string, args: unknown[]): void {
+    const line = `data: ${JSON.stringify({ name, args: toB64(args) })}\n\n`;
+    if (!this.clients.size) {
+      this.pending.push(line);
+      return;
+    }
+    for (const c of this.clients) c.write(line);
+  }
+
+  close(): Promise<void> {
+    for (const c of this.clients) c.end();
+    this.clients.clear();
+    return new Promise((resolve) => {
+      if (!this.server) return resolve();
+      this.server.closeAllConnections?.();
+      this.server.close(() => resolve());
+    });
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const head = `/${this.secret}/`;
+    if (!url.pathname.startsWith(head)) {
+      res.writeHead(403, { 'Content-Type': 'text/plain' });
+      res.end('no');
+      return;
+    }
+    const rest = url.pathname.slice(head.length);
+    if (rest.startsWith('app/') || rest === 'app') {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405).end();
+        return;
+      }
+      const path = rest.slice(4);
+      const isPage = path === '' || path.endsWith('.html');
+      const r = await handleContent(path, {
+        ...this.content,
+        pageHeaders: isPage
+          ? { ...ISOLATION_HEADERS, 'Content-Security-Policy': contentSecurityPolicy() }
+          : ISOLATION_HEADERS,
+      });
+      res.writeHead(r.status, r.headers);
+      if (typeof r.body === 'string') res.end(r.body);
+      else if (req.method === 'HEAD') {
+        r.body.destroy();
+        res.end();
+      } else r.body.pipe(res);
+      return;
+    }
+    if (rest === 'events') {
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream',
+        'Cache-Control': 'no-store',
+        Connection: 'keep-alive',
+        ...ISOLATION_HEADERS,
+      });
+      res.write(': open\n\n');
+      this.clients.add(res);
+      for (const line of this.pending.splice(0)) res.write(line);
+      req.on('close', () => {
+        this.clients.delete(res);
+        this.onClientsChanged();
+      });
+      this.onClientsChanged();
+      return;
+    }
+    if (rest.startsWith('rpc/') && req.method === 'POST') {
+      const member = rest.slice(4);
+      const args = decodeWire<unknown[]>(new Uint8Array(await readBody(req)));
+      let out: unknown;
+      try {
+        const fn = (this.services as unknown as Record<string, (...a: unknown[]) => unknown>)[member];
+        const value = fn && Object.hasOwn(this.services, member) ? await fn(...args) : await this.extra(member, args);
+        out = { ok: value === undefined ? null : value };
+      } catch (e) {
+        out = { $err: e instanceof Error ? e.message : String(e) };
+      }
+      res.writeHead(200, {
+        'Content-Type': 'application/octet-stream',
+        'Cache-Control': 'no-store',
+        ...ISOLATION_HEADERS,
+      });
+      res.end(Buffer.from(encodeWire(out)));
+      return;
+    }
+    if (rest === 'launch' && req.method === 'POST') {
+      const body = JSON.parse((await readBody(req, 1 << 20)).toString('utf8') || '{}');
+      await this.extra('__secondLaunch', [Array.isArray(body.argv) ? body.argv : []]);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('true');
+      return;
+    }
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('no encontrado');
+  }
+}

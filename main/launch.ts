@@ -1,0 +1,68 @@
+/**
+ * The launcher behind `npm start`: the desktop framework when its binary is present,
+ * otherwise the Chromium host with the system's browser. Says which one runs.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { buildSync } from 'esbuild';
+import { appRoot } from './core/paths';
+
+const root = appRoot();
+
+/** The Electron binary's path when the package has downloaded it, else null (never downloads). */
+export function electronBinary(): string | null {
+  try {
+    const req = createRequire(join(root, 'package.json'));
+    const dir = join(req.resolve('electron/package.json'), '..');
+    const pathFile = join(dir, 'path.txt');
+    if (!existsSync(pathFile)) return null;
+    const { readFileSync } = req('node:fs') as typeof import('node:fs');
+    const bin = join(dir, 'dist', readFileSync(pathFile, 'utf8').trim());
+    return existsSync(bin) ? bin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Bundles the Electron host's main and preload scripts into `out/electron`. */
+export function buildElectronHost(): string {
+  const outdir = join(root, 'out', 'electron');
+  buildSync({
+    entryPoints: {
+      main: join(root, 'main/host/electron/main.ts'),
+      preload: join(root, 'main/host/electron/preload.ts'),
+    },
+    outdir,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['electron', 'sharp', 'playwright-core'],
+    outExtension: { '.js': '.cjs' },
+    define: { 'import.meta.url': 'import_meta_url' },
+    banner: { js: 'const import_meta_url = require("url").pathToFileURL(__filename).href;' },
+  });
+  return join(outdir, 'main.cjs');
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const electron = electronBinary();
+  if (electron) {
+    console.log('ZazeviDavaz: se inicia con Electron.');
+    const entry = buildElectronHost();
+    const child = spawn(electron, [entry, ...args], { stdio: 'inherit' });
+    child.on('exit', (code) => process.exit(code ?? 0));
+    return;
+  }
+  console.log('ZazeviDavaz: Electron no está instalado; se inicia con el anfitrión Chromium.');
+  const { runChromiumHost } = await import('./host/chromium/main');
+  await runChromiumHost([process.argv[0] as string, process.argv[1] as string, ...args]);
+}
+
+main().catch((e) => {
+  console.error(`ZazeviDavaz: ${e instanceof Error ? e.message : e}`);
+  process.exit(1);
+});

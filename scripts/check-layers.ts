@@ -1,0 +1,42 @@
+/**
+ * Refuses imports that cross the layers the wrong way: `common` imports neither shell nor
+ * editor, the shell never imports the editor, and the editor never imports the shell.
+ * Inside the editor, `doc` and `develop` know nothing of `app`, `tools`, `files` or `ai`.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+
+const RULES: { from: string; banned: string[] }[] = [
+  { from: 'common', banned: ['main', 'editor'] },
+  { from: 'main', banned: ['editor'] },
+  { from: 'editor', banned: ['main'] },
+  { from: 'editor/doc', banned: ['editor/app', 'editor/tools', 'editor/files', 'editor/ai'] },
+  { from: 'editor/develop', banned: ['editor/app', 'editor/tools', 'editor/files', 'editor/ai'] },
+];
+
+function* sources(dir: string): Generator<string> {
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) {
+      if (e.name !== 'node_modules') yield* sources(p);
+    } else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name)) yield p;
+  }
+}
+
+export function layerViolations(): string[] {
+  const out: string[] = [];
+  for (const rule of RULES) {
+    for (const file of sources(join(root, rule.from))) {
+      const text = readFileSync(file, 'utf8');
+      for (const m of text.matchAll(/(?:import|export)[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g)) {
+        const spec = m[1] ?? m[2] ?? '';
+        const target = relative(root, resolve(dirname(file), spec));
+        const hit = rule.banned.find((b) => target === b || target.startsWith(`${b}/`));
+        if (hit) out.push(`${relative(root, file)} imports ${spec} (${rule.from} must not use ${hit})`);
+      }
+    }
+  }
+  return out;
+}

@@ -1,0 +1,81 @@
+/**
+ * Everything `npm test` runs, in order: browser check, build, type-check, lint, layer
+ * and translation checks, then the three test layers (Node, browser, end-to-end) in one
+ * Vitest run. Ends with one line, "N passed, M failed", so an empty run never looks green.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { checkTranslations } from './check-i18n';
+import { layerViolations } from './check-layers';
+import { ensureChromium } from './ensure-chromium';
+
+const root = resolve(import.meta.dirname, '..');
+const bin = (name: string) => join(root, 'node_modules', '.bin', name);
+let checksFailed = 0;
+
+function step(name: string, fn: () => boolean): void {
+  const t = Date.now();
+  const ok = fn();
+  console.log(`${ok ? '✓' : '✗'} ${name} (${((Date.now() - t) / 1000).toFixed(1)} s)`);
+  if (!ok) checksFailed++;
+}
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): boolean {
+  return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env }).status === 0;
+}
+
+const browser = ensureChromium();
+const env = { ...process.env, VANTOQ_BROWSER: process.env.VANTOQ_BROWSER || browser };
+
+step('build', () => run(process.execPath, ['--import', 'tsx', 'scripts/build.ts']));
+step('type-check', () =>
+  ['common/tsconfig.json', 'main/tsconfig.json', 'editor/tsconfig.json', 'tsconfig.tools.json']
+    .map((p) => run(bin('tsc'), ['-p', p, '--noEmit']))
+    .every(Boolean),
+);
+step('lint', () => run(bin('biome'), ['check', '--diagnostic-level=warn', '.']));
+step('layers', () => {
+  const bad = layerViolations();
+  for (const b of bad) console.error(`  ${b}`);
+  return bad.length === 0;
+});
+step('translations', () => {
+  const missing = checkTranslations();
+  for (const m of missing) console.error(`  ${m}`);
+  return missing.length === 0;
+});
+
+const dir = mkdtempSync(join(tmpdir(), 'zazevidavaz-results-'));
+const report = join(dir, 'vitest.json');
+const filters = process.argv.slice(2);
+spawnSync(
+  process.execPath,
+  [
+    '--import',
+    './scripts/node-polyfills.mjs',
+    join(root, 'node_modules/vitest/vitest.mjs'),
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+    ...filters,
+  ],
+  { cwd: root, stdio: 'inherit', env: { ...env, NODE_OPTIONS: `--import ${join(root, 'scripts/node-polyfills.mjs')}` } },
+);
+
+let passed = 0;
+let failed = 0;
+if (existsSync(report)) {
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  passed = r.numPassedTests ?? 0;
+  failed = r.numFailedTests ?? 0;
+  // A file that fails to load has no failed tests of its own; count it once.
+  if (failed === 0) failed = r.numFailedTestSuites ?? 0;
+  if (!r.success && failed === 0) failed = 1;
+} else failed = 1;
+rmSync(dir, { recursive: true, force: true });
+failed += checksFailed;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 && passed > 0 ? 0 : 1);

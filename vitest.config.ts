@@ -1,0 +1,79 @@
+import { execFileSync } from 'node:child_process';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+
+function browserPath(): string | undefined {
+  if (process.env.VANTOQ_BROWSER) return process.env.VANTOQ_BROWSER;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      // try the next name
+    }
+  }
+  return undefined;
+}
+
+const chromiumArgs = [
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--enable-unsafe-swiftshader',
+  '--use-angle=swiftshader',
+  '--ignore-gpu-blocklist',
+];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'node',
+          include: ['main/**/*.test.ts', 'common/**/*.test.ts', 'editor/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
+          environment: 'node',
+          testTimeout: 20000,
+        },
+      },
+      {
+        optimizeDeps: {
+          exclude: [
+            '@jsquash/jxl',
+            '@jsquash/avif',
+            '@jsquash/webp',
+            '@jsquash/jpeg',
+            '@jsquash/png',
+            '@jsquash/oxipng',
+            '@jsquash/resize',
+            'libheif-js',
+            'onnxruntime-web',
+          ],
+        },
+        test: {
+          name: 'browser',
+          include: ['editor/**/*.browser.test.ts'],
+          testTimeout: 60000,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({ launchOptions: { executablePath: browserPath(), args: chromiumArgs } }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.e2e.test.ts'],
+          environment: 'node',
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
