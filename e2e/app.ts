@@ -98,7 +98,10 @@ export async function launchApp(
   );
   await page.waitForFunction(() => window.ready === true, null, { timeout: 60000 });
   const hook = async (op: string, kind?: string, answer?: unknown) => {
-    const res = await fetch(`${info.url}rpc/__test`, { method: 'POST', body: encodeWire([op, kind, answer]) as BodyInit });
+    const res = await fetch(`${info.url}rpc/__test`, {
+      method: 'POST',
+      body: encodeWire([op, kind, answer]) as BodyInit,
+    });
     const r = decodeWire<{ ok?: unknown; $err?: string }>(new Uint8Array(await res.arrayBuffer()));
     if (r.$err) throw new Error(r.$err);
     return r.ok;

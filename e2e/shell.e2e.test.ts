@@ -33,7 +33,16 @@ describe('shell start-up through the Chromium host', () => {
     expect(fetched).toBe('failed');
     // A request of our origin that is not the app's content is cancelled and recorded.
     const stray = `${new URL(app.prefix).origin}/elsewhere/x.json`;
-    expect(await page.evaluate((u) => fetch(u).then(() => 'loaded', () => 'failed'), stray)).toBe('failed');
+    expect(
+      await page.evaluate(
+        (u) =>
+          fetch(u).then(
+            () => 'loaded',
+            () => 'failed',
+          ),
+        stray,
+      ),
+    ).toBe('failed');
     expect(await app.hook('blocked')).toContain(stray);
     // The page itself is cross-origin isolated.
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
@@ -65,8 +74,8 @@ describe('shell start-up through the Chromium host', () => {
     expect(await page.evaluate(() => window.shellLog?.at(-1)?.value)).toEqual({ cmd: 'lang:it' });
     await page.evaluate(() => window.native.setLang('de'));
     await page.waitForFunction(() =>
-      Array.from(document.querySelector('vantoq-menu')?.shadowRoot?.querySelectorAll('button.item') ?? []).some(
-        (b) => b.textContent?.startsWith('Ablage'),
+      Array.from(document.querySelector('vantoq-menu')?.shadowRoot?.querySelectorAll('button.item') ?? []).some((b) =>
+        b.textContent?.startsWith('Ablage'),
       ),
     );
     await page.close();

@@ -30,7 +30,9 @@ export function layerViolations(): string[] {
   for (const rule of RULES) {
     for (const file of sources(join(root, rule.from))) {
       const text = readFileSync(file, 'utf8');
-      for (const m of text.matchAll(/(?:import|export)[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g)) {
+      for (const m of text.matchAll(
+        /(?:import|export)[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g,
+      )) {
         const spec = m[1] ?? m[2] ?? '';
         const target = relative(root, resolve(dirname(file), spec));
         const hit = rule.banned.find((b) => target === b || target.startsWith(`${b}/`));

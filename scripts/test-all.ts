@@ -62,7 +62,11 @@ spawnSync(
     `--outputFile.json=${report}`,
     ...filters,
   ],
-  { cwd: root, stdio: 'inherit', env: { ...env, NODE_OPTIONS: `--import ${join(root, 'scripts/node-polyfills.mjs')}` } },
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...env, NODE_OPTIONS: `--import ${join(root, 'scripts/node-polyfills.mjs')}` },
+  },
 );
 
 let passed = 0;

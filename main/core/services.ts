@@ -1,4 +1,6 @@
 import type { ShellServices } from '../../common/bridge';
+import { createAiServices } from '../ai-engines/services';
+import { createModelServices } from '../models/services';
 import type { ShellCore } from './shell';
 
 export const APP_VERSION = '1.0.0';
@@ -48,16 +50,8 @@ export function createServices(core: ShellCore): ShellServices {
     editNative: async (cmd) => {
       if (['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'].includes(cmd)) await host().editNative(cmd);
     },
-    aiStatus: async () => ({}),
-    aiLogin: async () => ({ ok: false, out: '' }),
-    aiLogout: async () => false,
-    aiAsk: async () => false,
-    aiCancel: async () => {},
-    grokWindow: async () => true,
-    modelsStatus: async () => ({}),
-    modelsDownload: async () => ({ ok: false, error: 'Este servicio aún no está disponible.' }),
-    modelsCancel: async () => true,
-    modelsRemove: async () => true,
+    ...createAiServices(core),
+    ...createModelServices(core),
     version: async () => APP_VERSION,
     openExternal: async () => true,
     showInFolder: async () => true,

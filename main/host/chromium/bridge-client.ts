@@ -109,13 +109,17 @@ export function install(cfg: ClientConfig): void {
     if (url) external(String(url));
     return null;
   }) as typeof window.open;
-  document.addEventListener('click', (e) => {
-    const a = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (a && !a.href.startsWith(cfg.prefix)) {
-      e.preventDefault();
-      external(a.href);
-    }
-  }, true);
+  document.addEventListener(
+    'click',
+    (e) => {
+      const a = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (a && !a.href.startsWith(cfg.prefix)) {
+        e.preventDefault();
+        external(a.href);
+      }
+    },
+    true,
+  );
 
   const events = new EventSource(`${cfg.prefix}events`);
   events.onmessage = (m) => {

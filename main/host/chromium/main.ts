@@ -8,17 +8,17 @@ import { join, resolve } from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildSync } from 'esbuild';
-import type { MenuItem } from '../../core/menu';
 import { pathsFromArgs } from '../../core/cli';
 import { allowRequest, RequestLog } from '../../core/request-policy';
 import { ShellCore } from '../../core/shell';
 import { appRoot } from '../../core/paths';
 import type { Host } from '../../core/host';
-import type { BridgeEvents } from '../../../common/bridge';
 import { findBrowser } from './find-browser';
 import { BridgeServer } from './server';
 import { forwardToRunning, removeInstance, writeInstance } from './instance';
 import { ScriptedDialogs, zenityDialogs, type Dialogs } from './dialogs';
+import { createChromiumHost } from './host-impl';
+import { installedModelFile } from '../../models/services';
 
 const root = appRoot();
 
@@ -83,37 +83,16 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
   let quitting = false;
   let server: BridgeServer;
 
-  const host: Host = {
-    send<K extends keyof BridgeEvents>(event: K, ...args: BridgeEvents[K]) {
-      server.send(event, args);
-    },
-    windowReady: () => !!page && !page.isClosed() && loaded && server.connected,
-    setMenu: (tree: MenuItem[]) => server.send('__menu', [tree, menuLabel()]),
-    setAppearance: (mode) => {
-      void page?.emulateMedia({ colorScheme: mode === 'system' ? null : mode }).catch(() => {});
-    },
-    systemDark: () => false,
-    editNative: async (cmd) => {
-      await page?.evaluate((c) => {
-        document.execCommand(c);
-      }, cmd);
-    },
-    showOpenDialog: (o) => dialogs.open(o),
-    showSaveDialog: (o) => dialogs.save(o),
-    showDirDialog: (o) => dialogs.dir(o),
-    addRecentDocument: () => {},
-    clipboardReadPng: async () => null,
-    clipboardWritePng: async () => {},
-    startDrag: async () => {},
-    openExternal: async () => {},
-    showInFolder: async () => {},
-    picturesDir: () => join(homedir(), 'Pictures'),
-    packaged: () => false,
-    resourcesDir: () => null,
-  };
-  core.attach(host);
-
   const menuLabel = () => (core.menuLang === 'es' ? 'Menú' : (core.dictionary['Menú']?.[core.menuLang] ?? 'Menú'));
+
+  const host: Host = createChromiumHost({
+    page: () => page,
+    loaded: () => loaded,
+    server: () => server,
+    dialogs,
+    menuLabel: () => menuLabel(),
+  });
+  core.attach(host);
 
   const quit = async () => {
     if (quitting) return;
@@ -128,6 +107,7 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
     {
       contentDir: core.contentDir,
       modelsDir: core.env.modelsDir,
+      modelFile: (id, file) => installedModelFile(core, id, file),
     },
     core.services(),
     async (name, args) => {
