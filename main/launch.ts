@@ -27,8 +27,7 @@ export function electronBinary(): string | null {
 }
 
 /** Bundles the Electron host's main and preload scripts into `out/electron`. */
-export function buildElectronHost(): string {
-  const outdir = join(root, 'out', 'electron');
+export function buildElectronHost(outdir = join(root, 'out', 'electron')): string {
   buildSync({
     entryPoints: {
       main: join(root, 'main/host/electron/main.ts'),
@@ -62,7 +61,9 @@ async function main(): Promise<void> {
   await runChromiumHost([process.argv[0] as string, process.argv[1] as string, ...args]);
 }
 
-main().catch((e) => {
-  console.error(`ZazeviDavaz: ${e instanceof Error ? e.message : e}`);
-  process.exit(1);
-});
+if (process.argv[1] && /launch\.[cm]?[jt]s$/.test(process.argv[1])) {
+  main().catch((e) => {
+    console.error(`ZazeviDavaz: ${e instanceof Error ? e.message : e}`);
+    process.exit(1);
+  });
+}

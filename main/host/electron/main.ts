@@ -1,0 +1,186 @@
+/**
+ * The Electron host: the product as installed on macOS and Windows. A thin mapping of the
+ * shell core onto Electron — scheme, request filter, window, menus, single instance.
+ */
+import { dirname, join } from 'node:path';
+import { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { app, BrowserWindow, ipcMain, Menu, protocol, session, shell } from 'electron';
+import { BRIDGE_MEMBERS, type BridgeMember } from '../../../common/bridge';
+import { pathsFromArgs } from '../../core/cli';
+import { contentSecurityPolicy, handleContent, ISOLATION_HEADERS } from '../../core/content';
+import { isMac } from '../../core/env';
+import { allowRequest, RequestLog } from '../../core/request-policy';
+import { ShellCore } from '../../core/shell';
+import { appRoot } from '../../core/paths';
+import { installedModelFile } from '../../models/services';
+import { createElectronHost } from './host-impl';
+
+const SCHEME = 'app';
+const ORIGIN = 'app://zazevidavaz/';
+const here = dirname(fileURLToPath(import.meta.url));
+const root = appRoot(here);
+
+// 1–2. Platform, then the user-data override before anything reads that folder.
+const mac = isMac();
+if (process.env.VANTOQ_USERDATA) app.setPath('userData', process.env.VANTOQ_USERDATA);
+// 3. Windows groups our windows and notifications under this identifier.
+if (process.platform === 'win32') app.setAppUserModelId('app.zazevidavaz.editor');
+// 4. No HTTP cache: our content is always read fresh from disk.
+app.commandLine.appendSwitch('disable-http-cache');
+// 5. Compiled modules, workers and fetches behave the same on every system.
+protocol.registerSchemesAsPrivileged([
+  {
+    scheme: SCHEME,
+    privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, codeCache: true },
+  },
+]);
+
+// 6. Factory file and menu dictionary.
+const core = new ShellCore({
+  userData: app.getPath('userData'),
+  resourcesDir: app.isPackaged ? process.resourcesPath : null,
+  contentDir: join(root, 'dist'),
+  codeDir: join(root, 'main'),
+});
+const unpackaged = !app.isPackaged;
+const blocked = new RequestLog();
+let win: BrowserWindow | null = null;
+const host = createElectronHost(() => win);
+core.attach(host);
+
+// 7. One instance: a second launch hands over its arguments and quits.
+if (!app.requestSingleInstanceLock()) {
+  app.quit();
+} else {
+  core.queue.add(pathsFromArgs(process.argv, unpackaged), false);
+
+  // 8. Second launch, files from the desktop, last window closing, re-activation.
+  app.on('second-instance', (_e, argv) => {
+    if (win) {
+      if (win.isMinimized()) win.restore();
+      win.show();
+      win.focus();
+    }
+    core.queue.add(pathsFromArgs(argv, unpackaged));
+  });
+  app.on('open-file', (e, path) => {
+    e.preventDefault();
+    core.queue.add([path]);
+    if (app.isReady() && !win) void createWindow();
+  });
+  app.on('window-all-closed', () => app.quit());
+  app.on('activate', () => {
+    if (app.isReady() && !win) void createWindow();
+  });
+  app.whenReady().then(start, (e) => {
+    console.error(e);
+    app.quit();
+  });
+}
+
+function installBridge(): void {
+  const services = core.services() as unknown as Record<string, (...a: unknown[]) => unknown>;
+  ipcMain.on('native:preset', (e) => {
+    e.returnValue = core.preset();
+  });
+  for (const name of Object.keys(BRIDGE_MEMBERS) as BridgeMember[]) {
+    const kind = BRIDGE_MEMBERS[name];
+    const fn = services[name];
+    if (!fn) continue;
+    if (kind === 'message') {
+      ipcMain.on(`native:${name}`, (_e, ...args) => void fn(...args));
+    } else if (kind === 'request') {
+      // Errors cross as plain messages; Electron's own wrapping would prefix them.
+      ipcMain.handle(`native:${name}`, async (e, ...args) => {
+        if (e.senderFrame?.url && !e.senderFrame.url.startsWith(ORIGIN)) return { err: 'no' };
+        try {
+          return { ok: await fn(...args) };
+        } catch (err) {
+          return { err: err instanceof Error ? err.message : String(err) };
+        }
+      });
+    }
+  }
+}
+
+async function start(): Promise<void> {
+  // 1. Model store. 2. Content scheme. 3. Request filter. 4–5. Menus. 6. Window.
+  protocol.handle(SCHEME, async (req) => {
+    const url = new URL(req.url);
+    const r = await handleContent(url.pathname, {
+      contentDir: core.contentDir,
+      modelsDir: core.env.modelsDir,
+      modelFile: (id, file) => installedModelFile(core, id, file),
+      pageHeaders:
+        url.pathname === '/' || url.pathname.endsWith('.html')
+          ? { ...ISOLATION_HEADERS, 'Content-Security-Policy': contentSecurityPolicy() }
+          : ISOLATION_HEADERS,
+    });
+    const body = typeof r.body === 'string' ? r.body : (Readable.toWeb(r.body) as ReadableStream);
+    return new Response(body, { status: r.status, headers: r.headers });
+  });
+  session.defaultSession.webRequest.onBeforeRequest((details, cb) => {
+    if (allowRequest(details.url, ORIGIN)) return cb({});
+    blocked.record(details.url);
+    cb({ cancel: true });
+  });
+  installBridge();
+  await core.loadMenuLang();
+  core.rebuildMenus();
+  await createWindow();
+}
+
+async function createWindow(): Promise<void> {
+  const bg = await core.windowBackground(host.systemDark());
+  win = new BrowserWindow({
+    width: 1440,
+    height: 920,
+    minWidth: 1040,
+    minHeight: 660,
+    title: 'ZazeviDavaz',
+    show: !core.env.hidden,
+    paintWhenInitiallyHidden: true,
+    backgroundColor: bg.color,
+    titleBarStyle: 'hidden',
+    ...(mac
+      ? { trafficLightPosition: { x: 16, y: 14 } }
+      : {
+          titleBarOverlay: { color: '#00000000', symbolColor: bg.dark ? '#e8e8ee' : '#333340', height: 44 },
+          icon: join(root, 'main/host/electron/icon.png'),
+        }),
+    webPreferences: {
+      preload: join(here, 'preload.cjs'),
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      spellcheck: false,
+      backgroundThrottling: false,
+    },
+  });
+  const wc = win.webContents;
+  wc.setWindowOpenHandler(({ url }) => {
+    if (/^https?:/i.test(url)) void shell.openExternal(url);
+    return { action: 'deny' };
+  });
+  wc.on('will-navigate', (e, url) => {
+    if (url.startsWith(ORIGIN)) return;
+    e.preventDefault();
+    if (/^https?:/i.test(url)) void shell.openExternal(url);
+  });
+  wc.on('did-finish-load', () => core.queue.flush());
+  wc.on('context-menu', (_e, params) => {
+    if (!params.isEditable) return;
+    const t = (s: string) => (core.menuLang === 'es' ? s : (core.dictionary[s]?.[core.menuLang] ?? s));
+    Menu.buildFromTemplate([
+      { label: t('Cortar'), role: 'cut' },
+      { label: t('Copiar'), role: 'copy' },
+      { label: t('Pegar'), role: 'paste' },
+      { label: t('Seleccionar todo'), role: 'selectAll' },
+    ]).popup();
+  });
+  win.on('closed', () => {
+    win = null;
+  });
+  await win.loadURL(ORIGIN);
+}
