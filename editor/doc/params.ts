@@ -111,3 +111,32 @@ export function newParams(): DevelopParams {
 export function copyParams(p: DevelopParams): DevelopParams {
   return { ...p, hsl: p.hsl.map((b) => ({ h: b.h, s: b.s, l: b.l })) };
 }
+
+/** The document's look reference (`Doc.filter`): a looks-table identifier and a strength. */
+export interface LookRef {
+  id: string;
+  /** 0 to 1; absent means 1. */
+  amount?: number;
+}
+
+/** A tone-curve point [x, y], both in 0 to 1. */
+export type CurvePoint = [number, number];
+
+/** The document's tone curves (`Doc.curves`): master `rgb` and per channel; fewer than two points means absent. */
+export interface CurveSet {
+  rgb?: CurvePoint[];
+  r?: CurvePoint[];
+  g?: CurvePoint[];
+  b?: CurvePoint[];
+}
+
+/** An imported 3D colour table (`Doc.lut`). */
+export interface Lut3D {
+  name: string;
+  /** Grid points per axis (N). */
+  size: number;
+  /** N³ RGB triples in 0 to 1, entry index r + g·N + b·N² (red fastest, the .cube order). */
+  data: Float32Array;
+  /** 0 to 1. */
+  amount: number;
+}
