@@ -1,19 +1,62 @@
+import { join } from 'node:path';
 import type { ShellServices } from '../../common/bridge';
 import type { ShellCore } from '../core/shell';
+import { ModelStore } from './store';
 
 export type ModelServices = Pick<ShellServices, 'modelsStatus' | 'modelsDownload' | 'modelsCancel' | 'modelsRemove'>;
 
+const stores = new WeakMap<ShellCore, ModelStore>();
+
+/**
+ * The shell's one model store. Its root is `models` in the user-data folder from the
+ * first use on; `initModelStore` also creates that folder.
+ */
+export function modelStore(core: ShellCore): ModelStore {
+  let store = stores.get(core);
+  if (!store) {
+    store = new ModelStore();
+    store.root = join(core.userData, 'models');
+    stores.set(core, store);
+  }
+  return store;
+}
+
+/** Start-up step: creates the store's root. Hosts call it when ready, before the main window opens. */
+export async function initModelStore(core: ShellCore): Promise<ModelStore> {
+  const store = modelStore(core);
+  await store.init(core.userData);
+  return store;
+}
+
 /** The local model store's members of the bridge, shell side. */
-export function createModelServices(_core: ShellCore): ModelServices {
+export function createModelServices(core: ShellCore): ModelServices {
+  const store = () => modelStore(core);
   return {
-    modelsStatus: async () => ({}),
-    modelsDownload: async () => ({ ok: false, error: 'Este servicio aún no está disponible.' }),
-    modelsCancel: async () => true,
-    modelsRemove: async () => true,
+    modelsStatus: () => store().status(),
+    modelsDownload: async (id) => {
+      try {
+        await store().download(String(id), (p) => {
+          // Goes to the window that asked; the host drops it when that window is gone.
+          try {
+            core.attachedHost.send('onModelsProgress', p);
+          } catch {
+            // no host attached: nobody to tell, the download goes on
+          }
+        });
+        return { ok: true };
+      } catch (e) {
+        return { ok: false, error: e instanceof Error ? e.message : String(e) };
+      }
+    },
+    modelsCancel: async (id) => {
+      store().cancel(String(id));
+      return true;
+    },
+    modelsRemove: (id) => store().remove(String(id)),
   };
 }
 
 /** The installed file of a model for the content scheme, or null. */
-export function installedModelFile(_core: ShellCore, _id: string, _file: string): Promise<string | null> {
-  return Promise.resolve(null);
+export function installedModelFile(core: ShellCore, id: string, file: string): Promise<string | null> {
+  return modelStore(core).resolveFile(id, file);
 }
