@@ -1,0 +1,51 @@
+/**
+ * The failure of a preset file that the readers recognise: its message is a complete Spanish
+ * sentence for the user, naming the file type and the problem. Any other error thrown while
+ * reading a file is an unexpected failure and is reported with its own message.
+ *
+ * `text` is the sentence with placeholders in braces and `values` fills them, so that the
+ * caller can translate the sentence first and fill in the values afterwards; `message` is the
+ * filled Spanish sentence.
+ */
+export class PresetImportError extends Error {
+  override readonly name = 'PresetImportError';
+  readonly text: string;
+  readonly values: Readonly<Record<string, string>>;
+
+  constructor(text: string, values: Record<string, string | number> = {}) {
+    const filled: Record<string, string> = {};
+    for (const [k, v] of Object.entries(values)) filled[k] = String(v);
+    super(fill(text, filled));
+    this.text = text;
+    this.values = filled;
+  }
+}
+
+export function isPresetImportError(e: unknown): e is PresetImportError {
+  return e instanceof PresetImportError;
+}
+
+/** Thrown by the binary readers when the data ends before the structure does (an unexpected failure). */
+export class TruncatedDataError extends RangeError {
+  override readonly name = 'TruncatedDataError';
+  constructor() {
+    super('el archivo está truncado');
+  }
+}
+
+/**
+ * What to tell the user about a file that could not be read, as a Spanish sentence with
+ * placeholders and their values (translate `text`, then fill): the import error's own sentence,
+ * or "no se pudo leer (…)" around the unexpected failure's message. The caller prefixes the
+ * file name and ": ".
+ */
+export function presetFailure(e: unknown): { text: string; values: Record<string, string> } {
+  if (e instanceof PresetImportError) return { text: e.text, values: { ...e.values } };
+  const message = e instanceof Error ? e.message : String(e);
+  return { text: 'no se pudo leer ({s})', values: { s: message } };
+}
+
+/** Replaces each {name} whose name is among the values; other braces stay as written. */
+export function fill(text: string, values: Readonly<Record<string, string>>): string {
+  return text.replace(/\{(\w+)\}/g, (all, key: string) => (Object.hasOwn(values, key) ? values[key]! : all));
+}

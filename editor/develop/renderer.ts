@@ -1,0 +1,375 @@
+import type { DevelopParams, Lut3D } from '../doc/params';
+import { type CurveTables, curveTexels } from './curves';
+import { buildGuide, canvasOf, type DrawSurface, pixelsOf, type SourceImage } from './surfaces';
+import { fullSize, lutScaleOffset, textureSize } from './sizes';
+import fragSource from './shaders/develop.frag.glsl?raw';
+import vertSource from './shaders/develop.vert.glsl?raw';
+
+/** Options of one `draw`; every field has a default. */
+export interface DrawOptions {
+  /** Output pixels per document pixel (1). */
+  scale?: number;
+  /** Offset of the image's top-left corner in output pixels (0, 0). */
+  ox?: number;
+  oy?: number;
+  /** Strength of the LUT, 0 to 1 (1). */
+  lutAmount?: number;
+  /** Multiplies the image's alpha (1). */
+  opacity?: number;
+  /** Output size in pixels (the drawing surface's current size). */
+  width?: number;
+  height?: number;
+  /** Clear to transparent black first (true). */
+  clear?: boolean;
+  /** Rotation about the image centre, radians (0). */
+  rot?: number;
+}
+
+/** The message when the GPU facility cannot be had. */
+export const noGpuMessage = 'La aceleración gráfica (WebGL2) no está disponible en este equipo.';
+
+const UNIFORMS = [
+  'u_image',
+  'u_guide',
+  'u_curves',
+  'u_lut',
+  'u_p0',
+  'u_p1',
+  'u_p2',
+  'u_p3',
+  'u_fade',
+  'u_split',
+  'u_hsl',
+  'u_hslOn',
+  'u_curveOn',
+  'u_lutAmt',
+  'u_lutScale',
+  'u_lutOffset',
+  'u_seed',
+  'u_opacity',
+  'u_aspect',
+  'u_texel',
+  'u_scale',
+  'u_offset',
+  'u_rot',
+  'u_texSize',
+  'u_outSize',
+] as const;
+type UniformName = (typeof UNIFORMS)[number];
+
+/**
+ * Evaluates the develop pipeline on the GPU in one pass. Holds the base image (with mipmaps),
+ * the blur guide, the curve tables and the 3D LUT as textures across draws.
+ */
+export class DevelopRenderer {
+  readonly canvas: DrawSurface;
+  readonly maxTex: number;
+  docW = 0;
+  docH = 0;
+  w = 0;
+  h = 0;
+  scaledDown = 1;
+  curveOn = false;
+  lutOn = false;
+  lutSize = 0;
+  readonly seed = 1;
+
+  private gl: WebGL2RenderingContext;
+  private program: WebGLProgram;
+  private loc = {} as Record<UniformName, WebGLUniformLocation | null>;
+  private image: WebGLTexture;
+  private guide: WebGLTexture;
+  private curves: WebGLTexture;
+  private lut: WebGLTexture;
+  private quad: WebGLBuffer;
+  private vao: WebGLVertexArrayObject;
+  /** Last magnification filter set on the image texture; null forces the next draw to set it. */
+  private magNearest: boolean | null = null;
+
+  constructor(canvas: DrawSurface) {
+    this.canvas = canvas;
+    const gl = canvas.getContext('webgl2', {
+      alpha: true,
+      premultipliedAlpha: true,
+      antialias: false,
+      preserveDrawingBuffer: true,
+      depth: false,
+      stencil: false,
+      powerPreference: 'high-performance',
+    }) as WebGL2RenderingContext | null;
+    if (!gl) throw new Error(noGpuMessage);
+    this.gl = gl;
+    this.maxTex = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
+    this.program = link(gl, compile(gl, gl.VERTEX_SHADER, vertSource), compile(gl, gl.FRAGMENT_SHADER, fragSource));
+    for (const name of UNIFORMS) this.loc[name] = gl.getUniformLocation(this.program, name);
+
+    this.quad = gl.createBuffer();
+    this.vao = gl.createVertexArray();
+    gl.bindVertexArray(this.vao);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.quad);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 0, 1, 1, 0, 1, 1]), gl.STATIC_DRAW);
+    const at = gl.getAttribLocation(this.program, 'a_corner');
+    gl.enableVertexAttribArray(at);
+    gl.vertexAttribPointer(at, 2, gl.FLOAT, false, 0, 0);
+    gl.bindVertexArray(null);
+
+    this.image = this.texture(gl.TEXTURE_2D, gl.LINEAR_MIPMAP_LINEAR, gl.LINEAR);
+    this.guide = this.texture(gl.TEXTURE_2D, gl.LINEAR, gl.LINEAR);
+    this.curves = this.texture(gl.TEXTURE_2D, gl.LINEAR, gl.LINEAR);
+    this.lut = this.texture(gl.TEXTURE_3D, gl.LINEAR, gl.LINEAR);
+    // Placeholders so that every sampler is complete before the first upload.
+    const one = new Uint8Array([0, 0, 0, 0]);
+    for (const t of [this.image, this.guide, this.curves]) {
+      gl.bindTexture(gl.TEXTURE_2D, t);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, one);
+    }
+    gl.bindTexture(gl.TEXTURE_3D, this.lut);
+    gl.texImage3D(gl.TEXTURE_3D, 0, gl.RGBA16F, 1, 1, 1, 0, gl.RGBA, gl.FLOAT, new Float32Array(4));
+  }
+
+  private texture(target: number, min: number, mag: number): WebGLTexture {
+    const gl = this.gl;
+    const t = gl.createTexture();
+    gl.bindTexture(target, t);
+    gl.texParameteri(target, gl.TEXTURE_MIN_FILTER, min);
+    gl.texParameteri(target, gl.TEXTURE_MAG_FILTER, mag);
+    gl.texParameteri(target, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(target, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    if (target === gl.TEXTURE_3D) gl.texParameteri(target, gl.TEXTURE_WRAP_R, gl.CLAMP_TO_EDGE);
+    return t;
+  }
+
+  private unpack(): void {
+    const gl = this.gl;
+    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+    gl.pixelStorei(gl.UNPACK_COLORSPACE_CONVERSION_WEBGL, gl.NONE);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+  }
+
+  /**
+   * Uploads the base image (scaled down when larger than the GPU allows) with its mipmaps and
+   * rebuilds the guide. `docW` × `docH` is the size the image stands for.
+   */
+  setSource(img: SourceImage, docW = img.width, docH = img.height): void {
+    const gl = this.gl;
+    this.docW = docW;
+    this.docH = docH;
+    const t = textureSize(docW, docH, this.maxTex);
+    this.w = t.w;
+    this.h = t.h;
+    this.scaledDown = t.k;
+    const src = img.width === t.w && img.height === t.h ? img : canvasOf(img, t.w, t.h);
+    this.unpack();
+    gl.bindTexture(gl.TEXTURE_2D, this.image);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, t.w, t.h, 0, gl.RGBA, gl.UNSIGNED_BYTE, src);
+    gl.generateMipmap(gl.TEXTURE_2D);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
+    this.magNearest = null;
+    this.uploadGuide(src);
+  }
+
+  /**
+   * Uploads one changed rectangle of the image into the texture. False when the texture is
+   * scaled down (the caller uploads the whole image instead); true otherwise, also when the
+   * rectangle lies wholly outside. The guide is left as it is.
+   */
+  updateRect(img: SourceImage, x: number, y: number, width: number, height: number): boolean {
+    if (this.scaledDown !== 1) return false;
+    const x0 = Math.max(0, Math.trunc(x));
+    const y0 = Math.max(0, Math.trunc(y));
+    const rw = Math.min(this.w - x0, Math.ceil(width));
+    const rh = Math.min(this.h - y0, Math.ceil(height));
+    if (rw <= 0 || rh <= 0) return true;
+    const gl = this.gl;
+    const px = pixelsOf(img, x0, y0, rw, rh);
+    this.unpack();
+    gl.bindTexture(gl.TEXTURE_2D, this.image);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, x0, y0, rw, rh, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    gl.generateMipmap(gl.TEXTURE_2D);
+    return true;
+  }
+
+  /** Rebuilds the guide from the image at the current texture size. */
+  refreshBlur(img: SourceImage): void {
+    this.uploadGuide(img);
+  }
+
+  private uploadGuide(img: SourceImage): void {
+    const gl = this.gl;
+    const g = buildGuide(img, this.w, this.h);
+    this.unpack();
+    gl.bindTexture(gl.TEXTURE_2D, this.guide);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, g.width, g.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, g);
+  }
+
+  /** Sets the curve tables, or clears them with none. */
+  setCurves(t: CurveTables | null | undefined): void {
+    this.curveOn = !!t;
+    if (!t) return;
+    const gl = this.gl;
+    this.unpack();
+    gl.bindTexture(gl.TEXTURE_2D, this.curves);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, 256, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, curveTexels(t));
+  }
+
+  /** Sets the 3D LUT (stored as half floats), or clears it with none. */
+  setLUT(lut: Lut3D | null | undefined): void {
+    this.lutOn = !!lut;
+    if (!lut) return;
+    const n = lut.size;
+    const texels = new Float32Array(n * n * n * 4);
+    for (let i = 0, m = n * n * n; i < m; i++) {
+      texels[i * 4] = lut.data[i * 3] ?? 0;
+      texels[i * 4 + 1] = lut.data[i * 3 + 1] ?? 0;
+      texels[i * 4 + 2] = lut.data[i * 3 + 2] ?? 0;
+      texels[i * 4 + 3] = 1;
+    }
+    const gl = this.gl;
+    this.unpack();
+    gl.bindTexture(gl.TEXTURE_3D, this.lut);
+    gl.texImage3D(gl.TEXTURE_3D, 0, gl.RGBA16F, n, n, n, 0, gl.RGBA, gl.FLOAT, texels);
+    this.lutSize = n;
+  }
+
+  /** One pass of the pipeline into the drawing surface. */
+  draw(p: DevelopParams, o: DrawOptions = {}): void {
+    this.pass(p, o, false);
+  }
+
+  /** `fit` stretches the quad over the whole output (a full render), whatever the view scale. */
+  private pass(p: DevelopParams, o: DrawOptions, fit: boolean): void {
+    const gl = this.gl;
+    const c = this.canvas;
+    const width = o.width ?? c.width;
+    const height = o.height ?? c.height;
+    if (c.width !== width) c.width = width;
+    if (c.height !== height) c.height = height;
+    if (gl.isContextLost()) throw new Error(noGpuMessage);
+    gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.disable(gl.BLEND);
+    if (o.clear ?? true) {
+      gl.clearColor(0, 0, 0, 0);
+      gl.clear(gl.COLOR_BUFFER_BIT);
+    }
+    gl.useProgram(this.program);
+    this.setInputs(p, o, width, height, fit);
+
+    const scale = o.scale ?? 1;
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.image);
+    const nearest = scale >= 3;
+    if (nearest !== this.magNearest) {
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, nearest ? gl.NEAREST : gl.LINEAR);
+      this.magNearest = nearest;
+    }
+    gl.activeTexture(gl.TEXTURE1);
+    gl.bindTexture(gl.TEXTURE_2D, this.guide);
+    gl.activeTexture(gl.TEXTURE2);
+    gl.bindTexture(gl.TEXTURE_2D, this.curves);
+    gl.activeTexture(gl.TEXTURE3);
+    gl.bindTexture(gl.TEXTURE_3D, this.lut);
+
+    gl.bindVertexArray(this.vao);
+    gl.drawArrays(gl.TRIANGLES, 0, 6);
+    gl.bindVertexArray(null);
+  }
+
+  private setInputs(p: DevelopParams, o: DrawOptions, width: number, height: number, fit: boolean): void {
+    const gl = this.gl;
+    const u = this.loc;
+    gl.uniform1i(u.u_image, 0);
+    gl.uniform1i(u.u_guide, 1);
+    gl.uniform1i(u.u_curves, 2);
+    gl.uniform1i(u.u_lut, 3);
+    gl.uniform4f(u.u_p0, p.exposure, p.brightness, p.contrast, p.highlights);
+    gl.uniform4f(u.u_p1, p.shadows, p.whites, p.blacks, p.temperature);
+    gl.uniform4f(u.u_p2, p.tint, p.vibrance, p.saturation, p.clarity);
+    gl.uniform4f(u.u_p3, p.sharpness, p.vignette, p.grain, p.gray);
+    gl.uniform1f(u.u_fade, p.fade);
+    gl.uniform4f(u.u_split, p.splitShHue, p.splitShSat, p.splitHiHue, p.splitHiSat);
+    const bands = new Float32Array(24);
+    let any = false;
+    p.hsl.slice(0, 8).forEach((b, i) => {
+      bands[i * 3] = b.h;
+      bands[i * 3 + 1] = b.s;
+      bands[i * 3 + 2] = b.l;
+      if (b.h !== 0 || b.s !== 0 || b.l !== 0) any = true;
+    });
+    gl.uniform3fv(u.u_hsl, bands);
+    gl.uniform1i(u.u_hslOn, any ? 1 : 0);
+    gl.uniform1i(u.u_curveOn, this.curveOn ? 1 : 0);
+    gl.uniform1f(u.u_lutAmt, this.lutOn ? (o.lutAmount ?? 1) : 0);
+    const lo = lutScaleOffset(this.lutSize);
+    gl.uniform1f(u.u_lutScale, lo.scale);
+    gl.uniform1f(u.u_lutOffset, lo.offset);
+    gl.uniform1f(u.u_seed, this.seed);
+    gl.uniform1f(u.u_opacity, o.opacity ?? 1);
+    gl.uniform1f(u.u_aspect, this.w / Math.max(1, this.h));
+    gl.uniform2f(u.u_texel, 1 / Math.max(1, this.w), 1 / Math.max(1, this.h));
+    const k = (o.scale ?? 1) / this.scaledDown;
+    gl.uniform2f(u.u_scale, fit ? width / Math.max(1, this.w) : k, fit ? height / Math.max(1, this.h) : k);
+    gl.uniform2f(u.u_offset, o.ox ?? 0, o.oy ?? 0);
+    gl.uniform1f(u.u_rot, o.rot ?? 0);
+    gl.uniform2f(u.u_texSize, this.w, this.h);
+    gl.uniform2f(u.u_outSize, width, height);
+  }
+
+  /**
+   * The whole image at texture resolution (the document size times `scaledDown`), drawn into
+   * the drawing surface, which is returned. Callers stretch it to the size they need.
+   */
+  renderFull(p: DevelopParams, o: Pick<DrawOptions, 'lutAmount' | 'opacity'> = {}): DrawSurface {
+    const s = fullSize(this.docW, this.docH, this.scaledDown);
+    this.pass(
+      p,
+      {
+        scale: this.scaledDown,
+        ox: 0,
+        oy: 0,
+        width: s.w,
+        height: s.h,
+        lutAmount: o.lutAmount ?? 1,
+        opacity: o.opacity ?? 1,
+      },
+      true,
+    );
+    return this.canvas;
+  }
+
+  /** Releases the textures and the GPU context now. */
+  dispose(): void {
+    const gl = this.gl;
+    for (const t of [this.image, this.guide, this.curves, this.lut]) gl.deleteTexture(t);
+    gl.deleteBuffer(this.quad);
+    gl.deleteVertexArray(this.vao);
+    gl.deleteProgram(this.program);
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+}
+
+function compile(gl: WebGL2RenderingContext, kind: number, source: string): WebGLShader {
+  const sh = gl.createShader(kind);
+  if (!sh) throw new Error(noGpuMessage);
+  gl.shaderSource(sh, source);
+  gl.compileShader(sh);
+  if (!gl.getShaderParameter(sh, gl.COMPILE_STATUS) && !gl.isContextLost()) {
+    const log = gl.getShaderInfoLog(sh) ?? '';
+    gl.deleteShader(sh);
+    throw new Error(`Shader: ${log}`);
+  }
+  return sh;
+}
+
+function link(gl: WebGL2RenderingContext, vs: WebGLShader, fs: WebGLShader): WebGLProgram {
+  const prog = gl.createProgram();
+  gl.attachShader(prog, vs);
+  gl.attachShader(prog, fs);
+  gl.linkProgram(prog);
+  if (!gl.getProgramParameter(prog, gl.LINK_STATUS) && !gl.isContextLost()) {
+    const log = gl.getProgramInfoLog(prog) ?? '';
+    gl.deleteProgram(prog);
+    throw new Error(`Programa: ${log}`);
+  }
+  return prog;
+}

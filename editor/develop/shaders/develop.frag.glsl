@@ -1,0 +1,219 @@
+#version 300 es
+// The develop pipeline, evaluated once per output pixel. Steps are numbered as in the
+// pipeline's definition; every step whose setting is 0 leaves the colour as it is.
+precision highp float;
+precision highp sampler2D;
+precision highp sampler3D;
+
+in vec2 v_uv;
+out vec4 outColor;
+
+uniform sampler2D u_image;   // base image, unpremultiplied, top row first
+uniform sampler2D u_guide;   // small blurred copy of the base
+uniform sampler2D u_curves;  // 256 x 1 curve tables
+uniform sampler3D u_lut;     // N x N x N colour table
+
+uniform vec4 u_p0;      // exposure, brightness, contrast, highlights
+uniform vec4 u_p1;      // shadows, whites, blacks, temperature
+uniform vec4 u_p2;      // tint, vibrance, saturation, clarity
+uniform vec4 u_p3;      // sharpness, vignette, grain, gray
+uniform float u_fade;
+uniform vec4 u_split;   // splitShHue, splitShSat, splitHiHue, splitHiSat
+uniform vec3 u_hsl[8];  // per band (h, s, l)
+uniform bool u_hslOn;
+uniform bool u_curveOn;
+uniform float u_lutAmt;
+uniform float u_lutScale;
+uniform float u_lutOffset;
+uniform float u_seed;
+uniform float u_opacity;
+uniform float u_aspect;
+uniform vec2 u_texel;
+
+float luma(vec3 c) { return dot(c, vec3(0.2126, 0.7152, 0.0722)); }
+
+vec3 toLinear(vec3 x) {
+  return mix(pow((x + 0.055) / 1.055, vec3(2.4)), x / 12.92, vec3(lessThan(x, vec3(0.04045))));
+}
+
+vec3 toSrgb(vec3 x) {
+  x = max(x, 0.0);
+  return mix(1.055 * pow(x, vec3(1.0 / 2.4)) - 0.055, 12.92 * x, vec3(lessThan(x, vec3(0.0031308))));
+}
+
+// HSV with hue in [0, 1), 0 for greys; saturation 0 for black.
+vec3 rgbToHsv(vec3 c) {
+  float mx = max(c.r, max(c.g, c.b));
+  float mn = min(c.r, min(c.g, c.b));
+  float d = mx - mn;
+  float h = 0.0;
+  if (d > 0.0) {
+    if (mx == c.r) h = mod((c.g - c.b) / d, 6.0);
+    else if (mx == c.g) h = (c.b - c.r) / d + 2.0;
+    else h = (c.r - c.g) / d + 4.0;
+    h = fract(h / 6.0);
+  }
+  return vec3(h, mx > 0.0 ? d / mx : 0.0, mx);
+}
+
+vec3 hsvToRgb(vec3 c) {
+  vec3 k = clamp(abs(mod(c.x * 6.0 + vec3(0.0, 4.0, 2.0), 6.0) - 3.0) - 1.0, 0.0, 1.0);
+  return c.z * mix(vec3(1.0), k, c.y);
+}
+
+float curve(float x, int ch) {
+  float p = clamp(x * 256.0 - 0.5, 0.0, 255.0);
+  int i0 = int(floor(p));
+  int i1 = min(i0 + 1, 255);
+  float f = p - float(i0);
+  return mix(texelFetch(u_curves, ivec2(i0, 0), 0)[ch], texelFetch(u_curves, ivec2(i1, 0), 0)[ch], f);
+}
+
+float hash(vec2 p) {
+  vec2 q = fract(p * vec2(123.34, 456.21));
+  float s = dot(q, q + 45.32);
+  return fract((q.x + s) * (q.y + s));
+}
+
+void main() {
+  vec4 src = texture(u_image, v_uv);
+  vec3 c = src.rgb;
+  float alpha = src.a;
+
+  float exposure = u_p0.x, B = u_p0.y / 100.0, K = u_p0.z / 100.0, G = u_p0.w / 100.0;
+  float S = u_p1.x / 100.0, whites = u_p1.y, blacks = u_p1.z, T = u_p1.w / 100.0;
+  float N = u_p2.x / 100.0, V = u_p2.y / 100.0, A = u_p2.z / 100.0, L = u_p2.w / 100.0;
+  float sharp = u_p3.x, Q = u_p3.y / 100.0, grain = u_p3.z, gray = u_p3.w;
+
+  // 1. sharpening: unsharp mask against the mean of four samples 1.5 pixels away
+  if (sharp > 0.0) {
+    vec3 n = (texture(u_image, v_uv - vec2(1.5 * u_texel.x, 0.0)).rgb +
+              texture(u_image, v_uv + vec2(1.5 * u_texel.x, 0.0)).rgb +
+              texture(u_image, v_uv - vec2(0.0, 1.5 * u_texel.y)).rgb +
+              texture(u_image, v_uv + vec2(0.0, 1.5 * u_texel.y)).rgb) * 0.25;
+    c = c + (c - n) * sharp / 100.0 * 2.2;
+  }
+
+  // 2-5. exposure and white balance in linear light
+  vec3 l = toLinear(clamp(c, 0.0, 1.0));
+  l *= exp2(exposure);
+  l *= vec3(1.0 + 0.30 * T, 1.0 - 0.18 * N, 1.0 - 0.30 * T);
+  c = toSrgb(l);
+
+  // 6. brightness as a mid-tone gamma
+  if (B != 0.0) c = pow(clamp(c, 0.0, 1.0), vec3(1.0 - 0.55 * B));
+
+  vec3 bl = texture(u_guide, v_uv).rgb;
+  float Lb = clamp(luma(bl), 0.0, 1.0);
+
+  // 7. shadows, weighted by how dark the neighbourhood is
+  float ws = (1.0 - Lb) * (1.0 - Lb);
+  if (S > 0.0) c = c + S * 0.45 * ws * (1.0 - clamp(c, 0.0, 1.0));
+  else c = c * (1.0 + S * 0.5 * ws);
+
+  // 8. highlights, weighted by how bright the neighbourhood is
+  float wh = Lb * Lb;
+  if (G < 0.0) c = c * (1.0 + G * 0.45 * wh);
+  else c = c + G * 0.3 * wh * (1.0 - clamp(c, 0.0, 1.0));
+
+  // 9. black and white points
+  float bp = -(blacks / 100.0) * 0.12;
+  float wp = 1.0 - (whites / 100.0) * 0.2;
+  c = (c - bp) / max(wp - bp, 0.05);
+
+  // 10. contrast: towards a smoothstep S-curve, or towards mid grey
+  if (K > 0.0) {
+    vec3 s = clamp(c, 0.0, 1.0);
+    c = mix(c, s * s * (3.0 - 2.0 * s), K);
+  } else if (K < 0.0) {
+    c = c + (0.5 - c) * (-K) * 0.5;
+  }
+
+  // 11. clarity: local contrast against the guide, strongest in the mid-tones
+  if (L != 0.0) {
+    float m = 1.0 - abs(2.0 * luma(clamp(c, 0.0, 1.0)) - 1.0);
+    c = c + L * 1.1 * (c - bl) * m;
+  }
+
+  // 12.
+  c = clamp(c, 0.0, 1.0);
+  float y = luma(c);
+
+  // 13. vibrance, weighted towards dull colours, half effect on skin hues (25 to 45 degrees)
+  if (V != 0.0) {
+    float mx = max(c.r, max(c.g, c.b));
+    float mn = min(c.r, min(c.g, c.b));
+    float sat = (mx - mn) / (mx + 0.0001);
+    float h = rgbToHsv(c).x * 360.0;
+    float skin = 1.0 - 0.5 * smoothstep(10.0, 25.0, h) * (1.0 - smoothstep(45.0, 60.0, h));
+    c = mix(vec3(y), c, 1.0 + V * (1.0 - sat) * skin * 1.4);
+  }
+
+  // 14. saturation
+  if (A != 0.0) c = mix(vec3(y), c, 1.0 + A);
+
+  // 15.
+  c = clamp(c, 0.0, 1.0);
+
+  // 16. colour mixer: eight hue bands with smooth triangular weights
+  if (u_hslOn) {
+    vec3 hsv = rgbToHsv(c);
+    vec3 acc = vec3(0.0);
+    for (int i = 0; i < 8; i++) {
+      float d = abs(8.0 * hsv.x - float(i) - 0.5);
+      d = min(d, 8.0 - d);
+      float w = max(0.0, 1.0 - d);
+      w = w * w * (3.0 - 2.0 * w);
+      acc += w * u_hsl[i];
+    }
+    hsv.x = fract(hsv.x + acc.x / 360.0);
+    hsv.y = clamp(hsv.y * (1.0 + acc.y / 100.0), 0.0, 1.0);
+    hsv.z = clamp(hsv.z * (1.0 + acc.z / 200.0), 0.0, 1.0);
+    c = hsvToRgb(hsv);
+  }
+
+  // 17. monochrome
+  if (gray > 0.0) c = mix(c, vec3(luma(c)), gray);
+
+  // 18. tone curves
+  if (u_curveOn) c = vec3(curve(c.r, 0), curve(c.g, 1), curve(c.b, 2));
+
+  // 19. split toning, both tones with the same luma
+  if (u_split.y > 0.0 || u_split.w > 0.0) {
+    float Ls = luma(c);
+    vec3 hs = hsvToRgb(vec3(fract(u_split.x / 360.0), 1.0, 1.0));
+    vec3 hh = hsvToRgb(vec3(fract(u_split.z / 360.0), 1.0, 1.0));
+    c = c + (hs - 0.5) * u_split.y / 100.0 * 0.35 * (1.0 - Ls) * (1.0 - Ls);
+    c = c + (hh - 0.5) * u_split.w / 100.0 * 0.35 * Ls * Ls;
+  }
+
+  // 20. fade: lifted blacks
+  if (u_fade > 0.0) c = c * (1.0 - 0.22 * u_fade) + 0.07 * u_fade;
+
+  // 21. 3D LUT, cell centres reached through scale and offset
+  if (u_lutAmt > 0.0) {
+    vec3 lc = texture(u_lut, clamp(c, 0.0, 1.0) * u_lutScale + u_lutOffset).rgb;
+    c = mix(c, lc, u_lutAmt);
+  }
+
+  // 22. vignette, round on the image whatever its aspect
+  if (Q != 0.0) {
+    float d = 1.35 * length(vec2((v_uv.x - 0.5) * u_aspect, v_uv.y - 0.5));
+    float k = smoothstep(0.35, 1.05, d);
+    if (Q < 0.0) c = c * (1.0 + Q * k * 0.95);
+    else c = mix(c, vec3(1.0), Q * k * 0.7);
+  }
+
+  // 23. grain: position-based noise, weaker in deep shadows and bright highlights
+  if (grain > 0.0) {
+    vec2 P = gl_FragCoord.xy;
+    float na = hash(P + u_seed) - 0.5;
+    float nb = hash(1.7 * P + u_seed + 7.0) - 0.5;
+    c = c + (0.6 * na + 0.4 * nb) * grain / 100.0 * 0.28 * (1.0 - 0.5 * abs(2.0 * luma(c) - 1.0));
+  }
+
+  // 24. premultiplied output
+  c = clamp(c, 0.0, 1.0);
+  float a = alpha * u_opacity;
+  outColor = vec4(c * a, a);
+}
