@@ -1,0 +1,196 @@
+/**
+ * The undo history of one document: a linear stack of commands bounded by a memory budget, with
+ * coalescing of quick same-key changes and explicit groups.
+ */
+import { now } from './clock';
+
+/** One undoable step. `undo` brings the document back to before it, `redo` applies it again. */
+export interface Command {
+  /** Spanish interface text, translated when shown. */
+  label: string;
+  /** Same-key commands that follow each other within the coalescing window merge into one entry. */
+  key?: string | null;
+  /** Memory held, as counted against the budget. */
+  bytes?: number;
+  undo(): void;
+  redo(): void;
+  /** Snapshot commands only: no tile was captured. */
+  empty?: boolean;
+}
+
+/** What the history needs of its document. */
+export interface HistoryOwner {
+  dirty: boolean;
+  emit(event: 'history'): void;
+}
+
+/** 1.5 GiB. */
+export const DEFAULT_HISTORY_BUDGET = 1.5 * 1024 ** 3;
+/** Same-key commands closer together than this merge, in milliseconds. */
+export const COALESCE_MS = 1200;
+
+function isThenable<T>(v: unknown): v is PromiseLike<T> {
+  return (
+    v !== null && (typeof v === 'object' || typeof v === 'function') && typeof (v as PromiseLike<T>).then === 'function'
+  );
+}
+
+export class History {
+  readonly doc: HistoryOwner;
+  stack: Command[] = [];
+  /** Commands currently applied; positions `idx` and above are the redo branch. */
+  idx = 0;
+  bytes = 0;
+  limit: number;
+  groupCmds: Command[] | null = null;
+  lastKey: string | null = null;
+  lastT = 0;
+  /** Set the first time old commands are dropped for the budget; stays set. */
+  trimmed = false;
+
+  constructor(doc: HistoryOwner, limit = DEFAULT_HISTORY_BUDGET) {
+    this.doc = doc;
+    this.limit = limit;
+  }
+
+  /** Records a command whose effect has already been applied. */
+  push(cmd: Command): void {
+    if (this.groupCmds) {
+      this.groupCmds.push(cmd);
+      return;
+    }
+    const t = now();
+    const key = cmd.key ?? null;
+    const top = this.stack[this.stack.length - 1];
+    if (key !== null && top && this.idx === this.stack.length && this.lastKey === key && t - this.lastT < COALESCE_MS) {
+      // The entry keeps its first undo and its cost, so one undo returns to before the whole run.
+      top.redo = cmd.redo;
+      top.label = cmd.label;
+      this.lastT = t;
+      this.doc.dirty = true;
+      return;
+    }
+    for (const dropped of this.stack.splice(this.idx)) this.bytes -= dropped.bytes ?? 0;
+    this.stack.push(cmd);
+    this.idx += 1;
+    this.bytes += cmd.bytes ?? 0;
+    this.lastKey = key;
+    this.lastT = t;
+    while (this.bytes > this.limit && this.stack.length > 1) {
+      const old = this.stack.shift() as Command;
+      this.bytes -= old.bytes ?? 0;
+      this.idx -= 1;
+      this.trimmed = true;
+    }
+    this.doc.dirty = true;
+    this.doc.emit('history');
+  }
+
+  /** Applies a command (its redo) and records it. */
+  do(cmd: Command): void {
+    cmd.redo();
+    this.push(cmd);
+    this.doc.dirty = true;
+  }
+
+  /**
+   * Runs `body` and folds every command recorded meanwhile into one entry labelled `label`.
+   * An asynchronous body keeps the group open until it settles, and the result is then a promise.
+   * Nested groups join the outermost one. When the body fails, the commands recorded up to then
+   * still form one entry, and the failure reaches the caller.
+   */
+  group<T>(label: string, body: () => Promise<T>): Promise<T>;
+  group<T>(label: string, body: () => T): T;
+  group<T>(label: string, body: () => T | Promise<T>): T | Promise<T> {
+    if (this.groupCmds) return body();
+    const cmds: Command[] = [];
+    this.groupCmds = cmds;
+    let result: T | Promise<T>;
+    try {
+      result = body();
+    } catch (err) {
+      this.closeGroup(label, cmds);
+      throw err;
+    }
+    if (!isThenable<T>(result)) {
+      this.closeGroup(label, cmds);
+      return result;
+    }
+    return Promise.resolve(result).then(
+      (v) => {
+        this.closeGroup(label, cmds);
+        return v;
+      },
+      (err: unknown) => {
+        this.closeGroup(label, cmds);
+        throw err;
+      },
+    );
+  }
+
+  private closeGroup(label: string, cmds: Command[]): void {
+    this.groupCmds = null;
+    if (cmds.length === 0) return;
+    const members = cmds.slice();
+    this.push({
+      label,
+      key: null,
+      bytes: members.reduce((s, c) => s + (c.bytes ?? 0), 0),
+      undo() {
+        for (let i = members.length - 1; i >= 0; i--) members[i]?.undo();
+      },
+      redo() {
+        for (const c of members) c.redo();
+      },
+    });
+    this.doc.dirty = true;
+  }
+
+  canUndo(): boolean {
+    return this.idx > 0;
+  }
+
+  canRedo(): boolean {
+    return this.idx < this.stack.length;
+  }
+
+  /** One step back; false when there is nothing to undo. A failing undo has already moved `idx`. */
+  undo(): boolean {
+    if (this.idx <= 0) return false;
+    this.idx -= 1;
+    this.lastKey = null;
+    try {
+      this.stack[this.idx]?.undo();
+    } finally {
+      this.doc.dirty = true;
+      this.doc.emit('history');
+    }
+    return true;
+  }
+
+  /** One step forward; false when there is nothing to redo. A failing redo has already moved `idx`. */
+  redo(): boolean {
+    const cmd = this.stack[this.idx];
+    if (!cmd) return false;
+    this.idx += 1;
+    this.lastKey = null;
+    try {
+      cmd.redo();
+    } finally {
+      this.doc.dirty = true;
+      this.doc.emit('history');
+    }
+    return true;
+  }
+
+  /** Undoes or redoes until `idx` equals `position` (0 = before any command), stopping at either end. */
+  goto(position: number): void {
+    while (this.idx > position) if (!this.undo()) break;
+    while (this.idx < position) if (!this.redo()) break;
+  }
+
+  /** Labels of all commands, oldest first. */
+  labels(): string[] {
+    return this.stack.map((c) => c.label);
+  }
+}
