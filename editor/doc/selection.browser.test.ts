@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import { dilateMask, Sel, trimToBox } from './selection';
+import { applyToolSelection, selectionModeFor, type SelectionApp } from './tool-selection';
+import { wand } from './wand';
+
+const at = (s: Sel, x: number, y: number) => s.mask[y * s.w + x];
+
+function fakeApp(sel: Sel | null, o: SelectionApp['o'] = {}) {
+  const recorded: { sel: unknown; label?: string }[] = [];
+  const app: SelectionApp = {
+    o,
+    doc: {
+      sel,
+      setSelection(next, label) {
+        recorded.push({ sel: next, label });
+        this.sel = next;
+        return true;
+      },
+    },
+  };
+  return { app, recorded };
+}
+
+describe('rectangles, shapes and boxes', () => {
+  it('rounds and clips rectangle edges; a negative width is empty', () => {
+    const r = Sel.rect(100, 50, 10.4, 2, 5.2, 3);
+    expect(r.bbox).toEqual({ x: 10, y: 2, w: 6, h: 3 });
+    expect([at(r, 9, 2), at(r, 10, 2), at(r, 15, 4), at(r, 16, 4)]).toEqual([0, 255, 255, 0]);
+    expect(Sel.rect(100, 50, 20, 5, -10, 10).empty).toBe(true);
+    expect(Sel.rect(100, 50, 90, 40, 50, 50).bbox).toEqual({ x: 90, y: 40, w: 10, h: 10 });
+  });
+
+  it('anti-aliases an ellipse inside its grown box, hard inside', () => {
+    const e = Sel.ellipse(64, 64, 10, 10, 40, 20);
+    expect(at(e, 30, 20)).toBe(255);
+    expect(at(e, 10, 10)).toBe(0);
+    const edge = e.mask.filter((v) => v > 0 && v < 255).length;
+    expect(edge).toBeGreaterThan(20);
+    expect(e.bbox?.x).toBeGreaterThanOrEqual(9);
+    expect((e.bbox?.x ?? 0) + (e.bbox?.w ?? 0)).toBeLessThanOrEqual(51);
+  });
+
+  it('fills self-crossing polygons by the non-zero rule', () => {
+    // A pentagram: with non-zero winding its centre is inside.
+    const pts = [0, 1, 2, 3, 4].map((k) => {
+      const a = -Math.PI / 2 + (k * 4 * Math.PI) / 5;
+      return { x: 50 + 40 * Math.cos(a), y: 50 + 40 * Math.sin(a) };
+    });
+    expect(at(Sel.polygon(100, 100, pts), 50, 50)).toBe(255);
+  });
+
+  it('trims to the box and dilates hard masks towards four neighbours', () => {
+    const r = Sel.rect(10, 10, 2, 3, 3, 2);
+    const t = trimToBox(r);
+    expect([t.x, t.y, t.w, t.h, t.mask.length, t.mask.every((v) => v === 255)]).toEqual([2, 3, 3, 2, 6, true]);
+    const m = new Uint8Array(25);
+    m[12] = 1;
+    const d = dilateMask(m, 5, 5, 1);
+    expect(Array.from(d).reduce((a, b) => a + b, 0)).toBe(5);
+    expect(Array.from(dilateMask(m, 5, 5, 2)).reduce((a, b) => a + b, 0)).toBe(13);
+  });
+});
+
+describe('combining and reshaping', () => {
+  it.each([
+    ['sub', 255, 128, 127],
+    ['inter', 200, 100, 100],
+    ['add', 30, 90, 90],
+    ['replace', 30, 90, 90],
+  ])('%s of %i and %i gives %i', (mode, a, b, out) => {
+    const A = Sel.fromMask(1, 1, Uint8Array.of(a));
+    const B = Sel.fromMask(1, 1, Uint8Array.of(b));
+    expect(A.combine(B, mode).mask[0]).toBe(out);
+  });
+
+  it('inverts a full selection to an empty one', () => {
+    expect(Sel.full(8, 8).invert().empty).toBe(true);
+  });
+
+  it('feathers by 0 to the same selection and by 10 within a 22-pixel margin', () => {
+    const s = Sel.rect(200, 200, 80, 80, 40, 40);
+    expect(s.feather(0)).toBe(s);
+    const f = s.feather(10);
+    expect(f.bbox?.x).toBeGreaterThanOrEqual(80 - 22);
+    expect((f.bbox?.x ?? 0) + (f.bbox?.w ?? 0)).toBeLessThanOrEqual(120 + 22);
+    // Box radius 6, three passes: values round to 0 beyond 16 pixels out (a radius of 10
+    // would reach the 22-pixel margin); the centre stays solid.
+    expect(f.bbox?.x).toBe(80 - 16);
+    expect(at(f, 100, 100)).toBe(255);
+    expect(at(f, 80, 100)).toBeGreaterThan(100);
+    expect(at(f, 80, 100)).toBeLessThan(160);
+  });
+
+  it('fades a feathered mask at the document border', () => {
+    expect(at(Sel.full(50, 50).feather(5), 0, 25)).toBeLessThan(200);
+  });
+
+  it('grows and shrinks by whole pixels; translate loses what leaves', () => {
+    const s = Sel.rect(30, 30, 10, 10, 5, 5);
+    expect(s.grow(2).bbox).toEqual({ x: 8, y: 8, w: 9, h: 9 });
+    expect(s.grow(-2).bbox).toEqual({ x: 12, y: 12, w: 1, h: 1 });
+    expect(s.grow(-3).empty).toBe(true);
+    expect(s.translate(22, 0).empty).toBe(true);
+    expect(s.translate(18, -12).bbox).toEqual({ x: 28, y: 0, w: 2, h: 3 });
+  });
+
+  it('samples a 10000 × 8000 outline with step 7, and none for an empty selection', () => {
+    const big = Sel.rect(10000, 8000, 1000, 1000, 3000, 2000);
+    const o = big.edges();
+    expect(o.step).toBe(7);
+    expect(o.points.length).toBeGreaterThan(0);
+    expect(o.points.length).toBeLessThanOrEqual(120_002);
+    expect(Sel.emptySel(10, 10).edges()).toEqual({ points: new Int32Array(0), step: 1 });
+  });
+});
+
+describe('magic wand', () => {
+  function image(w: number, h: number, colour: (x: number, y: number) => [number, number, number, number]) {
+    const px = new Uint8Array(w * h * 4);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) px.set(colour(x, y), (y * w + x) * 4);
+    return px;
+  }
+
+  it('selects one region contiguously and every pixel of that colour globally', () => {
+    // Red at x < 3 and x > 6, blue between: two separate red regions.
+    const px = image(10, 4, (x) => (x < 3 || x > 6 ? [255, 0, 0, 255] : [0, 0, 255, 255]));
+    const c = wand(px, 10, 4, 1, 1, 0, true);
+    const g = wand(px, 10, 4, 1, 1, 0, false);
+    expect([at(c, 1, 1), at(c, 8, 1), at(c, 5, 1)]).toEqual([255, 0, 0]);
+    expect([at(g, 1, 1), at(g, 8, 1)]).toEqual([255, 255]);
+    expect(wand(px, 10, 4, -1, 0, 50).empty).toBe(true);
+  });
+
+  it('weighs alpha three times: a difference of 10 fails at tolerance 3 and passes at 4', () => {
+    const px = image(2, 1, (x) => [50, 50, 50, x ? 245 : 255]);
+    expect(at(wand(px, 2, 1, 0, 0, 3, false), 1, 0)).toBeLessThan(255);
+    expect(at(wand(px, 2, 1, 0, 0, 4, false), 1, 0)).toBe(255);
+  });
+
+  it('gives a one-pixel line 191 and its neighbours above and below 31', () => {
+    const px = image(20, 5, (_x, y) => (y === 2 ? [0, 0, 0, 255] : [255, 255, 255, 255]));
+    const s = wand(px, 20, 5, 10, 2, 10);
+    expect([at(s, 10, 2), at(s, 10, 1), at(s, 10, 3), at(s, 10, 0)]).toEqual([191, 31, 31, 0]);
+  });
+
+  it('keeps a selected pixel on the image border selected', () => {
+    const px = image(6, 6, (x, y) => (x === 0 && y === 0 ? [9, 9, 9, 255] : [200, 200, 200, 255]));
+    expect(at(wand(px, 6, 6, 0, 0, 0), 0, 0)).toBeGreaterThanOrEqual(191);
+    const all = wand(px, 6, 6, 3, 3, 0);
+    expect(at(all, 5, 5)).toBe(255);
+  });
+});
+
+describe('tool selections', () => {
+  it('intersects with Shift+Alt whatever the tool mode, and adds/subtracts with one key', () => {
+    const app = { o: { selMode: 'add' } };
+    expect(selectionModeFor(app, { shiftKey: true, altKey: true })).toBe('inter');
+    expect(selectionModeFor(app, { shiftKey: true })).toBe('add');
+    expect(selectionModeFor(app, { altKey: true })).toBe('sub');
+    expect(selectionModeFor(app, {})).toBe('add');
+    expect(selectionModeFor({ o: {} }, null)).toBe('replace');
+  });
+
+  it('an Alt drag with no current selection still selects the shape; feather applies first', () => {
+    const { app, recorded } = fakeApp(null, { feather: 4 });
+    applyToolSelection(app, Sel.rect(50, 50, 10, 10, 20, 20), { altKey: true });
+    const got = recorded[0]?.sel as Sel;
+    expect(recorded[0]?.label).toBe('Selección');
+    expect(at(got, 20, 20)).toBe(255);
+    expect(at(got, 10, 20)).toBeGreaterThan(0);
+    expect(at(got, 10, 20)).toBeLessThan(255);
+  });
+
+  it('stores an empty result as no selection', () => {
+    const { app, recorded } = fakeApp(Sel.rect(20, 20, 0, 0, 5, 5));
+    applyToolSelection(app, Sel.rect(20, 20, 10, 10, 5, 5), { shiftKey: true, altKey: true }, 'Varita mágica');
+    expect(recorded).toEqual([{ sel: null, label: 'Varita mágica' }]);
+  });
+});
