@@ -17,19 +17,16 @@ import {
   transformLayers,
 } from './geometry';
 import { History } from './history';
-import { copyParams, type DevelopParams, newParams } from './params';
+import { type CurveSet, copyParams, type DevelopParams, type LookRef, type Lut3D, newParams } from './params';
 import { cloneSurface, ctx2, makeSurface, nextId, type Surface } from './surface';
 import { TileSnapshot } from './tile-snapshot';
 import type {
   ChangeFlags,
-  CurveSet,
   DocEvent,
   DocListener,
   DocMeta,
   Layer,
-  LookRef,
   LookState,
-  Lut3D,
   Matrix,
   RasterLayer,
   Resampler,

@@ -1,4 +1,5 @@
 /** Records shared by the document, its history and the code that draws documents. */
+import type { CurveSet, LookRef, Lut3D } from './params';
 import type { Surface } from './surface';
 
 /** A rectangle in document pixels: top-left corner and size. */
@@ -65,31 +66,6 @@ export interface SelectionMask {
   readonly mask: Uint8Array;
   readonly bbox: Rect | null;
   readonly empty: boolean;
-}
-
-/** The applied look: look identifier and strength 0 to 1. */
-export interface LookRef {
-  id: string;
-  amount: number;
-}
-
-/** An imported 3D colour table: N³ RGB triples in 0 to 1, red varying fastest. */
-export interface Lut3D {
-  name: string;
-  size: number;
-  data: Float32Array;
-  amount: number;
-}
-
-/** A tone-curve point [x, y], both 0 to 1. */
-export type CurvePoint = [number, number];
-
-/** Tone curves by channel. */
-export interface CurveSet {
-  rgb?: CurvePoint[];
-  r?: CurvePoint[];
-  g?: CurvePoint[];
-  b?: CurvePoint[];
 }
 
 /** The look part of a document that `setLook` changes; a field given as null clears it. */
