@@ -65,6 +65,9 @@ export class Harness implements BenchContext {
       });
     }
     const page = await this.browser.newPage();
+    // Functions handed to page.evaluate come from tsx, whose output names functions with a
+    // helper that does not exist in the page.
+    await page.addInitScript('window.__name = (f) => f;');
     const addr = this.server.resolvedUrls?.local[0] ?? '';
     await page.goto(`${addr}bench/blank.html`);
     return page;
