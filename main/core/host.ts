@@ -1,4 +1,5 @@
 import type { BridgeEvents } from '../../common/bridge';
+import type { GrokWindowOptions } from '../ai-engines/grok-window';
 import type { DialogFilter } from '../../common/records';
 import type { MenuItem } from './menu';
 
@@ -25,6 +26,14 @@ export interface Host {
   clipboardWritePng(png: Uint8Array): Promise<void>;
   /** Starts dragging a file out of the window with a small icon (PNG bytes). */
   startDrag(file: string, icon: Uint8Array): Promise<void>;
+  /**
+   * Loads an image file with the system's image loader and scales it to `maxWidth` wide at
+   * most (never enlarged, proportions kept). `w` and `h` are the full image's size. Null
+   * when the file cannot be read or holds an empty image.
+   */
+  imageThumb(path: string, maxWidth: number): Promise<{ png: Uint8Array; w: number; h: number } | null>;
+  /** The image of the PNG bytes scaled to `width` wide, as PNG; null when it cannot be decoded. */
+  scalePng(png: Uint8Array, width: number): Promise<Uint8Array | null>;
   openExternal(url: string): Promise<void>;
   showInFolder(path: string): Promise<void>;
   /** The user's Pictures folder. */
@@ -33,4 +42,9 @@ export interface Host {
   packaged(): boolean;
   /** The application's resources folder, when packaged. */
   resourcesDir(): string | null;
+  /**
+   * Puts the prompt (when not empty) on the clipboard and shows the Grok Imagine window,
+   * opening it when it does not exist. Absent on a host that cannot show an outside page.
+   */
+  grokWindow?(prompt: string, opts: GrokWindowOptions): Promise<boolean>;
 }

@@ -1,41 +1,73 @@
+import { join } from 'node:path';
 import type { ShellServices } from '../../common/bridge';
 import { createAiServices } from '../ai-engines/services';
 import { createModelServices } from '../models/services';
+import { clipReadImage, clipWriteImage } from './services/clipboard';
+import { setDefaultApp } from './services/default-app';
+import { dragStart } from './services/drag-out';
+import { openExternal, showInFolder } from './services/external';
+import { openFiles, pickDir, pickSave, readFileRecord, writeFileRecord } from './services/files';
+import { folderList } from './services/folder-list';
+import { createFontList } from './services/fonts';
+import { heicDecode, heicEncode } from './services/heic';
+import { RecoveryStore } from './services/recovery';
+import { type Runner, runProcess } from './services/run';
+import { thumb } from './services/thumbs';
 import type { ShellCore } from './shell';
 
 export const APP_VERSION = '1.0.0';
+
+/** What the services take from the machine besides the host; tests replace any of it. */
+export interface ServiceDeps {
+  run: Runner;
+  tmpdir?: () => string;
+  now?: () => number;
+  execPath: string;
+}
 
 /**
  * Every request and one-way message of the bridge, shell side. Members whose work is file
  * system, child processes or HTTP are implemented here in plain Node; only dialogs,
  * clipboard, drag and the like go through the host.
  */
-export function createServices(core: ShellCore): ShellServices {
+export function createServices(core: ShellCore, given: Partial<ServiceDeps> = {}): ShellServices {
+  const deps: ServiceDeps = { run: runProcess, execPath: process.execPath, ...given };
   const host = () => core.attachedHost;
-  const notYet = (): never => {
-    throw new Error('Este servicio aún no está disponible.');
-  };
+  const recovery = new RecoveryStore(core.userData);
+  const fonts = createFontList(core.platform, deps.run);
+  const heic = { mac: core.mac, run: deps.run, tmpdir: deps.tmpdir };
   return {
-    openFiles: notYet,
-    readFile: async () => null,
-    pickSave: async () => null,
-    writeFile: notYet,
-    pickDir: async () => null,
-    folderList: async (path) => ({ dir: path, files: [] }),
+    openFiles: (opts) => openFiles(host(), opts),
+    readFile: (path) => readFileRecord(path),
+    pickSave: (opts) => pickSave(host(), opts),
+    writeFile: (opts) => writeFileRecord(host(), opts),
+    pickDir: () => pickDir(host()),
+    folderList: (path) => folderList(path),
     picturesDir: async () => host().picturesDir(),
-    thumb: async () => null,
-    clipReadImage: async () => null,
-    clipWriteImage: async () => true,
-    dragStart: async () => true,
-    recoverWrite: async () => true,
-    recoverClear: async () => true,
-    recoverList: async () => [],
-    recoverRead: async () => null,
+    thumb: (path) => thumb(host(), path),
+    clipReadImage: () => clipReadImage(host()),
+    clipWriteImage: (data) => clipWriteImage(host(), data),
+    dragStart: (opts) => dragStart(host(), opts, deps),
+    recoverWrite: (opts) => recovery.write(opts, (deps.now ?? Date.now)()),
+    recoverClear: (id) => recovery.clear(id),
+    recoverList: () => recovery.list(),
+    recoverRead: (id) => recovery.read(id),
     heicAvailable: async () => core.mac,
-    heicEncode: notYet,
-    heicDecode: async () => null,
-    fonts: async () => [],
-    setDefaultApp: async () => ({ ok: false, out: '' }),
+    heicEncode: (opts) => heicEncode(heic, opts),
+    heicDecode: (data) => heicDecode(heic, data),
+    fonts: () => fonts(),
+    setDefaultApp: (types) =>
+      setDefaultApp(
+        {
+          mac: core.mac,
+          packaged: host().packaged(),
+          helperDirs: [host().resourcesDir(), join(core.codeDir, 'native')],
+          execPath: deps.execPath,
+          run: deps.run,
+          openSystemPage: (address) => host().openExternal(address),
+        },
+        types,
+      ),
     setLang: (code) => {
       void core.setLang(code);
     },
@@ -53,7 +85,7 @@ export function createServices(core: ShellCore): ShellServices {
     ...createAiServices(core),
     ...createModelServices(core),
     version: async () => APP_VERSION,
-    openExternal: async () => true,
-    showInFolder: async () => true,
+    openExternal: (url) => openExternal(host(), url),
+    showInFolder: (path) => showInFolder(host(), path),
   };
 }

@@ -15,6 +15,7 @@ import {
 import type { BridgeEvents } from '../../../common/bridge';
 import type { Host } from '../../core/host';
 import type { MenuItem } from '../../core/menu';
+import { scaledSize } from '../../core/services/thumbs';
 import { toElectronMenu } from './menu';
 
 export function createElectronHost(win: () => BrowserWindow | null): Host {
@@ -83,6 +84,21 @@ export function createElectronHost(win: () => BrowserWindow | null): Host {
     },
     startDrag: async (file, icon) => {
       live()?.webContents.startDrag({ file, icon: nativeImage.createFromBuffer(Buffer.from(icon)) });
+    },
+    // The system's image loader; `w` and `h` are the full image's size, the PNG the scaled copy.
+    imageThumb: async (path, maxWidth) => {
+      const img = nativeImage.createFromPath(path);
+      if (img.isEmpty()) return null;
+      const { width: w, height: h } = img.getSize();
+      if (!w || !h) return null;
+      const size = scaledSize(w, h, maxWidth);
+      const scaled = size.w === w ? img : img.resize({ width: size.w, height: size.h, quality: 'good' });
+      return { png: new Uint8Array(scaled.toPNG()), w, h };
+    },
+    scalePng: async (png, width) => {
+      const img = nativeImage.createFromBuffer(Buffer.from(png));
+      if (img.isEmpty()) return null;
+      return new Uint8Array(img.resize({ width, quality: 'good' }).toPNG());
     },
     openExternal: async (url) => {
       await shell.openExternal(url);
