@@ -176,10 +176,11 @@ export class DevelopRenderer {
    */
   updateRect(img: SourceImage, x: number, y: number, width: number, height: number): boolean {
     if (this.scaledDown !== 1) return false;
-    const x0 = Math.max(0, Math.trunc(x));
-    const y0 = Math.max(0, Math.trunc(y));
-    const rw = Math.min(this.w - x0, Math.ceil(width));
-    const rh = Math.min(this.h - y0, Math.ceil(height));
+    // Every pixel the rectangle touches, clipped to the texture.
+    const x0 = Math.max(0, Math.floor(x));
+    const y0 = Math.max(0, Math.floor(y));
+    const rw = Math.min(this.w, Math.ceil(x + width)) - x0;
+    const rh = Math.min(this.h, Math.ceil(y + height)) - y0;
     if (rw <= 0 || rh <= 0) return true;
     const gl = this.gl;
     const px = pixelsOf(img, x0, y0, rw, rh);

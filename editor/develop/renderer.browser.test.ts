@@ -1,0 +1,152 @@
+/** The GPU renderer's own behaviour: uploads, partial updates, view geometry, LUT, failures. */
+import { afterAll, describe, expect, test } from 'vitest';
+import { type Lut3D, newParams } from '../doc/params';
+import { DevelopRenderer } from './renderer';
+import { developSurface, sharedRenderer } from './shared';
+import { newCanvas } from './surfaces';
+import { at, fromPixels, readBack, solid } from './test-surfaces';
+
+const own: DevelopRenderer[] = [];
+function renderer(): DevelopRenderer {
+  const r = new DevelopRenderer(newCanvas(16, 16));
+  own.push(r);
+  return r;
+}
+afterAll(() => {
+  for (const r of own) r.dispose();
+});
+
+const near = (a: readonly number[], b: readonly number[], tol = 2) =>
+  a.length === b.length && a.every((v, i) => Math.abs(v - (b[i] as number)) <= tol);
+
+/** A LUT of size n whose entry is f(r, g, b) for grid colours in 0 to 1. */
+function makeLut(n: number, f: (r: number, g: number, b: number) => number[]): Lut3D {
+  const data = new Float32Array(n * n * n * 3);
+  let i = 0;
+  for (let b = 0; b < n; b++)
+    for (let g = 0; g < n; g++) for (let r = 0; r < n; r++) data.set(f(r / (n - 1), g / (n - 1), b / (n - 1)), 3 * i++);
+  return { name: 't', size: n, data, amount: 1 };
+}
+
+describe('DevelopRenderer', () => {
+  test('an image larger than the GPU allows is scaled down and still rendered whole', () => {
+    const r = renderer();
+    expect(r.maxTex).toBe(8192);
+    const src = fromPixels(9000, 1000, (x) => (x < 4500 ? [255, 0, 0, 255] : [0, 0, 255, 255]));
+    r.setSource(src);
+    expect([r.docW, r.docH, r.w, r.h]).toEqual([9000, 1000, 8192, 910]);
+    expect(r.scaledDown).toBeCloseTo(8192 / 9000, 12);
+    expect(r.updateRect(src, 0, 0, 10, 10)).toBe(false);
+    const out = r.renderFull(newParams());
+    expect([out.width, out.height]).toEqual([8192, 910]);
+    const px = readBack(out);
+    expect(at(px, 8192, 10, 455)).toEqual([255, 0, 0, 255]);
+    expect(at(px, 8192, 8180, 5)).toEqual([0, 0, 255, 255]);
+    // The viewer draws at document scale: half of the document is 4500 output pixels wide.
+    r.draw(newParams(), { scale: 0.5, width: 4500, height: 500 });
+    const v = readBack(r.canvas);
+    expect(at(v, 4500, 2240, 250)).toEqual([255, 0, 0, 255]);
+    expect(at(v, 4500, 2260, 250)).toEqual([0, 0, 255, 255]);
+    expect(at(v, 4500, 4499, 499)[3]).toBe(255);
+  });
+
+  test('updateRect uploads only the part inside the image; outside gives true and does nothing', () => {
+    const r = renderer();
+    const img = solid(20, 10, [0, 0, 0, 255]);
+    r.setSource(img);
+    const g = img.getContext('2d') as CanvasRenderingContext2D;
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, 20, 10);
+    expect(r.updateRect(img, 15.7, -4, 30, 8.2)).toBe(true);
+    expect(r.updateRect(img, 25, 0, 5, 5)).toBe(true);
+    expect(r.updateRect(img, 3, 3, 0, 4)).toBe(true);
+    const px = readBack(r.renderFull(newParams()));
+    expect(at(px, 20, 14, 2)).toEqual([0, 0, 0, 255]);
+    expect(at(px, 20, 15, 0)).toEqual([255, 255, 255, 255]);
+    expect(at(px, 20, 19, 4)).toEqual([255, 255, 255, 255]);
+    expect(at(px, 20, 19, 5)).toEqual([0, 0, 0, 255]);
+  });
+
+  test('magnification turns nearest from view scale 3', () => {
+    const r = renderer();
+    r.setSource(fromPixels(2, 1, (x) => (x ? [255, 255, 255, 255] : [0, 0, 0, 255])));
+    const row = (scale: number) => {
+      r.draw(newParams(), { scale, width: Math.round(2 * scale), height: 1 });
+      const px = readBack(r.canvas);
+      return Array.from({ length: Math.round(2 * scale) }, (_v, x) => at(px, px.length / 4, x, 0)[0] as number);
+    };
+    expect(row(2.9).some((v) => v > 10 && v < 245)).toBe(true);
+    expect(row(3).every((v) => v === 0 || v === 255)).toBe(true);
+    expect(row(2).some((v) => v > 10 && v < 245)).toBe(true);
+  });
+
+  test('draw places the image with offsets and rotation about its centre, clearing the rest', () => {
+    const r = renderer();
+    r.setSource(fromPixels(20, 10, (x) => (x < 10 ? [255, 0, 0, 255] : [0, 0, 255, 255])));
+    r.draw(newParams(), { width: 40, height: 20, ox: 20, oy: 10 });
+    let px = readBack(r.canvas);
+    expect(at(px, 40, 5, 5)[3]).toBe(0);
+    expect(at(px, 40, 22, 12)).toEqual([255, 0, 0, 255]);
+    expect(at(px, 40, 37, 17)).toEqual([0, 0, 255, 255]);
+    // A quarter turn clockwise about the centre (10, 10): the left half goes to the top.
+    r.draw(newParams(), { width: 20, height: 20, oy: 5, rot: Math.PI / 2 });
+    px = readBack(r.canvas);
+    expect(at(px, 20, 10, 3)).toEqual([255, 0, 0, 255]);
+    expect(at(px, 20, 10, 17)).toEqual([0, 0, 255, 255]);
+    expect(at(px, 20, 2, 10)[3]).toBe(0);
+    // Without clearing, what lies outside the quad stays.
+    r.draw(newParams(), { width: 20, height: 20, clear: false, scale: 0.5 });
+    px = readBack(r.canvas);
+    expect(at(px, 20, 10, 17)).toEqual([0, 0, 255, 255]);
+    expect(at(px, 20, 2, 2)).toEqual([255, 0, 0, 255]);
+  });
+
+  test('a 17-point LUT reaches cell centres: identity keeps colours, an inverting table inverts', () => {
+    const r = renderer();
+    const src = fromPixels(16, 16, (x, y) => [x * 17, y * 17, (x * y) % 256, 255]);
+    const want = readBack(src);
+    r.setSource(src);
+    r.setLUT(makeLut(17, (a, b, c) => [a, b, c]));
+    expect(r.lutSize).toBe(17);
+    let px = readBack(r.renderFull(newParams()));
+    for (let i = 0; i < px.length; i++)
+      expect(Math.abs((px[i] as number) - (want[i] as number))).toBeLessThanOrEqual(1);
+    r.setLUT(makeLut(17, (a, b, c) => [1 - a, 1 - b, 1 - c]));
+    px = readBack(r.renderFull(newParams()));
+    expect(near(at(px, 16, 3, 5), [255 - 51, 255 - 85, 255 - 15, 255])).toBe(true);
+    // Half strength lands half-way; clearing the LUT turns it off.
+    px = readBack(r.renderFull(newParams(), { lutAmount: 0.5 }));
+    expect(near(at(px, 16, 15, 0), [127.5, 127.5, 127.5, 255], 1.5)).toBe(true);
+    r.setLUT(null);
+    px = readBack(r.renderFull(newParams()));
+    expect(at(px, 16, 3, 5)).toEqual(Array.from(at(want, 16, 3, 5)));
+  });
+
+  test('curves can be set and cleared', () => {
+    const r = renderer();
+    r.setSource(solid(4, 4, [100, 100, 100, 255]));
+    r.setCurves({ r: new Float32Array(256).fill(1), g: new Float32Array(256), b: new Float32Array(256).fill(0.5) });
+    expect(near(at(readBack(r.renderFull(newParams())), 4, 0, 0), [255, 0, 128, 255], 1)).toBe(true);
+    r.setCurves(null);
+    expect(at(readBack(r.renderFull(newParams())), 4, 0, 0)).toEqual([100, 100, 100, 255]);
+  });
+
+  test('a surface without the GPU facility fails with a clear message', () => {
+    const c = newCanvas(4, 4);
+    c.getContext('2d');
+    expect(() => new DevelopRenderer(c)).toThrow(/no está disponible en este equipo\.$/);
+  });
+
+  test('the shared renderer is one object; developSurface returns a new surface of the input size', () => {
+    expect(sharedRenderer()).toBe(sharedRenderer());
+    const src = solid(30, 20, [128, 128, 128, 255]);
+    const p = newParams();
+    p.exposure = 1;
+    const out = developSurface(src, p);
+    expect(out).not.toBe(src);
+    expect(out).not.toBe(sharedRenderer().canvas);
+    expect([out.width, out.height]).toEqual([30, 20]);
+    expect(near(at(readBack(out), 30, 10, 10), [176, 176, 176, 255])).toBe(true);
+    expect(at(readBack(src), 30, 10, 10)).toEqual([128, 128, 128, 255]);
+  });
+});
