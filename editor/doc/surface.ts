@@ -19,7 +19,7 @@ export function makeSurface(width: number, height: number): Surface {
  */
 export function ctx2(surface: Surface, readFrequently = false): CanvasRenderingContext2D {
   const g = surface.getContext('2d', { willReadFrequently: readFrequently });
-  if (!g) throw new Error('No se pudo crear el contexto de dibujo de la superficie.');
+  if (!g) throw new Error('No se pudo crear una superficie de dibujo.');
   return g;
 }
 
