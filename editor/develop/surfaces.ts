@@ -18,7 +18,7 @@ export function newCanvas(w: number, h: number): DrawSurface {
 
 function ctx2d(c: DrawSurface): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D {
   const ctx = c.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (!ctx) throw new Error('No se puede dibujar en la superficie.');
+  if (!ctx) throw new Error('No se pudo preparar una superficie de dibujo.');
   return ctx;
 }
 
