@@ -1,0 +1,534 @@
+/**
+ * One document's view: the base through the GPU develop renderer (live develop), the upper
+ * layers on an overlay surface, the selection outline and the tool's guides on the
+ * interface surface, and pointer and wheel input turned into zoom, pan and tool calls.
+ * Only what the flags name is redrawn; frames are coalesced to one per display refresh.
+ */
+import type { Outline, Sel } from '../doc/selection';
+import { curveTables, DevelopRenderer, effectiveParams } from '../develop/index';
+import type { Doc } from '../doc/doc';
+import { newParams } from '../doc/params';
+import { drawUpperLayers } from '../doc/render';
+import type { ChangeFlags, Layer, RasterLayer, SelectionMask } from '../doc/types';
+import type { Tool } from './tool';
+import type { Cancel, Point, ToolApp } from './types';
+
+export interface Flags {
+  base: boolean;
+  lut: boolean;
+  curves: boolean;
+  ov: boolean;
+  ui: boolean;
+}
+
+interface DirtyRect {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+const MIN_SCALE = 0.02;
+const MAX_SCALE = 32;
+const FIT_MARGIN = 28;
+const ANTS_MS = 110;
+const BLUR_REFRESH_MS = 350;
+const CHECKER_A = '#c8c8cc';
+const CHECKER_B = '#f4f4f6';
+
+/** Edge points per selection object: a selection never changes in place, so no invalidation. */
+const outlines = new WeakMap<object, Outline>();
+
+function outlineOf(sel: SelectionMask): Outline {
+  let o = outlines.get(sel);
+  if (!o) {
+    o = (sel as Sel).edges();
+    outlines.set(sel, o);
+  }
+  return o;
+}
+
+export class Viewer {
+  scale = 1;
+  ox = 0;
+  oy = 0;
+  fitted = true;
+  tool: Tool | null = null;
+  compare = false;
+  rot = 0;
+  phase = 0;
+  flags: Flags = { base: true, lut: true, curves: true, ov: true, ui: true };
+  dirtyRect: DirtyRect | null = null;
+  uploadedVer = -1;
+  dev: DevelopRenderer | null = null;
+  visible = false;
+  spaceDown = false;
+  rasterOffset: { layer: Layer; dx: number; dy: number } | null = null;
+  dragging = false;
+
+  readonly el: HTMLDivElement;
+  readonly paper: HTMLDivElement;
+  readonly gpu: HTMLCanvasElement;
+  readonly overlay: HTMLCanvasElement;
+  readonly ui: HTMLCanvasElement;
+
+  private pending: Cancel | null = null;
+  private blurTimer: Cancel | null = null;
+  private readonly stopAnts: Cancel;
+  private readonly unsubscribe: () => void;
+  private readonly sizeWatch: ResizeObserver;
+  private pan: { x: number; y: number } | null = null;
+
+  constructor(
+    readonly app: ToolApp,
+    readonly doc: Doc,
+  ) {
+    this.el = document.createElement('div');
+    this.el.className = 'viewer';
+    this.el.style.cssText = 'position:absolute;inset:0;overflow:hidden;background:var(--canvas, #1e1e22);display:none;';
+    this.paper = document.createElement('div');
+    this.paper.className = 'viewer-paper';
+    this.paper.style.cssText = [
+      'position:absolute',
+      `background-color:${CHECKER_B}`,
+      `background-image:conic-gradient(${CHECKER_A} 25%, ${CHECKER_B} 0 50%, ${CHECKER_A} 0 75%, ${CHECKER_B} 0)`,
+      'background-size:16px 16px',
+      'background-position:0 0',
+      'box-shadow:0 6px 30px rgba(0,0,0,0.35)',
+    ].join(';');
+    const layer = (cls: string) => {
+      const c = document.createElement('canvas');
+      c.className = cls;
+      c.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;pointer-events:none;';
+      return c;
+    };
+    this.gpu = layer('viewer-gpu');
+    this.overlay = layer('viewer-overlay');
+    this.ui = layer('viewer-ui');
+    this.ui.style.pointerEvents = 'auto';
+    this.ui.style.outline = 'none';
+    this.ui.tabIndex = 0;
+    this.el.append(this.paper, this.gpu, this.overlay, this.ui);
+
+    this.unsubscribe = doc.on((event, data) => {
+      if (event === 'change') this.onChange(data ?? {});
+    });
+    this.sizeWatch = new ResizeObserver(() => this.resize());
+    this.sizeWatch.observe(this.el);
+    this.bindInput();
+    this.stopAnts = app.sched.every(ANTS_MS, () => {
+      if (!this.visible) return;
+      if (!(this.doc.sel && !this.doc.sel.empty) && !this.tool?.animated) return;
+      this.phase = (this.phase + 1) % 8;
+      this.redrawUi();
+    });
+  }
+
+  get cw(): number {
+    return this.el.clientWidth;
+  }
+
+  get ch(): number {
+    return this.el.clientHeight;
+  }
+
+  private get ratio(): number {
+    return window.devicePixelRatio || 1;
+  }
+
+  private get base(): RasterLayer | null {
+    const b = this.doc.layers[0];
+    return b && b.kind === 'raster' ? b : null;
+  }
+
+  show(visible: boolean): void {
+    this.visible = visible;
+    this.el.style.display = visible ? 'block' : 'none';
+    if (visible) {
+      this.resize();
+      this.redrawAll();
+    }
+  }
+
+  dispose(): void {
+    this.stopAnts();
+    this.blurTimer?.();
+    this.pending?.();
+    this.unsubscribe();
+    this.sizeWatch.disconnect();
+    this.dev?.dispose();
+    this.dev = null;
+    this.el.remove();
+  }
+
+  resize(): void {
+    const w = this.cw;
+    const h = this.ch;
+    if (!w || !h) return;
+    const dw = Math.round(w * this.ratio);
+    const dh = Math.round(h * this.ratio);
+    for (const c of [this.overlay, this.ui]) {
+      if (c.width !== dw) c.width = dw;
+      if (c.height !== dh) c.height = dh;
+    }
+    if (this.fitted) this.fit(false);
+    this.flags.ov = true;
+    this.flags.ui = true;
+    this.invalidate();
+  }
+
+  setTool(tool: Tool | null): void {
+    this.tool?.deactivate?.(this);
+    this.tool = tool;
+    this.updateCursor();
+    tool?.activate?.(this);
+    this.redrawUi();
+  }
+
+  /** Holding Space shows the open hand; releasing it restores the tool's cursor. */
+  setSpaceDown(down: boolean): void {
+    this.spaceDown = down;
+    if (!this.pan) this.updateCursor();
+  }
+
+  updateCursor(): void {
+    this.ui.style.cursor = this.spaceDown ? 'grab' : (this.tool?.cursor ?? 'default');
+  }
+
+  fit(redraw = true): void {
+    const aw = this.cw - 2 * FIT_MARGIN;
+    const ah = this.ch - 2 * FIT_MARGIN;
+    if (aw < 10 || ah < 10) return;
+    this.scale = Math.min(aw / this.doc.w, ah / this.doc.h, 4);
+    this.ox = (this.cw - this.doc.w * this.scale) / 2;
+    this.oy = (this.ch - this.doc.h * this.scale) / 2;
+    this.fitted = true;
+    this.app.onZoom?.(this);
+    if (redraw) {
+      this.flags.ov = true;
+      this.flags.ui = true;
+      this.invalidate();
+    }
+  }
+
+  zoomTo(scale: number, cx = this.cw / 2, cy = this.ch / 2): void {
+    const next = Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
+    const r = next / this.scale;
+    this.ox = cx - (cx - this.ox) * r;
+    this.oy = cy - (cy - this.oy) * r;
+    this.scale = next;
+    this.fitted = false;
+    this.app.onZoom?.(this);
+    this.flags.ov = true;
+    this.flags.ui = true;
+    this.invalidate();
+  }
+
+  zoomBy(factor: number, cx?: number, cy?: number): void {
+    this.zoomTo(this.scale * factor, cx, cy);
+  }
+
+  panBy(dx: number, dy: number): void {
+    this.ox += dx;
+    this.oy += dy;
+    this.fitted = false;
+    this.flags.ov = true;
+    this.flags.ui = true;
+    this.invalidate();
+  }
+
+  toDoc(e: { clientX: number; clientY: number }): Point {
+    const r = this.ui.getBoundingClientRect();
+    const sx = e.clientX - r.left;
+    const sy = e.clientY - r.top;
+    return { x: (sx - this.ox) / this.scale, y: (sy - this.oy) / this.scale, sx, sy };
+  }
+
+  toScreen(x: number, y: number): { x: number; y: number } {
+    return { x: x * this.scale + this.ox, y: y * this.scale + this.oy };
+  }
+
+  setCompare(on: boolean): void {
+    if (on === this.compare) return;
+    this.compare = on;
+    this.flags.lut = true;
+    this.flags.curves = true;
+    this.flags.ov = true;
+    this.invalidate();
+  }
+
+  invalidate(): void {
+    if (!this.visible || this.pending) return;
+    this.pending = this.app.sched.frame(() => {
+      this.pending = null;
+      this.drawFrame();
+    });
+  }
+
+  redrawUi(): void {
+    this.flags.ui = true;
+    this.invalidate();
+  }
+
+  redrawAll(): void {
+    this.flags = { base: true, lut: true, curves: true, ov: true, ui: true };
+    this.invalidate();
+  }
+
+  private onChange(f: ChangeFlags): void {
+    if (f.size) {
+      this.flags.base = true;
+      this.dirtyRect = null;
+      this.fit(false);
+      this.flags.ov = true;
+      this.flags.ui = true;
+    }
+    if (f.pixels) {
+      this.flags.ov = true;
+      const onBase = !f.layer || (f.layer.kind === 'raster' && f.layer.base);
+      if (onBase) {
+        const r = f.rect as (Partial<DirtyRect> & { x?: number; y?: number; w?: number; h?: number }) | undefined;
+        if (r && this.dev && this.uploadedVer >= 0 && !f.size) {
+          const rect: DirtyRect =
+            r.x0 !== undefined
+              ? { x0: r.x0, y0: r.y0 ?? 0, x1: r.x1 ?? 0, y1: r.y1 ?? 0 }
+              : { x0: r.x ?? 0, y0: r.y ?? 0, x1: (r.x ?? 0) + (r.w ?? 0), y1: (r.y ?? 0) + (r.h ?? 0) };
+          const d = this.dirtyRect;
+          this.dirtyRect = d
+            ? {
+                x0: Math.min(d.x0, rect.x0),
+                y0: Math.min(d.y0, rect.y0),
+                x1: Math.max(d.x1, rect.x1),
+                y1: Math.max(d.y1, rect.y1),
+              }
+            : rect;
+        } else this.flags.base = true;
+      }
+    }
+    if (f.layers || f.props) this.flags.ov = true;
+    if (f.adjust || f.lut) {
+      this.flags.lut = true;
+      this.flags.curves = true;
+    }
+    this.flags.ui = true;
+    this.invalidate();
+  }
+
+  /** One frame: honours the flags that are set; a failure is logged and the frame abandoned. */
+  drawFrame(): void {
+    if (!this.visible) return;
+    const ratio = this.ratio;
+    const dw = Math.round(this.cw * ratio);
+    const dh = Math.round(this.ch * ratio);
+    if (!dw || !dh) return;
+    try {
+      if (!this.dev) this.dev = new DevelopRenderer(this.gpu);
+      const dev = this.dev;
+      if (this.gpu.width !== dw) this.gpu.width = dw;
+      if (this.gpu.height !== dh) this.gpu.height = dh;
+      const base = this.base;
+      if (base) this.upload(dev, base);
+      if (this.flags.lut) {
+        dev.setLUT(this.compare ? null : this.doc.lut);
+        this.flags.lut = false;
+      }
+      if (this.flags.curves) {
+        dev.setCurves(this.compare ? null : curveTables(this.doc.curves));
+        this.flags.curves = false;
+      }
+      const params = this.compare ? newParams() : effectiveParams(this.doc);
+      if (base?.visible) {
+        dev.draw(params, {
+          scale: this.scale * ratio,
+          ox: this.ox * ratio,
+          oy: this.oy * ratio,
+          width: dw,
+          height: dh,
+          lutAmount: this.doc.lut?.amount ?? 1,
+          opacity: base.opacity ?? 1,
+          rot: this.rot,
+          clear: true,
+        });
+      } else {
+        const gl = this.gpu.getContext('webgl2');
+        gl?.viewport(0, 0, dw, dh);
+        gl?.clearColor(0, 0, 0, 0);
+        gl?.clear(gl.COLOR_BUFFER_BIT);
+      }
+      this.placePaper();
+      if (this.flags.ov) {
+        this.drawOverlay(ratio);
+        this.flags.ov = false;
+      }
+      if (this.flags.ui) {
+        this.drawUi(ratio);
+        this.flags.ui = false;
+      }
+    } catch (e) {
+      console.error(e);
+    }
+  }
+
+  private upload(dev: DevelopRenderer, base: RasterLayer): void {
+    if (this.flags.base || (this.doc.baseVer !== this.uploadedVer && !this.dirtyRect)) {
+      dev.setSource(base.canvas);
+      this.uploadedVer = this.doc.baseVer;
+      this.flags.base = false;
+      this.dirtyRect = null;
+      this.flags.lut = true;
+      this.flags.curves = true;
+      return;
+    }
+    const d = this.dirtyRect;
+    if (!d) return;
+    this.dirtyRect = null;
+    const x0 = Math.max(0, Math.floor(d.x0));
+    const y0 = Math.max(0, Math.floor(d.y0));
+    const w = Math.min(this.doc.w, Math.ceil(d.x1)) - x0;
+    const h = Math.min(this.doc.h, Math.ceil(d.y1)) - y0;
+    if (w > 0 && h > 0 && !dev.updateRect(base.canvas, x0, y0, w, h)) dev.setSource(base.canvas);
+    this.uploadedVer = this.doc.baseVer;
+    this.blurTimer?.();
+    this.blurTimer = this.app.sched.after(BLUR_REFRESH_MS, () => {
+      this.blurTimer = null;
+      const b = this.base;
+      if (b && this.dev) this.dev.refreshBlur(b.canvas);
+      this.flags.lut = true;
+      this.invalidate();
+    });
+  }
+
+  private placePaper(): void {
+    const s = this.paper.style;
+    s.left = `${this.ox}px`;
+    s.top = `${this.oy}px`;
+    s.width = `${this.doc.w * this.scale}px`;
+    s.height = `${this.doc.h * this.scale}px`;
+  }
+
+  private drawOverlay(ratio: number): void {
+    const g = this.overlay.getContext('2d');
+    if (!g) return;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, this.overlay.width, this.overlay.height);
+    if (this.compare) return;
+    g.setTransform(this.scale * ratio, 0, 0, this.scale * ratio, this.ox * ratio, this.oy * ratio);
+    if (this.rot) {
+      g.translate(this.doc.w / 2, this.doc.h / 2);
+      g.rotate(this.rot);
+      g.translate(-this.doc.w / 2, -this.doc.h / 2);
+    }
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    const off = this.rasterOffset;
+    if (!off) drawUpperLayers(g, this.doc);
+    else {
+      // The moved layer is drawn displaced, the others where they are.
+      const layers = this.doc.layers;
+      for (let i = 1; i < layers.length; i++) {
+        const l = layers[i] as Layer;
+        if (l === off.layer) {
+          g.save();
+          g.translate(off.dx, off.dy);
+          drawUpperLayers(g, { layers: [layers[0] as Layer, l] });
+          g.restore();
+        } else drawUpperLayers(g, { layers: [layers[0] as Layer, l] });
+      }
+    }
+  }
+
+  private drawUi(ratio: number): void {
+    const g = this.ui.getContext('2d');
+    if (!g) return;
+    g.setTransform(ratio, 0, 0, ratio, 0, 0);
+    g.clearRect(0, 0, this.cw, this.ch);
+    const sel = this.doc.sel;
+    if (sel && !sel.empty) this.drawAnts(g, sel);
+    this.tool?.overlay?.(g, this);
+  }
+
+  private drawAnts(g: CanvasRenderingContext2D, sel: SelectionMask): void {
+    const { points, step } = outlineOf(sel);
+    const d = Math.min(2.5, Math.max(1.5, step * this.scale));
+    const cw = this.cw;
+    const ch = this.ch;
+    g.save();
+    g.beginPath();
+    g.rect(0, 0, cw, ch);
+    g.clip();
+    for (const pass of [0, 1]) {
+      g.fillStyle = pass === 0 ? '#000' : '#fff';
+      for (let i = 0; i < points.length; i += 2) {
+        const x = points[i] as number;
+        const y = points[i + 1] as number;
+        const black = Math.trunc((x + y) / step + this.phase) % 8 < 4;
+        if (black !== (pass === 0)) continue;
+        const sx = x * this.scale + this.ox;
+        const sy = y * this.scale + this.oy;
+        if (sx < -4 || sy < -4 || sx > cw + 4 || sy > ch + 4) continue;
+        g.fillRect(sx, sy, d, d);
+      }
+    }
+    g.restore();
+  }
+
+  private bindInput(): void {
+    const ui = this.ui;
+    ui.addEventListener('contextmenu', (e) => e.preventDefault());
+    ui.addEventListener('pointerdown', (e) => {
+      ui.focus({ preventScroll: true });
+      if (e.button === 1 || this.spaceDown || this.tool?.id === 'hand') {
+        e.preventDefault();
+        this.pan = { x: e.clientX, y: e.clientY };
+        ui.setPointerCapture?.(e.pointerId);
+        ui.style.cursor = 'grabbing';
+        return;
+      }
+      if (e.button !== 0 && e.button !== 2) return;
+      this.dragging = true;
+      ui.setPointerCapture?.(e.pointerId);
+      this.tool?.down?.(this, e, this.toDoc(e));
+    });
+    ui.addEventListener('pointermove', (e) => {
+      if (this.pan) {
+        const dx = e.clientX - this.pan.x;
+        const dy = e.clientY - this.pan.y;
+        this.pan = { x: e.clientX, y: e.clientY };
+        this.panBy(dx, dy);
+        return;
+      }
+      const p = this.toDoc(e);
+      this.app.onCursor?.(p);
+      if (this.dragging) {
+        const samples = e.getCoalescedEvents?.() ?? [];
+        if (samples.length) for (const s of samples) this.tool?.move?.(this, s, this.toDoc(s));
+        else this.tool?.move?.(this, e, p);
+      } else this.tool?.hover?.(this, e, p);
+    });
+    const end = (e: PointerEvent) => {
+      if (this.pan) {
+        this.pan = null;
+        this.updateCursor();
+        return;
+      }
+      if (!this.dragging) return;
+      this.dragging = false;
+      this.tool?.up?.(this, e, this.toDoc(e));
+    };
+    ui.addEventListener('pointerup', end);
+    ui.addEventListener('pointercancel', end);
+    ui.addEventListener('dblclick', (e) => this.tool?.dbl?.(this, e, this.toDoc(e)));
+    ui.addEventListener('wheel', (e) => this.onWheel(e), { passive: false });
+  }
+
+  /** Wheel: a notch or Control zooms about the pointer, trackpad scrolling pans. */
+  onWheel(e: WheelEvent): void {
+    e.preventDefault();
+    const notch = !e.ctrlKey && e.deltaX === 0 && Number.isInteger(e.deltaY) && Math.abs(e.deltaY) >= 40;
+    if (e.ctrlKey || notch) {
+      const k = e.ctrlKey ? 0.01 : 0.0022;
+      const r = this.ui.getBoundingClientRect();
+      this.zoomBy(Math.exp(-e.deltaY * k), e.clientX - r.left, e.clientY - r.top);
+    } else this.panBy(-e.deltaX, -e.deltaY);
+  }
+}
