@@ -61,7 +61,7 @@ export function roundHalfUp(x: number): number {
 export function toHex([r, g, b]: Rgb): string {
   const byte = (c: number) => {
     const v = roundHalfUp(c);
-    const k = v > 255 ? 255 : v >= 0 ? v : 0;
+    const k = Number.isNaN(v) ? 0 : Math.min(255, Math.max(0, v));
     return k.toString(16).padStart(2, '0');
   };
   return '#' + byte(r) + byte(g) + byte(b);

@@ -28,7 +28,7 @@ export function contentLines(text: string): string[] {
 }
 
 export function clamp(x: number, lo: number, hi: number): number {
-  return x < lo ? lo : x > hi ? hi : x;
+  return Math.min(hi, Math.max(lo, x));
 }
 
 /** The file name without the text from its last "." on. */

@@ -1,0 +1,55 @@
+import { ByteReader } from './byte-reader';
+import { labToRgb, type Rgb, toHex } from './color';
+import { PresetImportError } from './import-error';
+import type { PaletteColor, PalettePreset } from './preset-types';
+
+const COLOUR_ENTRY = 1;
+
+function aseColour(model: string, rd: ByteReader): Rgb | undefined {
+  switch (model) {
+    case 'RGB ':
+      return [rd.f32() * 255, rd.f32() * 255, rd.f32() * 255];
+    case 'CMYK': {
+      const c = rd.f32();
+      const m = rd.f32();
+      const y = rd.f32();
+      const k = rd.f32();
+      return [255 * (1 - c) * (1 - k), 255 * (1 - m) * (1 - k), 255 * (1 - y) * (1 - k)];
+    }
+    case 'LAB ':
+      return labToRgb(rd.f32() * 100, rd.f32(), rd.f32());
+    case 'Gray': {
+      const v = rd.f32() * 255;
+      return [v, v, v];
+    }
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * Reads Adobe Swatch Exchange (.ase): after the "ASEF" header, blocks of a type and a length;
+ * colour entries are read, group blocks skipped. A truncated colour entry is an unexpected
+ * failure (`TruncatedDataError`).
+ */
+export function readAse(bytes: Uint8Array, fileName: string): PalettePreset {
+  const rd = new ByteReader(bytes);
+  if (bytes.length < 12 || rd.ascii(4) !== 'ASEF') throw new PresetImportError('No es un archivo .ase válido.');
+  rd.pos = 8;
+  const blocks = rd.u32();
+  const colors: PaletteColor[] = [];
+  for (let i = 0; i < blocks && rd.left >= 6; i++) {
+    const type = rd.u16();
+    const length = rd.u32();
+    const next = rd.pos + length;
+    if (type === COLOUR_ENTRY) {
+      const nameLength = rd.u16();
+      const name = rd.utf16(nameLength).slice(0, Math.max(0, nameLength - 1));
+      const rgb = aseColour(rd.ascii(4), rd);
+      if (rgb) colors.push({ name, hex: toHex(rgb) });
+    }
+    if (next > bytes.length) break;
+    rd.pos = next;
+  }
+  return { kind: 'palette', name: fileName, colors };
+}

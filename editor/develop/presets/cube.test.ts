@@ -1,0 +1,145 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { writeCube } from './cube-writer';
+import { PresetImportError } from './import-error';
+import { parsePreset } from './parse-preset';
+import type { LutPreset } from './preset-types';
+
+const fixture = (name: string) => readFileSync(`test/fixtures/presets/${name}`);
+const bytes = (text: string) => new TextEncoder().encode(text);
+const cube = (text: string, name = 'prueba.cube') => parsePreset(name, bytes(text)) as LutPreset;
+
+/** Identity grid entries of size n, red fastest, as .cube lines. */
+function identityLines(n: number, count = n * n * n): string {
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const r = i % n;
+    const g = Math.floor(i / n) % n;
+    const b = Math.floor(i / (n * n));
+    out.push(`${r / (n - 1)} ${g / (n - 1)} ${b / (n - 1)}`);
+  }
+  return out.join('\n');
+}
+
+function expectIdentity(lut: LutPreset, n: number): void {
+  expect(lut.size).toBe(n);
+  expect(lut.data.length).toBe(3 * n ** 3);
+  for (let i = 0; i < n ** 3; i++) {
+    const want = [i % n, Math.floor(i / n) % n, Math.floor(i / (n * n))].map((k) => k / (n - 1));
+    for (let c = 0; c < 3; c++) expect(lut.data[3 * i + c]).toBeCloseTo(want[c]!, 6);
+  }
+}
+
+function importError(run: () => unknown): PresetImportError {
+  try {
+    run();
+  } catch (e) {
+    expect(e).toBeInstanceOf(PresetImportError);
+    return e as PresetImportError;
+  }
+  throw new Error('expected an import error');
+}
+
+describe('.cube reader', () => {
+  it.each([
+    ['size 66', 'LUT_3D_SIZE 66\n0 0 0\n', 'El tamaño de LUT (66) no está soportado: debe estar entre 2 y 65.'],
+    ['size 1', 'LUT_3D_SIZE 1\n0 0 0\n', 'El tamaño de LUT (1) no está soportado: debe estar entre 2 y 65.'],
+    [
+      '17 with one entry short',
+      `LUT_3D_SIZE 17\n${identityLines(17, 17 ** 3 - 1)}\n`,
+      'El archivo .cube está incompleto.',
+    ],
+    ['1D short', 'LUT_1D_SIZE 3\n0 0 0\n1 1 1\n', 'El archivo .cube 1D está incompleto.'],
+    ['no size', '0 0 0\n1 1 1\n', 'El archivo .cube no declara LUT_3D_SIZE ni LUT_1D_SIZE.'],
+    ['empty file', '', 'El archivo .cube no declara LUT_3D_SIZE ni LUT_1D_SIZE.'],
+    ['damaged data', `LUT_3D_SIZE 2\n${identityLines(2, 7)}\n0.5 x 1\n`, 'El archivo .cube está incompleto.'],
+    [
+      'empty domain',
+      `DOMAIN_MIN 0 0 0\nDOMAIN_MAX 0 1 1\nLUT_3D_SIZE 2\n${identityLines(2)}`,
+      'El archivo .cube tiene un dominio no válido.',
+    ],
+  ])('refuses %s', (_what, text, message) => {
+    expect(importError(() => cube(text)).message).toBe(message);
+  });
+
+  it('reads a 17³ table in red-fastest order with CR LF lines, comments and a quoted TITLE', () => {
+    const text = `# hecho a mano\r\nTITLE "Identidad 17"\r\nLUT_3D_SIZE 17 # tamaño\r\n\r\n${identityLines(17).replace(/\n/g, '\r\n')}\r\n`;
+    const lut = cube(text);
+    expect(lut.name).toBe('Identidad 17');
+    expectIdentity(lut, 17);
+  });
+
+  it('halves every value under DOMAIN_MAX 2, clamping 3.5 to 2 first, and keeps values below 0 down to −1', () => {
+    const entries = ['3.5 2 0', '1 0.5 -0.4', '-3 0 1', '2 2 2', '0 0 0', '0 0 0', '0 0 0', '0 0 0'];
+    const lut = cube(`LUT_3D_SIZE 2\nDOMAIN_MIN 0 0 0\nDOMAIN_MAX 2 2 2\n${entries.join('\n')}\n`);
+    const want = [1, 1, 0, 0.5, 0.25, -0.2, -0.5, 0, 0.5, 1, 1, 1];
+    want.forEach((v, i) => expect(lut.data[i]).toBeCloseTo(v, 6));
+  });
+
+  it('clamps to [−1, 2] without rescaling under the default domain', () => {
+    const lut = cube(`LUT_3D_SIZE 2\n5 -5 1.5\n${identityLines(2, 7)}\n`);
+    expect(Array.from(lut.data.slice(0, 3))).toEqual([2, -1, 1.5]);
+  });
+
+  it('maps LUT_3D_INPUT_RANGE onto 0–1 for all channels', () => {
+    const lut = cube(`LUT_3D_SIZE 2\nLUT_3D_INPUT_RANGE -1 1\n1 0 -1\n${identityLines(2, 7)}\n`);
+    expect(Array.from(lut.data.slice(0, 3))).toEqual([1, 0.5, 0]);
+  });
+
+  it('turns a two-entry 1D table into the 33³ identity', () => {
+    const lut = cube('LUT_1D_SIZE 2\n0 0 0\n1 1 1\n');
+    expectIdentity(lut, 33);
+    expect(lut.name).toBe('prueba');
+  });
+
+  it('expands a real 1D table by channel and ignores the domain', () => {
+    const lut = parsePreset('gamma.cube', fixture('ocio-gamma-1d.cube')) as LutPreset;
+    expect(lut.size).toBe(33);
+    // Entry (r = 16, g = 32, b = 0): red at 0.5 through gamma 2.2, green at 1, blue at 0.
+    const i = 3 * (16 + 32 * 33);
+    expect(lut.data[i]).toBeCloseTo(0.5 ** 2.2, 3);
+    expect(lut.data[i + 1]).toBeCloseTo(1, 6);
+    expect(lut.data[i + 2]).toBeCloseTo(0, 6);
+    const domain = cube('LUT_1D_SIZE 2\nDOMAIN_MAX 2 2 2\n0 0 0\n1 1 1\n');
+    expectIdentity(domain, 33);
+  });
+});
+
+describe('.cube writer', () => {
+  it('writes the header, a blank line and six-decimal rows with LF endings, the last included', () => {
+    const data = new Float32Array(24);
+    data.set([0, 0.5, 1, 1 / 3, -0.0000001, 0.1234565]);
+    const text = writeCube('Mi "foto"', 2, data);
+    expect(text.split('\n').slice(0, 8)).toEqual([
+      '# Creado con ZazeviDavaz',
+      `TITLE "Mi 'foto'"`,
+      'LUT_3D_SIZE 2',
+      'DOMAIN_MIN 0 0 0',
+      'DOMAIN_MAX 1 1 1',
+      '',
+      '0.000000 0.500000 1.000000',
+      '0.333333 0.000000 0.123457',
+    ]);
+    expect(text.endsWith('0.000000 0.000000 0.000000\n')).toBe(true);
+    expect(text).not.toContain('\r');
+    expect(text.split('\n')).toHaveLength(6 + 8 + 1);
+  });
+
+  it('round-trips a 33³ table through the reader to six decimals', () => {
+    const n = 33;
+    const data = new Float32Array(3 * n ** 3);
+    for (let i = 0; i < data.length; i++) data[i] = Math.abs(Math.sin(i * 12.9898) * 43758.5453) % 1;
+    const text = writeCube('Vuelta', n, data);
+    const back = cube(text, 'x.cube');
+    expect(back.name).toBe('Vuelta');
+    expect(back.size).toBe(n);
+    let worst = 0;
+    for (let i = 0; i < data.length; i++) worst = Math.max(worst, Math.abs(back.data[i]! - data[i]!));
+    expect(worst).toBeLessThan(6e-7);
+    expect(writeCube('Vuelta', n, back.data)).toBe(text);
+  });
+
+  it('refuses data that does not hold size³ entries', () => {
+    expect(() => writeCube('x', 2, new Float32Array(23))).toThrow(RangeError);
+  });
+});
