@@ -1,0 +1,17 @@
+import { ctx2, makeSurface, type Surface } from '../../doc/surface';
+
+/** A fresh surface holding unpremultiplied 8-bit RGBA pixels of w × h. */
+export function surfaceFromRgba(data: Uint8Array | Uint8ClampedArray, w: number, h: number): Surface {
+  const surface = makeSurface(w, h);
+  const pixels = new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, w * h * 4);
+  ctx2(surface).putImageData(new ImageData(pixels, w, h), 0, 0);
+  return surface;
+}
+
+/** A fresh surface with the bitmap drawn at its own size; the bitmap is closed. */
+export function surfaceFromBitmap(bitmap: ImageBitmap): Surface {
+  const surface = makeSurface(bitmap.width, bitmap.height);
+  ctx2(surface).drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return surface;
+}

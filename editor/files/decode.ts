@@ -1,0 +1,84 @@
+/**
+ * Turns the bytes of an image file into one RGBA surface: recognises the file's real type and
+ * sends it down its route. Each codec (its glue here and its library) is a chunk of its own,
+ * fetched the first time a file needs it, so opening a JPEG never loads the TIFF, HEIF,
+ * JPEG XL or PSD code.
+ */
+import type { Surface } from '../doc/surface';
+import { native } from '../app/native';
+import { decodeGeneral } from './codecs/general';
+import { decodeSvg } from './codecs/svg';
+import { DecodeError } from './decode-error';
+import { detectType, mediaTypeOf } from './detect';
+
+export interface DecodedImage {
+  /** RGBA 8-bit surface of the image's size. */
+  canvas: Surface;
+  /** Detected type: "jpg", "png", "tiff", "heic", …, or the lower-cased extension of other names. */
+  ext: string;
+  /** Texts to show the user after opening (may be empty). */
+  notes: string[];
+}
+
+export interface DecodeOptions {
+  /** Minimum length of the longer side of a rasterised SVG (default 2048). */
+  svgSide?: number;
+}
+
+/** Decodes an image file; fails with a message for the user. `name` is used for its extension only. */
+export async function decodeImage(name: string, bytes: Uint8Array, options: DecodeOptions = {}): Promise<DecodedImage> {
+  const ext = detectType(name, bytes);
+  try {
+    return await route(ext, bytes, options);
+  } catch (err) {
+    // Decoders throw their own texts (or bare values) on damaged input; the user gets one line.
+    if (err instanceof DecodeError) throw err;
+    throw unrecognised(name);
+  }
+}
+
+function unrecognised(name: string): DecodeError {
+  return new DecodeError('No se pudo abrir «' + name + '»: formato no reconocido o archivo dañado.');
+}
+
+async function route(ext: string, bytes: Uint8Array, options: DecodeOptions): Promise<DecodedImage> {
+  switch (ext) {
+    case 'tiff':
+      return { canvas: await (await import('./codecs/tiff')).decodeTiff(bytes), ext, notes: [] };
+    case 'heic':
+    case 'heif':
+      return { canvas: await heicRoute(bytes), ext, notes: [] };
+    case 'jxl':
+      return { canvas: await (await import('./codecs/jxl')).decodeJxl(bytes), ext, notes: [] };
+    case 'psd': {
+      const psd = await import('./codecs/psd');
+      return { canvas: await psd.decodePsd(bytes), ext, notes: [psd.PSD_NOTE] };
+    }
+    case 'svg': {
+      const { canvas, note } = await decodeSvg(bytes, options.svgSide ?? 2048);
+      return { canvas, ext, notes: [note] };
+    }
+    default: {
+      let canvas = await decodeGeneral(bytes, mediaTypeOf(ext));
+      if (!canvas && ext === 'avif') canvas = await (await import('./codecs/avif')).decodeAvif(bytes);
+      if (!canvas) throw new Error('undecodable');
+      return { canvas, ext, notes: [] };
+    }
+  }
+}
+
+/** On macOS the shell's system tool converts HEIC to PNG; elsewhere, or when it gives nothing, the WASM decoder. */
+async function heicRoute(bytes: Uint8Array): Promise<Surface> {
+  const bridge = native();
+  if (bridge?.platform === 'darwin') {
+    let png: Uint8Array | null = null;
+    try {
+      png = await bridge.heicDecode(bytes);
+    } catch {
+      png = null;
+    }
+    const canvas = png ? await decodeGeneral(png, 'image/png') : null;
+    if (canvas) return canvas;
+  }
+  return (await import('./codecs/heif')).decodeHeif(bytes);
+}
