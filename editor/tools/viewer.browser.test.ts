@@ -3,6 +3,7 @@ import { ManualScheduler } from '../app/scheduler';
 import { Doc } from '../doc/doc';
 import { Sel } from '../doc/selection';
 import { ctx2, makeSurface } from '../doc/surface';
+import type { Rect } from '../doc/types';
 import { Tool } from './tool';
 import { ZoomTool } from './zoom';
 import type { Point, ToolApp } from './types';
@@ -159,11 +160,12 @@ describe('drawing', () => {
     sched.flushFrames();
     expect(calls).toHaveLength(1);
     // A renderer holding a scaled-down copy refuses partial uploads.
-    dev.updateRect = (img, x, y, w, h) => {
+    dev.updateRect = (_img, x, y, w, h) => {
       calls.push(`refused ${x},${y},${w},${h}`);
       return false;
     };
-    doc.changed({ pixels: true, rect: { x0: 0, y0: 0, x1: 3, y1: 3 } });
+    // Painting tools may report the rectangle by its corners.
+    doc.changed({ pixels: true, rect: { x0: 0, y0: 0, x1: 3, y1: 3 } as unknown as Rect });
     sched.flushFrames();
     expect(calls.slice(1)).toEqual(['refused 0,0,3,3', 'full']);
   });
