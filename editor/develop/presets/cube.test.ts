@@ -24,10 +24,12 @@ function identityLines(n: number, count = n * n * n): string {
 function expectIdentity(lut: LutPreset, n: number): void {
   expect(lut.size).toBe(n);
   expect(lut.data.length).toBe(3 * n ** 3);
+  let worst = 0;
   for (let i = 0; i < n ** 3; i++) {
-    const want = [i % n, Math.floor(i / n) % n, Math.floor(i / (n * n))].map((k) => k / (n - 1));
-    for (let c = 0; c < 3; c++) expect(lut.data[3 * i + c]).toBeCloseTo(want[c]!, 6);
+    const want = [i % n, Math.floor(i / n) % n, Math.floor(i / (n * n))];
+    for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(lut.data[3 * i + c]! - want[c]! / (n - 1)));
   }
+  expect(worst).toBeLessThan(1e-6);
 }
 
 function importError(run: () => unknown): PresetImportError {
@@ -73,7 +75,7 @@ describe('.cube reader', () => {
     const entries = ['3.5 2 0', '1 0.5 -0.4', '-3 0 1', '2 2 2', '0 0 0', '0 0 0', '0 0 0', '0 0 0'];
     const lut = cube(`LUT_3D_SIZE 2\nDOMAIN_MIN 0 0 0\nDOMAIN_MAX 2 2 2\n${entries.join('\n')}\n`);
     const want = [1, 1, 0, 0.5, 0.25, -0.2, -0.5, 0, 0.5, 1, 1, 1];
-    want.forEach((v, i) => expect(lut.data[i]).toBeCloseTo(v, 6));
+    for (const [i, v] of want.entries()) expect(lut.data[i]).toBeCloseTo(v, 6);
   });
 
   it('clamps to [−1, 2] without rescaling under the default domain', () => {
