@@ -1,0 +1,9 @@
+/**
+ * Localisation: interface texts are Spanish literals marked with `es()`, translated where
+ * they are shown by the live translator, or translated in code with `t()`/`tv()` when a
+ * text is built with values.
+ */
+export { LANGUAGES, openLanguageMenu } from './languages';
+export { setLanguage, startTranslator, stopTranslator, storedLang, translateTree } from './live';
+export { es } from './marker';
+export { currentLang, t, tv } from './translate';

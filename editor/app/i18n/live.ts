@@ -1,0 +1,194 @@
+/**
+ * The live translator. It watches the whole window and writes the current language's text
+ * over every Spanish text fragment and every watched attribute (title, placeholder,
+ * aria-label, alt) whose trimmed text is a key of the table, keeping the surrounding
+ * white space. For each fragment and attribute it remembers the Spanish source and the
+ * value it last wrote: a value still equal to the last written one keeps its source, any
+ * other value is a new Spanish source. While the language is Spanish nothing is watched.
+ *
+ * Left alone: script, style, noscript, multi-line text boxes and drawing surfaces (their
+ * content; their own attributes are translated), editable rich text, and everything inside
+ * an element carrying the no-translate marker `translate="no"`.
+ */
+import { isLangCode, type LangCode } from '../../../common/records';
+import { storeGet, storeSet } from '../kit/local-store';
+import { native } from '../native';
+import { currentLang, hasRow, t, useLang } from './translate';
+
+export const WATCHED_ATTRIBUTES = ['title', 'placeholder', 'aria-label', 'alt'] as const;
+const EXEMPT_CONTENT = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEXTAREA', 'CANVAS']);
+const NO_TRANSLATE = '[translate="no"]';
+
+interface Record_ {
+  src: string;
+  last: string;
+}
+
+const texts = new WeakMap<Text, Record_>();
+const attrs = new WeakMap<Element, Map<string, Record_>>();
+let observer: MutationObserver | null = null;
+
+/** The text to show for a Spanish source in the current language. */
+function render(src: string): string {
+  if (currentLang() === 'es') return src;
+  const key = src.trim();
+  if (!key || !hasRow(key)) return src;
+  const start = src.indexOf(key);
+  return src.slice(0, start) + t(key) + src.slice(start + key.length);
+}
+
+function fixText(node: Text): void {
+  const cur = node.data;
+  const rec = texts.get(node);
+  const src = rec && cur === rec.last ? rec.src : cur;
+  const out = render(src);
+  if (out !== cur) node.data = out;
+  if (rec || out !== src) texts.set(node, { src, last: out });
+}
+
+function fixAttr(el: Element, name: string): void {
+  const cur = el.getAttribute(name);
+  let map = attrs.get(el);
+  if (cur === null) {
+    map?.delete(name);
+    return;
+  }
+  const rec = map?.get(name);
+  const src = rec && cur === rec.last ? rec.src : cur;
+  const out = render(src);
+  if (out !== cur) el.setAttribute(name, out);
+  if (rec || out !== src) {
+    if (!map) attrs.set(el, (map = new Map()));
+    map.set(name, { src, last: out });
+  }
+}
+
+function fixAttrs(el: Element): void {
+  for (const a of WATCHED_ATTRIBUTES) if (el.hasAttribute(a)) fixAttr(el, a);
+}
+
+/** Whether the content of `el` (and so every fragment inside it) is left alone. */
+function contentExempt(el: Element | null): boolean {
+  if (!el) return false;
+  if (el.closest(NO_TRANSLATE)) return true;
+  for (let e: Element | null = el; e; e = e.parentElement) if (EXEMPT_CONTENT.has(e.tagName)) return true;
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
+/** Whether the attributes of `el` are left alone. */
+function attrsExempt(el: Element): boolean {
+  return !!el.closest(NO_TRANSLATE) || contentExempt(el.parentElement);
+}
+
+/** Translates `root` and everything inside it (from the recorded sources). */
+export function translateTree(root: Node): void {
+  if (root instanceof Text) {
+    if (!contentExempt(root.parentElement)) fixText(root);
+    return;
+  }
+  if (!(root instanceof Element)) {
+    if (root instanceof DocumentFragment) for (const c of root.childNodes) translateTree(c);
+    return;
+  }
+  if (attrsExempt(root)) return;
+  fixAttrs(root);
+  if (contentExempt(root)) return;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode(n) {
+      if (n instanceof Text) return NodeFilter.FILTER_ACCEPT;
+      const el = n as Element;
+      if (el.getAttribute('translate') === 'no') return NodeFilter.FILTER_REJECT;
+      fixAttrs(el);
+      if (EXEMPT_CONTENT.has(el.tagName) || (el instanceof HTMLElement && el.isContentEditable))
+        return NodeFilter.FILTER_REJECT;
+      return NodeFilter.FILTER_SKIP;
+    },
+  });
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) fixText(n as Text);
+}
+
+function handle(records: MutationRecord[]): void {
+  for (const m of records) {
+    if (m.type === 'childList') {
+      for (const n of m.addedNodes) if (n.isConnected) translateTree(n);
+    } else if (m.type === 'characterData') {
+      const n = m.target;
+      if (n instanceof Text && n.isConnected && !contentExempt(n.parentElement)) fixText(n);
+    } else if (m.type === 'attributes' && m.attributeName) {
+      const el = m.target as Element;
+      if (!attrsExempt(el)) fixAttr(el, m.attributeName);
+    }
+  }
+}
+
+function watch(on: boolean): void {
+  if (!on) {
+    if (observer) handle(observer.takeRecords());
+    observer?.disconnect();
+    observer = null;
+    return;
+  }
+  if (observer) return;
+  observer = new MutationObserver((records, obs) => {
+    handle(records);
+    // What is queued now are our own writes.
+    obs.takeRecords();
+  });
+  observer.observe(document.documentElement, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: [...WATCHED_ATTRIBUTES],
+  });
+}
+
+function tellShell(code: LangCode): void {
+  try {
+    native()?.setLang(code);
+  } catch {
+    // no shell (a test page): nothing to tell
+  }
+}
+
+/** The stored language, or Spanish. */
+export function storedLang(): LangCode {
+  const v = storeGet('lang');
+  return isLangCode(v) ? v : 'es';
+}
+
+/**
+ * Starts the live translation at editor start: records the language on the document, tells
+ * the shell, translates the whole window and its title, then watches every change.
+ */
+export function startTranslator(): void {
+  const code = storedLang();
+  useLang(code);
+  document.documentElement.lang = code;
+  tellShell(code);
+  translateTree(document.documentElement);
+  watch(code !== 'es');
+}
+
+/**
+ * Changes the language (ignored unless `code` is one of the eight): stores it, records it
+ * on the document, tells the shell, re-translates the whole window from the recorded
+ * Spanish sources and sends "langchange" (detail: the code) on the window.
+ */
+export function setLanguage(code: string): void {
+  if (!isLangCode(code)) return;
+  if (observer) handle(observer.takeRecords());
+  useLang(code);
+  storeSet('lang', code);
+  document.documentElement.lang = code;
+  tellShell(code);
+  translateTree(document.documentElement);
+  observer?.takeRecords();
+  watch(code !== 'es');
+  window.dispatchEvent(new CustomEvent('langchange', { detail: code }));
+}
+
+/** Stops watching (for tests and teardown); the window keeps its current texts. */
+export function stopTranslator(): void {
+  watch(false);
+}
