@@ -1,12 +1,16 @@
 /**
  * Refuses imports that cross the layers the wrong way: `common` imports neither shell nor
  * editor, the shell never imports the editor, and the editor never imports the shell.
- * Inside the editor, `doc` and `develop` know nothing of `app`, `tools`, `files` or `ai`.
+ * Inside the editor, `doc` and `develop` know nothing of `app`, `tools`, `files` or `ai`
+ * (develop's panels excepted: they build with the kit).
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
+
+/** Panels built inside `develop` may use the control kit and the translation marker, nothing else of `app`. */
+const ALLOWED: Record<string, string[]> = { 'editor/develop': ['editor/app/kit', 'editor/app/i18n'] };
 
 const RULES: { from: string; banned: string[] }[] = [
   { from: 'common', banned: ['main', 'editor'] },
@@ -35,7 +39,8 @@ export function layerViolations(): string[] {
       )) {
         const spec = m[1] ?? m[2] ?? '';
         const target = relative(root, resolve(dirname(file), spec));
-        const hit = rule.banned.find((b) => target === b || target.startsWith(`${b}/`));
+        const allowed = (ALLOWED[rule.from] ?? []).some((a) => target === a || target.startsWith(`${a}/`));
+        const hit = allowed ? undefined : rule.banned.find((b) => target === b || target.startsWith(`${b}/`));
         if (hit) out.push(`${relative(root, file)} imports ${spec} (${rule.from} must not use ${hit})`);
       }
     }
