@@ -29,8 +29,8 @@ function aseColour(model: string, rd: ByteReader): Rgb | undefined {
 
 /**
  * Reads Adobe Swatch Exchange (.ase): after the "ASEF" header, blocks of a type and a length;
- * colour entries are read, group blocks skipped. A truncated colour entry is an unexpected
- * failure (`TruncatedDataError`).
+ * colour entries are read, group blocks skipped. A colour entry whose fields overrun its own
+ * declared length is an unexpected failure (`TruncatedDataError`).
  */
 export function readAse(bytes: Uint8Array, fileName: string): PalettePreset {
   const rd = new ByteReader(bytes);
@@ -42,13 +42,15 @@ export function readAse(bytes: Uint8Array, fileName: string): PalettePreset {
     const type = rd.u16();
     const length = rd.u32();
     const next = rd.pos + length;
+    // A block cut off by the end of the file ends the reading; the colours before it stand.
+    if (next > bytes.length) break;
     if (type === COLOUR_ENTRY) {
-      const nameLength = rd.u16();
-      const name = rd.utf16(nameLength).slice(0, Math.max(0, nameLength - 1));
-      const rgb = aseColour(rd.ascii(4), rd);
+      const block = new ByteReader(bytes.subarray(rd.pos, next));
+      const nameLength = block.u16();
+      const name = block.utf16(nameLength).slice(0, Math.max(0, nameLength - 1));
+      const rgb = aseColour(block.ascii(4), block);
       if (rgb) colors.push({ name, hex: toHex(rgb) });
     }
-    if (next > bytes.length) break;
     rd.pos = next;
   }
   return { kind: 'palette', name: fileName, colors };
