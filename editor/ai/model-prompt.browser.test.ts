@@ -160,6 +160,22 @@ describe('download prompt', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('treats Escape as Cancelar', async () => {
+    const shell = fakeBridge();
+    const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt });
+    const answer = ai.ensure('modnet');
+    await tick();
+    buttonNamed('Descargar').click();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(await answer).toBe(false);
+    expect(shell.calls).toContain('cancel:modnet');
+    shell.push({ id: 'modnet', done: 10, total: 6632188 }); // late reports reach no handler
+    expect(ai.onProgress).not.toBeNull(); // still the closed prompt's, until the shell answers
+    shell.settle({ ok: false, error: 'Descarga cancelada.' });
+    await tick();
+    expect(ai.onProgress).toBeNull();
+  });
+
   it('answers at once for an installed model and for one the status does not list', async () => {
     const shell = fakeBridge();
     const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt });
