@@ -4,7 +4,7 @@
  */
 import { lazy } from './codecs/lazy';
 
-export interface CameraInfo {
+export type CameraInfo = {
   make?: string;
   model?: string;
   iso?: number;
@@ -21,7 +21,7 @@ export interface CameraInfo {
   lat?: number;
   lon?: number;
   orientation?: number;
-}
+};
 
 const loadExifr = lazy('exif', async () => (await import('exifr')).default);
 

@@ -1,0 +1,50 @@
+/**
+ * A file's bytes as a new document, ready for a tab: the project format through `loadProject`,
+ * everything else through `decodeImage`. The editor window's `openBytes` calls `openDocument`,
+ * then adds the tab, the recent entry and the notices (`doc.notes`, and `GPS_NOTICE` 600 ms
+ * later when `doc.meta.info.hasGps`).
+ */
+import { Doc } from '../doc/doc';
+import { type DecodeOptions, decodeImage } from './decode';
+import { baseName, extensionOf } from './detect';
+import { readInfo } from './exif-info';
+import { findExifSegment } from './exif-segment';
+import { loadProject } from './project';
+
+/** Shown 600 ms after opening a photo that stores its GPS position. */
+export const GPS_NOTICE = 'Esta foto guarda la ubicación GPS. Al exportar se quita por defecto.';
+
+/** Types whose camera information is read into `meta.info`. */
+const INFO_TYPES = new Set(['jpg', 'tiff', 'heic', 'png', 'webp', 'avif']);
+
+/**
+ * Opens one file as a clean document. `name` is the file name (folders are dropped), `path`
+ * the file's path or null for bytes without one. Fails with the message for the user and
+ * creates nothing when the file cannot be read.
+ */
+export async function openDocument(
+  name: string,
+  bytes: Uint8Array,
+  path: string | null,
+  options: DecodeOptions = {},
+): Promise<Doc> {
+  let doc: Doc;
+  if (extensionOf(name) === 'vphoto') {
+    doc = await loadProject(bytes);
+    doc.format = 'vphoto';
+  } else {
+    const image = await decodeImage(name, bytes, options);
+    doc = Doc.fromCanvas(image.canvas);
+    doc.format = image.ext === 'jpeg' ? 'jpg' : image.ext;
+    doc.notes = image.notes;
+    if (doc.format === 'jpg') doc.meta.exifSegment = findExifSegment(bytes);
+    if (INFO_TYPES.has(doc.format)) {
+      const info = await readInfo(bytes);
+      if (info) doc.meta.info = info;
+    }
+  }
+  doc.name = baseName(name);
+  doc.path = path;
+  doc.dirty = false;
+  return doc;
+}
