@@ -131,6 +131,40 @@ describe('DevelopRenderer', () => {
     expect(at(readBack(r.renderFull(newParams())), 4, 0, 0)).toEqual([100, 100, 100, 255]);
   });
 
+  test('every step switched on at once compiles and renders an opaque, finite image', () => {
+    const r = renderer();
+    r.setSource(fromPixels(40, 30, (x, y) => [x * 6, y * 8, 128, 255]));
+    r.setCurves({ r: new Float32Array(256).fill(0.5), g: new Float32Array(256).fill(0.5), b: new Float32Array(256) });
+    r.setLUT(makeLut(5, (a, b, c) => [c, b, a]));
+    const p = newParams();
+    Object.assign(p, {
+      exposure: 0.5,
+      brightness: 20,
+      contrast: 30,
+      highlights: -40,
+      shadows: 40,
+      whites: 10,
+      blacks: -10,
+      temperature: 20,
+      tint: -10,
+      vibrance: 30,
+      saturation: 10,
+      clarity: 30,
+      sharpness: 40,
+      vignette: -30,
+      grain: 20,
+      gray: 0.3,
+      fade: 0.3,
+      splitShHue: 200,
+      splitShSat: 20,
+      splitHiHue: 40,
+      splitHiSat: 20,
+    });
+    p.hsl[1] = { h: 10, s: 20, l: 30 };
+    const px = readBack(r.renderFull(p, { lutAmount: 0.7 }));
+    for (let i = 3; i < px.length; i += 4) expect(px[i]).toBe(255);
+  });
+
   test('a surface without the GPU facility fails with a clear message', () => {
     const c = newCanvas(4, 4);
     c.getContext('2d');

@@ -1,9 +1,8 @@
 import type { DevelopParams, Lut3D } from '../doc/params';
 import { type CurveTables, curveTexels } from './curves';
+import { buildProgram, type DevelopProgram, noGpuMessage, variantKey, vertexShader } from './programs';
 import { buildGuide, canvasOf, type DrawSurface, pixelsOf, type SourceImage } from './surfaces';
 import { fullSize, lutScaleOffset, textureSize } from './sizes';
-import fragSource from './shaders/develop.frag.glsl?raw';
-import vertSource from './shaders/develop.vert.glsl?raw';
 
 /** Options of one `draw`; every field has a default. */
 export interface DrawOptions {
@@ -25,38 +24,6 @@ export interface DrawOptions {
   rot?: number;
 }
 
-/** The message when the GPU facility cannot be had. */
-export const noGpuMessage = 'La aceleración gráfica (WebGL2) no está disponible en este equipo.';
-
-const UNIFORMS = [
-  'u_image',
-  'u_guide',
-  'u_curves',
-  'u_lut',
-  'u_p0',
-  'u_p1',
-  'u_p2',
-  'u_p3',
-  'u_fade',
-  'u_split',
-  'u_hsl',
-  'u_hslOn',
-  'u_curveOn',
-  'u_lutAmt',
-  'u_lutScale',
-  'u_lutOffset',
-  'u_seed',
-  'u_opacity',
-  'u_aspect',
-  'u_texel',
-  'u_scale',
-  'u_offset',
-  'u_rot',
-  'u_texSize',
-  'u_outSize',
-] as const;
-type UniformName = (typeof UNIFORMS)[number];
-
 /**
  * Evaluates the develop pipeline on the GPU in one pass. Holds the base image (with mipmaps),
  * the blur guide, the curve tables and the 3D LUT as textures across draws.
@@ -75,8 +42,9 @@ export class DevelopRenderer {
   readonly seed = 1;
 
   private gl: WebGL2RenderingContext;
-  private program: WebGLProgram;
-  private loc = {} as Record<UniformName, WebGLUniformLocation | null>;
+  private vs: WebGLShader;
+  /** Compiled variants of the pipeline by the set of steps they include. */
+  private programs = new Map<number, DevelopProgram>();
   private image: WebGLTexture;
   private guide: WebGLTexture;
   private curves: WebGLTexture;
@@ -100,17 +68,18 @@ export class DevelopRenderer {
     if (!gl) throw new Error(noGpuMessage);
     this.gl = gl;
     this.maxTex = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
-    this.program = link(gl, compile(gl, gl.VERTEX_SHADER, vertSource), compile(gl, gl.FRAGMENT_SHADER, fragSource));
-    for (const name of UNIFORMS) this.loc[name] = gl.getUniformLocation(this.program, name);
+    this.vs = vertexShader(gl);
+    // The plain variant is built now so that a shading fault shows at construction.
+    this.programs.set(0, buildProgram(gl, this.vs, 0));
 
     this.quad = gl.createBuffer();
     this.vao = gl.createVertexArray();
     gl.bindVertexArray(this.vao);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.quad);
     gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 0, 1, 1, 0, 1, 1]), gl.STATIC_DRAW);
-    const at = gl.getAttribLocation(this.program, 'a_corner');
-    gl.enableVertexAttribArray(at);
-    gl.vertexAttribPointer(at, 2, gl.FLOAT, false, 0, 0);
+    // Every variant binds a_corner to attribute 0.
+    gl.enableVertexAttribArray(0);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
     gl.bindVertexArray(null);
 
     this.image = this.texture(gl.TEXTURE_2D, gl.LINEAR_MIPMAP_LINEAR, gl.LINEAR);
@@ -253,8 +222,14 @@ export class DevelopRenderer {
       gl.clearColor(0, 0, 0, 0);
       gl.clear(gl.COLOR_BUFFER_BIT);
     }
-    gl.useProgram(this.program);
-    this.setInputs(p, o, width, height, fit);
+    const key = variantKey(p, this.curveOn, this.lutOn && (o.lutAmount ?? 1) > 0);
+    let prog = this.programs.get(key);
+    if (!prog) {
+      prog = buildProgram(gl, this.vs, key);
+      this.programs.set(key, prog);
+    }
+    gl.useProgram(prog.program);
+    this.setInputs(prog, p, o, width, height, fit);
 
     const scale = o.scale ?? 1;
     gl.activeTexture(gl.TEXTURE0);
@@ -276,9 +251,16 @@ export class DevelopRenderer {
     gl.bindVertexArray(null);
   }
 
-  private setInputs(p: DevelopParams, o: DrawOptions, width: number, height: number, fit: boolean): void {
+  private setInputs(
+    prog: DevelopProgram,
+    p: DevelopParams,
+    o: DrawOptions,
+    width: number,
+    height: number,
+    fit: boolean,
+  ): void {
     const gl = this.gl;
-    const u = this.loc;
+    const u = prog.loc;
     gl.uniform1i(u.u_image, 0);
     gl.uniform1i(u.u_guide, 1);
     gl.uniform1i(u.u_curves, 2);
@@ -344,33 +326,9 @@ export class DevelopRenderer {
     for (const t of [this.image, this.guide, this.curves, this.lut]) gl.deleteTexture(t);
     gl.deleteBuffer(this.quad);
     gl.deleteVertexArray(this.vao);
-    gl.deleteProgram(this.program);
+    for (const prog of this.programs.values()) gl.deleteProgram(prog.program);
+    this.programs.clear();
+    gl.deleteShader(this.vs);
     gl.getExtension('WEBGL_lose_context')?.loseContext();
   }
-}
-
-function compile(gl: WebGL2RenderingContext, kind: number, source: string): WebGLShader {
-  const sh = gl.createShader(kind);
-  if (!sh) throw new Error(noGpuMessage);
-  gl.shaderSource(sh, source);
-  gl.compileShader(sh);
-  if (!gl.getShaderParameter(sh, gl.COMPILE_STATUS) && !gl.isContextLost()) {
-    const log = gl.getShaderInfoLog(sh) ?? '';
-    gl.deleteShader(sh);
-    throw new Error(`Shader: ${log}`);
-  }
-  return sh;
-}
-
-function link(gl: WebGL2RenderingContext, vs: WebGLShader, fs: WebGLShader): WebGLProgram {
-  const prog = gl.createProgram();
-  gl.attachShader(prog, vs);
-  gl.attachShader(prog, fs);
-  gl.linkProgram(prog);
-  if (!gl.getProgramParameter(prog, gl.LINK_STATUS) && !gl.isContextLost()) {
-    const log = gl.getProgramInfoLog(prog) ?? '';
-    gl.deleteProgram(prog);
-    throw new Error(`Programa: ${log}`);
-  }
-  return prog;
 }

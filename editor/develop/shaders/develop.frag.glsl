@@ -1,6 +1,7 @@
 #version 300 es
 // The develop pipeline, evaluated once per output pixel. Steps are numbered as in the
-// pipeline's definition; every step whose setting is 0 leaves the colour as it is.
+// pipeline's definition; every step whose setting is 0 leaves the colour as it is. The
+// renderer compiles in only the steps a draw needs (the defines after the version line).
 precision highp float;
 precision highp sampler2D;
 precision highp sampler3D;
@@ -85,6 +86,7 @@ void main() {
   float N = u_p2.x / 100.0, V = u_p2.y / 100.0, A = u_p2.z / 100.0, L = u_p2.w / 100.0;
   float sharp = u_p3.x, Q = u_p3.y / 100.0, grain = u_p3.z, gray = u_p3.w;
 
+#if defined(SHARPEN)
   // 1. sharpening: unsharp mask against the mean of four samples 1.5 pixels away
   if (sharp > 0.0) {
     vec3 n = (texture(u_image, v_uv - vec2(1.5 * u_texel.x, 0.0)).rgb +
@@ -93,6 +95,7 @@ void main() {
               texture(u_image, v_uv + vec2(0.0, 1.5 * u_texel.y)).rgb) * 0.25;
     c = c + (c - n) * sharp / 100.0 * 2.2;
   }
+#endif
 
   // 2-5. exposure and white balance in linear light
   vec3 l = toLinear(clamp(c, 0.0, 1.0));
@@ -100,12 +103,17 @@ void main() {
   l *= vec3(1.0 + 0.30 * T, 1.0 - 0.18 * N, 1.0 - 0.30 * T);
   c = toSrgb(l);
 
+#if defined(BRIGHTNESS)
   // 6. brightness as a mid-tone gamma
   if (B != 0.0) c = pow(clamp(c, 0.0, 1.0), vec3(1.0 - 0.55 * B));
+#endif
 
+#if defined(TONES) || defined(CLARITY)
   vec3 bl = texture(u_guide, v_uv).rgb;
   float Lb = clamp(luma(bl), 0.0, 1.0);
+#endif
 
+#if defined(TONES)
   // 7. shadows, weighted by how dark the neighbourhood is
   float ws = (1.0 - Lb) * (1.0 - Lb);
   if (S > 0.0) c = c + S * 0.45 * ws * (1.0 - clamp(c, 0.0, 1.0));
@@ -115,12 +123,16 @@ void main() {
   float wh = Lb * Lb;
   if (G < 0.0) c = c * (1.0 + G * 0.45 * wh);
   else c = c + G * 0.3 * wh * (1.0 - clamp(c, 0.0, 1.0));
+#endif
 
+#if defined(POINTS)
   // 9. black and white points
   float bp = -(blacks / 100.0) * 0.12;
   float wp = 1.0 - (whites / 100.0) * 0.2;
   c = (c - bp) / max(wp - bp, 0.05);
+#endif
 
+#if defined(CONTRAST)
   // 10. contrast: towards a smoothstep S-curve, or towards mid grey
   if (K > 0.0) {
     vec3 s = clamp(c, 0.0, 1.0);
@@ -128,17 +140,21 @@ void main() {
   } else if (K < 0.0) {
     c = c + (0.5 - c) * (-K) * 0.5;
   }
+#endif
 
+#if defined(CLARITY)
   // 11. clarity: local contrast against the guide, strongest in the mid-tones
   if (L != 0.0) {
     float m = 1.0 - abs(2.0 * luma(clamp(c, 0.0, 1.0)) - 1.0);
     c = c + L * 1.1 * (c - bl) * m;
   }
+#endif
 
   // 12.
   c = clamp(c, 0.0, 1.0);
   float y = luma(c);
 
+#if defined(VIBRANCE)
   // 13. vibrance, weighted towards dull colours, half effect on skin hues (25 to 45 degrees)
   if (V != 0.0) {
     float mx = max(c.r, max(c.g, c.b));
@@ -148,13 +164,17 @@ void main() {
     float skin = 1.0 - 0.5 * smoothstep(10.0, 25.0, h) * (1.0 - smoothstep(45.0, 60.0, h));
     c = mix(vec3(y), c, 1.0 + V * (1.0 - sat) * skin * 1.4);
   }
+#endif
 
+#if defined(SATURATION)
   // 14. saturation
   if (A != 0.0) c = mix(vec3(y), c, 1.0 + A);
+#endif
 
   // 15.
   c = clamp(c, 0.0, 1.0);
 
+#if defined(MIXER)
   // 16. colour mixer: eight hue bands with smooth triangular weights
   if (u_hslOn) {
     vec3 hsv = rgbToHsv(c);
@@ -171,13 +191,19 @@ void main() {
     hsv.z = clamp(hsv.z * (1.0 + acc.z / 200.0), 0.0, 1.0);
     c = hsvToRgb(hsv);
   }
+#endif
 
+#if defined(GRAY)
   // 17. monochrome
   if (gray > 0.0) c = mix(c, vec3(luma(c)), gray);
+#endif
 
+#if defined(CURVES)
   // 18. tone curves
   if (u_curveOn) c = vec3(curve(c.r, 0), curve(c.g, 1), curve(c.b, 2));
+#endif
 
+#if defined(SPLIT)
   // 19. split toning, both tones with the same luma
   if (u_split.y > 0.0 || u_split.w > 0.0) {
     float Ls = luma(c);
@@ -186,16 +212,22 @@ void main() {
     c = c + (hs - 0.5) * u_split.y / 100.0 * 0.35 * (1.0 - Ls) * (1.0 - Ls);
     c = c + (hh - 0.5) * u_split.w / 100.0 * 0.35 * Ls * Ls;
   }
+#endif
 
+#if defined(FADE)
   // 20. fade: lifted blacks
   if (u_fade > 0.0) c = c * (1.0 - 0.22 * u_fade) + 0.07 * u_fade;
+#endif
 
+#if defined(LUT)
   // 21. 3D LUT, cell centres reached through scale and offset
   if (u_lutAmt > 0.0) {
     vec3 lc = texture(u_lut, clamp(c, 0.0, 1.0) * u_lutScale + u_lutOffset).rgb;
     c = mix(c, lc, u_lutAmt);
   }
+#endif
 
+#if defined(VIGNETTE)
   // 22. vignette, round on the image whatever its aspect
   if (Q != 0.0) {
     float d = 1.35 * length(vec2((v_uv.x - 0.5) * u_aspect, v_uv.y - 0.5));
@@ -203,7 +235,9 @@ void main() {
     if (Q < 0.0) c = c * (1.0 + Q * k * 0.95);
     else c = mix(c, vec3(1.0), Q * k * 0.7);
   }
+#endif
 
+#if defined(GRAIN)
   // 23. grain: position-based noise, weaker in deep shadows and bright highlights
   if (grain > 0.0) {
     vec2 P = gl_FragCoord.xy;
@@ -211,6 +245,7 @@ void main() {
     float nb = hash(1.7 * P + u_seed + 7.0) - 0.5;
     c = c + (0.6 * na + 0.4 * nb) * grain / 100.0 * 0.28 * (1.0 - 0.5 * abs(2.0 * luma(c) - 1.0));
   }
+#endif
 
   // 24. premultiplied output
   c = clamp(c, 0.0, 1.0);
