@@ -4,6 +4,7 @@
  * fetched the first time a file needs it, so opening a JPEG never loads the TIFF, HEIF,
  * JPEG XL or PSD code.
  */
+import { tv } from '../app/i18n/translate';
 import type { Surface } from '../doc/surface';
 import { native } from '../app/native';
 import { decodeGeneral } from './codecs/general';
@@ -38,7 +39,7 @@ export async function decodeImage(name: string, bytes: Uint8Array, options: Deco
 }
 
 function unrecognised(name: string): DecodeError {
-  return new DecodeError('No se pudo abrir «' + name + '»: formato no reconocido o archivo dañado.');
+  return new DecodeError(tv('No se pudo abrir «{n}»: formato no reconocido o archivo dañado.', { n: name }));
 }
 
 async function route(ext: string, bytes: Uint8Array, options: DecodeOptions): Promise<DecodedImage> {

@@ -2,6 +2,7 @@
  * Which kind of image a file really is. The extension gives a first answer; the first bytes
  * overrule it whenever they are recognised, so a PNG saved as ".jpg" still opens as PNG.
  */
+import { tv } from '../app/i18n/translate';
 import { DecodeError } from './decode-error';
 
 /** Camera RAW extensions: offered by the open dialog but refused without looking at the bytes. */
@@ -47,11 +48,9 @@ export function baseName(name: string): string {
 
 /** The user's message for a camera RAW file. */
 export function rawMessage(ext: string): string {
-  return (
-    'Los archivos RAW (' +
-    ext.toUpperCase() +
-    ') todavía no se pueden abrir en esta versión. Conviértelo antes a TIFF o JPG.'
-  );
+  return tv('Los archivos RAW ({n}) todavía no se pueden abrir en esta versión. Conviértelo antes a TIFF o JPG.', {
+    n: ext.toUpperCase(),
+  });
 }
 
 function ascii(bytes: Uint8Array, from: number, to: number): string {

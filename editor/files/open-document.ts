@@ -4,6 +4,7 @@
  * then adds the tab, the recent entry and the notices (`doc.notes`, and `GPS_NOTICE` 600 ms
  * later when `doc.meta.info.hasGps`).
  */
+import { es } from '../app/i18n/marker';
 import { Doc } from '../doc/doc';
 import { type DecodeOptions, decodeImage } from './decode';
 import { baseName, extensionOf } from './detect';
@@ -12,7 +13,7 @@ import { findExifSegment } from './exif-segment';
 import { loadProject } from './project';
 
 /** Shown 600 ms after opening a photo that stores its GPS position. */
-export const GPS_NOTICE = 'Esta foto guarda la ubicación GPS. Al exportar se quita por defecto.';
+export const GPS_NOTICE = es('Esta foto guarda la ubicación GPS. Al exportar se quita por defecto.');
 
 /** Types whose camera information is read into `meta.info`. */
 const INFO_TYPES = new Set(['jpg', 'tiff', 'heic', 'png', 'webp', 'avif']);

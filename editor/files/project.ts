@@ -3,6 +3,8 @@
  * LUT as raw floats and `project.json` describing the document. The same bytes serve as crash
  * recovery copies. History, selection and the photo's metadata are not stored.
  */
+import { es } from '../app/i18n/marker';
+import { tv } from '../app/i18n/translate';
 import { Doc } from '../doc/doc';
 import { type CurveSet, copyParams, type DevelopParams, type LookRef, type Lut3D, newParams } from '../doc/params';
 import { ctx2, makeSurface, nextId, type Surface } from '../doc/surface';
@@ -36,7 +38,7 @@ export interface ProjectJson {
   format: string | null;
 }
 
-const damaged = () => new Error('El proyecto está dañado o no es un archivo de proyecto.');
+const damaged = () => new Error(es('El proyecto está dañado o no es un archivo de proyecto.'));
 
 /**
  * A value as JSON can hold it, or undefined when it has none: functions, symbols, undefined,
@@ -69,7 +71,7 @@ function jsonForm(value: unknown): unknown {
 /** PNG bytes of a surface, through the browser's encoder. */
 async function encodePng(surface: Surface): Promise<Uint8Array> {
   const blob = await new Promise<Blob | null>((resolve) => surface.toBlob(resolve, 'image/png'));
-  if (!blob) throw new Error('No se pudo guardar el proyecto: una capa no se pudo codificar.');
+  if (!blob) throw new Error(es('No se pudo guardar el proyecto: una capa no se pudo codificar.'));
   return new Uint8Array(await blob.arrayBuffer());
 }
 
@@ -153,7 +155,7 @@ function loadParams(stored: unknown): DevelopParams {
 
 /** A layer PNG drawn at the top-left corner of a new transparent surface of the document's size. */
 async function loadLayerSurface(png: Uint8Array | undefined, w: number, h: number, name: string): Promise<Surface> {
-  const fail = () => new Error('No se pudo leer la capa «' + name + '» del proyecto.');
+  const fail = () => new Error(tv('No se pudo leer la capa «{n}» del proyecto.', { n: name }));
   if (!png) throw fail();
   let bitmap: ImageBitmap;
   try {
@@ -185,7 +187,7 @@ export async function loadProject(bytes: Uint8Array): Promise<Doc> {
     throw damaged();
   }
   const jsonBytes = files['project.json'];
-  if (!jsonBytes) throw new Error('El proyecto no tiene project.json.');
+  if (!jsonBytes) throw new Error(es('El proyecto no tiene project.json.'));
   let json: Partial<ProjectJson>;
   try {
     json = JSON.parse(new TextDecoder('utf-8').decode(jsonBytes));
@@ -198,7 +200,7 @@ export async function loadProject(bytes: Uint8Array): Promise<Doc> {
   }
   if (!Array.isArray(json.layers) || json.layers.length === 0) throw damaged();
 
-  const doc = new Doc(w!, h!, typeof json.name === 'string' && json.name ? json.name : 'Proyecto');
+  const doc = new Doc(w!, h!, typeof json.name === 'string' && json.name ? json.name : es('Proyecto'));
   const ids = new Map<string, string>();
   const layers: Layer[] = [];
   for (const stored of json.layers) {

@@ -1,4 +1,5 @@
 /// <reference path="./modules.d.ts" />
+import { es } from '../../app/i18n/marker';
 import type { Surface } from '../../doc/surface';
 import { decodeAvif } from './avif';
 import { DecodeError } from '../decode-error';
@@ -56,7 +57,7 @@ async function decodeHevc(bytes: Uint8Array): Promise<Surface> {
       images = [];
     }
     const first = images[0];
-    if (!first) throw new DecodeError('No se pudo leer el HEIC.');
+    if (!first) throw new DecodeError(es('No se pudo leer el HEIC.'));
     const w = first.get_width();
     const h = first.get_height();
     const target = new ImageData(Math.max(1, w), Math.max(1, h));
@@ -67,7 +68,7 @@ async function decodeHevc(bytes: Uint8Array): Promise<Surface> {
         resolve(null);
       }
     });
-    if (!result || !(w > 0 && h > 0)) throw new DecodeError('El HEIC no se pudo decodificar.');
+    if (!result || !(w > 0 && h > 0)) throw new DecodeError(es('El HEIC no se pudo decodificar.'));
     return surfaceFromRgba(result.data, w, h);
   } finally {
     for (const image of images) image.free();

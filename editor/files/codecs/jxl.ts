@@ -1,3 +1,4 @@
+import { es } from '../../app/i18n/marker';
 import type { Surface } from '../../doc/surface';
 import { DecodeError } from '../decode-error';
 import { lazy } from './lazy';
@@ -14,6 +15,6 @@ export async function decodeJxl(bytes: Uint8Array): Promise<Surface> {
   } catch {
     image = null;
   }
-  if (!image || !(image.width > 0 && image.height > 0)) throw new DecodeError('No se pudo leer el JPEG XL.');
+  if (!image || !(image.width > 0 && image.height > 0)) throw new DecodeError(es('No se pudo leer el JPEG XL.'));
   return surfaceFromRgba(image.data, image.width, image.height);
 }

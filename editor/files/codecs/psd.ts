@@ -1,3 +1,4 @@
+import { es } from '../../app/i18n/marker';
 import type { Surface } from '../../doc/surface';
 import { DecodeError } from '../decode-error';
 import { lazy } from './lazy';
@@ -5,7 +6,8 @@ import { surfaceFromRgba } from './pixels';
 
 const loadPsd = lazy('psd', async () => await import('ag-psd'));
 
-export const PSD_NOTE = 'PSD: se ha abierto la imagen fusionada (las capas no se conservan).';
+export const PSD_NOTE = es('PSD: se ha abierto la imagen fusionada (las capas no se conservan).');
+const noComposite = () => new DecodeError(es('El PSD no contiene imagen fusionada.'));
 
 /**
  * Offset of the merged-image section: after the 26-byte header come three sections, each
@@ -30,7 +32,7 @@ export function compositeOffset(bytes: Uint8Array): number | null {
 export async function decodePsd(bytes: Uint8Array): Promise<Surface> {
   const at = compositeOffset(bytes);
   // The merged image needs at least its two-byte compression word after the layer section.
-  if (at !== null && bytes.length - at < 2) throw new DecodeError('El PSD no contiene imagen fusionada.');
+  if (at !== null && bytes.length - at < 2) throw noComposite();
   const { readPsd } = await loadPsd();
   const psd = readPsd(bytes.slice().buffer, {
     skipLayerImageData: true,
@@ -38,7 +40,7 @@ export async function decodePsd(bytes: Uint8Array): Promise<Surface> {
     useImageData: true,
   });
   const image = psd.imageData;
-  if (!image || !(image.width > 0 && image.height > 0)) throw new DecodeError('El PSD no contiene imagen fusionada.');
+  if (!image || !(image.width > 0 && image.height > 0)) throw noComposite();
   return surfaceFromRgba(to8bit(image.data), image.width, image.height);
 }
 

@@ -1,3 +1,5 @@
+import { es } from '../../app/i18n/marker';
+import { tv } from '../../app/i18n/translate';
 import { DecodeError } from '../decode-error';
 import { ctx2, makeSurface, type Surface } from '../../doc/surface';
 
@@ -16,7 +18,7 @@ function lengthPx(value: string | null): number | null {
   return px > 0 && Number.isFinite(px) ? px : null;
 }
 
-const unreadable = () => new DecodeError('El SVG no se pudo leer.');
+const unreadable = () => new DecodeError(es('El SVG no se pudo leer.'));
 
 /**
  * An SVG drawing rasterised by the browser. A drawing whose longer side is under `minSide` is
@@ -49,7 +51,7 @@ export async function decodeSvg(bytes: Uint8Array, minSide = 2048): Promise<{ ca
     const canvas = makeSurface(W, H);
     if (W < 1 || H < 1 || canvas.width !== W || canvas.height !== H) throw unreadable();
     ctx2(canvas).drawImage(img, 0, 0, W, H);
-    return { canvas, note: 'SVG rasterizado a ' + W + '×' + H + ' px.' };
+    return { canvas, note: tv('SVG rasterizado a {w}×{h} px.', { w: W, h: H }) };
   } finally {
     URL.revokeObjectURL(url);
   }

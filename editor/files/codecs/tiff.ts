@@ -1,3 +1,4 @@
+import { es } from '../../app/i18n/marker';
 import type { Surface } from '../../doc/surface';
 import { DecodeError } from '../decode-error';
 import { lazy } from './lazy';
@@ -25,7 +26,7 @@ export async function decodeTiff(bytes: Uint8Array): Promise<Surface> {
     rgba = UTIF.toRGBA8(first);
   } catch {
     // The decoder throws bare values (numbers, strings) on damage; the user sees one message.
-    throw new DecodeError('El TIFF está vacío o dañado.');
+    throw new DecodeError(es('El TIFF está vacío o dañado.'));
   }
   return surfaceFromRgba(rgba, w, h);
 }
