@@ -85,7 +85,7 @@ export class Viewer {
   ) {
     this.el = document.createElement('div');
     this.el.className = 'viewer';
-    this.el.style.cssText = 'position:absolute;inset:0;overflow:hidden;background:var(--canvas, #1e1e22);display:none;';
+    this.el.style.cssText = 'position:absolute;inset:0;overflow:hidden;background:var(--stage, #1e1e22);display:none;';
     this.paper = document.createElement('div');
     this.paper.className = 'viewer-paper';
     this.paper.style.cssText = [

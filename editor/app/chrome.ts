@@ -1,0 +1,398 @@
+/**
+ * The window's regions: title bar with tabs, context bar, tool rail, side panel, status bar,
+ * footer and home screen. Built with the kit; every text is Spanish and translated live.
+ */
+import { es } from './i18n/marker';
+import { currentLang } from './i18n/translate';
+import { button, h, icon, noTranslate, popupMenu } from './kit/index';
+import { currentTheme } from './theme/index';
+import type { App } from './app';
+import { SIDE_TABS } from './panels';
+import { RECENT_SHOWN, recentList } from './recent';
+import { groupOf, TOOL_GROUPS, TOOL_IDS, TOOL_INFO, type ToolId } from '../tools/registry';
+
+export interface Regions {
+  root: HTMLElement;
+  titlebar: HTMLElement;
+  tabstrip: HTMLElement;
+  ctxbar: HTMLElement;
+  undoBtn: HTMLButtonElement;
+  redoBtn: HTMLButtonElement;
+  options: HTMLElement;
+  rail: HTMLElement;
+  stage: HTMLElement;
+  home: HTMLElement;
+  strip: HTMLElement;
+  status: { doc: HTMLElement; cursor: HTMLElement; chip: HTMLElement; zoom: HTMLButtonElement };
+  side: HTMLElement;
+  sideTabs: HTMLElement;
+  sideBody: HTMLElement;
+  footer: { tool: HTMLElement; lang: HTMLButtonElement; theme: HTMLButtonElement };
+}
+
+const HOLD_MS = 450;
+
+export function buildRegions(app: App): Regions {
+  const tabstrip = h('div', { class: 'tabstrip', role: 'tablist' });
+  const brand = h(
+    'div',
+    { class: 'brand', title: 'ZazeviDavaz', 'data-no-translate': '' },
+    icon('logo', 20),
+    h('span', { class: 'brand-name' }, 'Zazevi', h('b', null, 'Davaz')),
+  );
+  const newTab = button('', (e) => newTabMenu(app, e.currentTarget as HTMLElement), {
+    icon: 'plus',
+    title: es('Abrir, pegar o lienzo nuevo'),
+    cls: 'new-tab',
+  });
+  newTab.setAttribute('aria-label', es('Nueva pestaña'));
+  const aiBtn = button(es('IA'), () => app.menu('open-ai'), { title: es('Asistente de IA (⌘K)'), cls: 'ai-btn' });
+  const titlebar = h(
+    'header',
+    { class: 'titlebar' },
+    brand,
+    tabstrip,
+    newTab,
+    h('div', { class: 'drag-space' }),
+    aiBtn,
+  );
+
+  const undoBtn = button('', () => app.menu('undo'), { icon: 'undo', title: es('Deshacer (⌘Z)') });
+  const redoBtn = button('', () => app.menu('redo'), { icon: 'redo', title: es('Rehacer (⇧⌘Z)') });
+  const options = h('div', { class: 'options' });
+  const compare = button(es('Antes y después'), null, {
+    icon: 'compare',
+    title: es('Mantén pulsado para ver el antes (\\)'),
+  });
+  compare.addEventListener('pointerdown', () => app.setCompare(true));
+  for (const ev of ['pointerup', 'pointerleave', 'pointercancel'])
+    compare.addEventListener(ev, () => app.setCompare(false));
+  const save = button(es('Guardar'), () => app.menu('save'), { title: es('Guardar (⌘S)') });
+  const exp = button(es('Exportar'), () => app.menu('export'), {
+    primary: true,
+    title: es('Exportar en otros formatos (⌥⇧⌘S)'),
+  });
+  const sideBtn = button('', () => app.toggleSide(), { icon: 'panel', title: es('Mostrar u ocultar el panel') });
+  const ctxbar = h(
+    'div',
+    { class: 'ctxbar' },
+    h('div', { class: 'ctx-left' }, undoBtn, redoBtn),
+    options,
+    h('div', { class: 'ctx-right' }, compare, save, exp, sideBtn),
+  );
+
+  const rail = h('nav', { class: 'rail', 'aria-label': es('Herramientas') });
+  const home = h('div', { class: 'home' });
+  const stage = h('main', { class: 'stage' }, home);
+  const strip = h('div', { class: 'filmstrip', hidden: true });
+  const stDoc = h('span', { class: 'st-doc' });
+  const stCursor = h('span', { class: 'st-cursor' });
+  const chip = h(
+    'span',
+    { class: 'drag-chip', draggable: 'true', title: es('Arrastra la imagen editada a una carpeta o a otra app') },
+    icon('image', 14),
+    h('span', null, es('Arrastrar fuera')),
+  );
+  chip.addEventListener('pointerenter', () => void app.prepDrag());
+  chip.addEventListener('dragstart', (e) => {
+    e.preventDefault();
+    void app.startDrag();
+  });
+  const zoom = button('—', () => app.viewer?.zoomTo(1), { title: es('Tamaño real (100 %)'), cls: 'zoom-val' });
+  noTranslate(zoom);
+  const statusbar = h(
+    'div',
+    { class: 'statusbar' },
+    stDoc,
+    stCursor,
+    h('span', { class: 'grow' }),
+    chip,
+    h(
+      'span',
+      { class: 'zoom-group' },
+      button('', () => app.viewer?.zoomBy(1 / 1.25), { icon: 'minus', title: es('Alejar') }),
+      zoom,
+      button('', () => app.viewer?.zoomBy(1.25), { icon: 'plus', title: es('Acercar') }),
+      button('', () => app.viewer?.fit(), { icon: 'fit', title: es('Ajustar a la ventana (⌘0)') }),
+    ),
+  );
+  const center = h('div', { class: 'center' }, stage, strip, statusbar);
+  const sideTabs = h('div', { class: 'side-tabs', role: 'tablist' });
+  const sideBody = h('div', { class: 'side-body' });
+  const side = h('aside', { class: 'side' }, sideTabs, sideBody);
+  const mainRow = h('div', { class: 'mainrow' }, rail, center, side);
+
+  const fTool = h('span', { class: 'f-tool' });
+  const lang = button('', (e) => app.openLanguageMenu(e.currentTarget as HTMLElement), {
+    title: es('Idioma de la aplicación'),
+    cls: 'link',
+  });
+  const theme = button('', (e) => app.openThemeMenu(e.currentTarget as HTMLElement), {
+    title: es('Cambiar tema (claro, oscuro, rojo)'),
+    cls: 'link',
+  });
+  const info = button('i', () => app.menu('info', 'about'), {
+    title: es('Información, historia, aviso legal y licencias'),
+    cls: 'info-btn',
+  });
+  info.setAttribute('aria-label', es('Información'));
+  const link = (label: string, page: string) => button(label, () => app.menu('info', page), { cls: 'link' });
+  const footer = h(
+    'footer',
+    { class: 'footer' },
+    info,
+    link(es('Aviso legal'), 'legal'),
+    h('span', { class: 'dot' }, '·'),
+    link(es('Privacidad'), 'priv'),
+    h('span', { class: 'dot' }, '·'),
+    link(es('Licencias'), 'lic'),
+    h('span', { class: 'grow' }),
+    fTool,
+    h('span', { class: 'grow' }),
+    h('span', { class: 'signature', 'data-no-translate': '' }, 'ZazeviDavaz'),
+    lang,
+    h('span', { class: 'dot' }, '·'),
+    theme,
+  );
+  const root = h('div', { class: 'app' }, titlebar, ctxbar, mainRow, footer);
+  return {
+    root,
+    titlebar,
+    tabstrip,
+    ctxbar,
+    undoBtn,
+    redoBtn,
+    options,
+    rail,
+    stage,
+    home,
+    strip,
+    status: { doc: stDoc, cursor: stCursor, chip, zoom },
+    side,
+    sideTabs,
+    sideBody,
+    footer: { tool: fTool, lang, theme },
+  };
+}
+
+function newTabMenu(app: App, anchor: HTMLElement): void {
+  popupMenu(anchor, [
+    { label: es('Abrir una foto…'), hint: '⌘O', icon: 'open', run: () => app.menu('open') },
+    { label: es('Pegar como imagen nueva'), icon: 'paste', run: () => app.menu('paste-new') },
+    { label: es('Lienzo en blanco…'), hint: '⌘N', icon: 'plus', run: () => app.menu('new-blank') },
+  ]);
+}
+
+/** The footer's language and theme buttons. */
+export function renderFooter(app: App): void {
+  const f = app.regions.footer;
+  f.lang.textContent = `🌐 ${currentLang().toUpperCase()}`;
+  const th = currentTheme();
+  const [mark, name] =
+    th === 'light'
+      ? ['☀', es('Claro')]
+      : th === 'dark'
+        ? ['☾', es('Oscuro')]
+        : th === 'red'
+          ? ['♦', es('Rojo')]
+          : ['◐', es('Tema')];
+  f.theme.replaceChildren(`${mark} `, h('span', null, name));
+  f.tool.textContent = TOOL_INFO[app.toolId as ToolId]?.name ?? '';
+}
+
+/** The tool rail: single tools and groups, with separators, marks and group menus. */
+export function renderRail(app: App): void {
+  const rail = app.regions.rail;
+  rail.replaceChildren();
+  const order: (ToolId | string)[] = [
+    'move',
+    'g:sel',
+    'g:lasso',
+    'g:magic',
+    'crop',
+    '—',
+    'g:paint',
+    'eraser',
+    'fill',
+    'eyedropper',
+    '—',
+    'text',
+    'shape',
+    'heal',
+    'blur',
+    '—',
+    'hand',
+    'zoom',
+  ];
+  for (const entry of order) {
+    if (entry === '—') {
+      rail.append(h('div', { class: 'rail-sep', role: 'separator' }));
+      continue;
+    }
+    const group = entry.startsWith('g:') ? entry.slice(2) : null;
+    const id = (group ? app.groupTool[group] : entry) as ToolId;
+    const info = TOOL_INFO[id];
+    const active = group ? (TOOL_GROUPS[group] as string[]).includes(app.toolId) : app.toolId === id;
+    const b = h(
+      'button',
+      {
+        type: 'button',
+        class: `rail-btn${active ? ' on' : ''}${group ? ' group' : ''}`,
+        title: `${info.name} (${info.key})`,
+        'aria-label': info.name,
+        'aria-pressed': String(active),
+        'data-tool': id,
+        'data-group': group ?? undefined,
+      },
+      icon(info.icon, 20),
+    );
+    b.addEventListener('click', () => {
+      if (b.dataset.held) {
+        delete b.dataset.held;
+        return;
+      }
+      app.setTool(app.groupTool[group ?? ''] ?? id);
+    });
+    if (group) {
+      let timer: (() => void) | null = null;
+      b.addEventListener('pointerdown', () => {
+        timer = app.sched.after(HOLD_MS, () => {
+          timer = null;
+          b.dataset.held = '1';
+          app.groupMenu(group, b);
+        });
+      });
+      const cancel = () => {
+        timer?.();
+        timer = null;
+      };
+      b.addEventListener('pointerup', cancel);
+      b.addEventListener('pointerleave', cancel);
+      b.addEventListener('contextmenu', (e) => {
+        e.preventDefault();
+        cancel();
+        app.groupMenu(group, b);
+      });
+    }
+    rail.append(b);
+  }
+}
+
+export function groupMenuItems(app: App, group: string) {
+  return (TOOL_GROUPS[group] ?? []).map((id) => ({
+    label: TOOL_INFO[id].name,
+    icon: TOOL_INFO[id].icon,
+    hint: TOOL_INFO[id].key,
+    active: app.toolId === id,
+    run: () => app.setTool(id),
+  }));
+}
+
+export function renderSideTabs(app: App): void {
+  const bar = app.regions.sideTabs;
+  bar.replaceChildren(
+    ...SIDE_TABS.map((t) => {
+      const on = app.sideTab === t.id;
+      const b = h(
+        'button',
+        {
+          type: 'button',
+          role: 'tab',
+          class: `side-tab${on ? ' on' : ''}`,
+          'aria-selected': String(on),
+          title: t.label,
+          'aria-label': t.label,
+        },
+        icon(t.icon, 16),
+        on ? h('span', null, t.label) : null,
+      );
+      b.addEventListener('click', () => app.showSide(t.id));
+      return b;
+    }),
+  );
+}
+
+/** The home screen: hero, three cards, recent files and the Pictures folder. */
+export function renderHome(app: App): void {
+  const card = (ic: string, title: string, text: string, cmd: string) =>
+    h(
+      'button',
+      { type: 'button', class: 'card', onclick: () => app.menu(cmd) },
+      icon(ic, 28),
+      h('strong', null, title),
+      h('span', null, text),
+    );
+  const home = app.regions.home;
+  home.replaceChildren(
+    h(
+      'div',
+      { class: 'hero' },
+      icon('logo', 56),
+      h('h1', { 'data-no-translate': '' }, 'ZazeviDavaz'),
+      h('p', null, es('Retoca, recorta y arregla tus fotos sin complicarte.')),
+      h('span', { class: 'signature', 'data-no-translate': '' }, 'ZazeviDavaz'),
+    ),
+    h(
+      'div',
+      { class: 'cards' },
+      card(
+        'open',
+        es('Abrir una foto'),
+        es('JPG, PNG, WebP, AVIF, HEIC, TIFF y más. También puedes soltarla aquí.'),
+        'open',
+      ),
+      card(
+        'paste',
+        es('Pegar del portapapeles'),
+        es('Una captura o una imagen copiada se convierte en foto nueva.'),
+        'paste-new',
+      ),
+      card('plus', es('Lienzo en blanco'), es('Con tamaños para redes, documentos y fotos de carnet.'), 'new-blank'),
+    ),
+  );
+  const recent = recentList().slice(0, RECENT_SHOWN);
+  if (recent.length) home.append(h('h2', null, es('Recientes')), fileGrid(app, recent));
+  if (!app.test) {
+    const head = h('h2', { hidden: true }, es('De tu carpeta Imágenes'));
+    const grid = h('div', { class: 'files' });
+    home.append(head, grid);
+    void (async () => {
+      try {
+        const dir = await app.native.picturesDir();
+        const list = await app.native.folderList(dir);
+        const files = list.files.slice(0, RECENT_SHOWN).map((p) => ({ path: p, name: p.split(/[\\/]/).pop() ?? p }));
+        if (!files.length) return;
+        head.hidden = false;
+        grid.replaceWith(fileGrid(app, files));
+      } catch {
+        // no listing: the heading stays hidden
+      }
+    })();
+  }
+}
+
+function fileGrid(app: App, files: { path: string; name: string }[]): HTMLElement {
+  return h(
+    'div',
+    { class: 'files' },
+    ...files.map((f) => {
+      const img = h('img', { alt: '', class: 'thumb' });
+      const b = h(
+        'button',
+        { type: 'button', class: 'file', title: f.path, onclick: () => void app.openPaths([f.path]) },
+        img,
+        noTranslate(h('span', null, f.name)),
+      );
+      void app.native
+        .thumb(f.path)
+        .then((t) => {
+          if (t) img.src = t.url;
+          else img.remove();
+        })
+        .catch(() => img.remove());
+      return b;
+    }),
+  );
+}
+
+export { groupOf, TOOL_IDS };
