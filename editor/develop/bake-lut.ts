@@ -1,3 +1,4 @@
+import { es } from '../app/i18n/marker';
 import type { DevelopParams } from '../doc/params';
 import { type DevelopDoc, effectiveParams } from './apply-look';
 import { curveTables } from './curves';
@@ -16,7 +17,7 @@ export interface BakedLut {
 }
 
 /** The note's sentence with the left-out names as {n}, for translating before filling. */
-export const bakeNoteTemplate = 'No incluye: {n} (dependen de la zona de la imagen).';
+export const bakeNoteTemplate = es('No incluye: {n} (dependen de la zona de la imagen).');
 
 /** Settings that depend on the image area and so cannot live in a colour table, in note order. */
 const areaKeys = ['clarity', 'sharpness', 'vignette', 'grain', 'highlights', 'shadows'] as const;

@@ -1,9 +1,10 @@
+import { es } from '../app/i18n/marker';
 import type { DevelopParams } from '../doc/params';
 import fragSource from './shaders/develop.frag.glsl?raw';
 import vertSource from './shaders/develop.vert.glsl?raw';
 
 /** The message when the GPU facility cannot be had. */
-export const noGpuMessage = 'La aceleración gráfica (WebGL2) no está disponible en este equipo.';
+export const noGpuMessage = es('La aceleración gráfica (WebGL2) no está disponible en este equipo.');
 
 /** Every input of the shading program, looked up by name in each compiled variant. */
 export const UNIFORMS = [

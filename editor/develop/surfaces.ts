@@ -1,3 +1,4 @@
+import { es } from '../app/i18n/marker';
 import { guideSize } from './sizes';
 
 /** A surface the renderer can draw into. */
@@ -18,7 +19,7 @@ export function newCanvas(w: number, h: number): DrawSurface {
 
 function ctx2d(c: DrawSurface): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D {
   const ctx = c.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (!ctx) throw new Error('No se pudo preparar una superficie de dibujo.');
+  if (!ctx) throw new Error(es('No se pudo preparar una superficie de dibujo.'));
   return ctx;
 }
 
