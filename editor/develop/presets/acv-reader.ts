@@ -1,3 +1,4 @@
+import { es } from '../../app/i18n/marker';
 import type { CurvePoint, CurveSet } from '../../doc/params';
 import { ByteReader } from './byte-reader';
 import { isIdentityCurve } from './curve-points';
@@ -14,10 +15,10 @@ const CHANNELS = ['rgb', 'r', 'g', 'b'] as const;
  * read; a truncated file is an unexpected failure (`TruncatedDataError`).
  */
 export function readAcv(bytes: Uint8Array, name: string): CurvesPreset {
-  if (bytes.length < 4) throw new PresetImportError('Archivo .acv vacío.');
+  if (bytes.length < 4) throw new PresetImportError(es('Archivo .acv vacío.'));
   const rd = new ByteReader(bytes);
   const version = rd.u16();
-  if (version !== 1 && version !== 4) throw new PresetImportError('Versión de .acv no reconocida.');
+  if (version !== 1 && version !== 4) throw new PresetImportError(es('Versión de .acv no reconocida.'));
   const count = rd.u16();
   const curves: CurveSet = {};
   for (let k = 0; k < Math.min(count, CHANNELS.length); k++) {
@@ -30,7 +31,7 @@ export function readAcv(bytes: Uint8Array, name: string): CurvesPreset {
     }
     if (points.length >= 2 && !isIdentityCurve(points)) curves[CHANNELS[k]!] = points;
   }
-  if (Object.keys(curves).length === 0) throw new PresetImportError('Las curvas del archivo no cambian nada.');
-  const ignored = count > CHANNELS.length ? ['curvas adicionales (solo se usa la compuesta y R, G, B)'] : [];
+  if (Object.keys(curves).length === 0) throw new PresetImportError(es('Las curvas del archivo no cambian nada.'));
+  const ignored = count > CHANNELS.length ? [es('curvas adicionales (solo se usa la compuesta y R, G, B)')] : [];
   return { kind: 'curves', name, curves, ignored };
 }

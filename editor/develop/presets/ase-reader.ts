@@ -1,3 +1,4 @@
+import { es } from '../../app/i18n/marker';
 import { ByteReader } from './byte-reader';
 import { labToRgb, type Rgb, toHex } from './color';
 import { PresetImportError } from './import-error';
@@ -34,7 +35,7 @@ function aseColour(model: string, rd: ByteReader): Rgb | undefined {
  */
 export function readAse(bytes: Uint8Array, fileName: string): PalettePreset {
   const rd = new ByteReader(bytes);
-  if (bytes.length < 12 || rd.ascii(4) !== 'ASEF') throw new PresetImportError('No es un archivo .ase válido.');
+  if (bytes.length < 12 || rd.ascii(4) !== 'ASEF') throw new PresetImportError(es('No es un archivo .ase válido.'));
   rd.pos = 8;
   const blocks = rd.u32();
   const colors: PaletteColor[] = [];

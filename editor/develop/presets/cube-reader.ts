@@ -1,3 +1,4 @@
+import { es } from '../../app/i18n/marker';
 import { PresetImportError } from './import-error';
 import type { LutPreset } from './preset-types';
 import { clamp, parseDecimal } from './text';
@@ -9,7 +10,7 @@ export const LUT_MAX_SIZE = 65;
 const EXPANDED_1D_SIZE = 33;
 
 export function lutSizeError(size: string | number): PresetImportError {
-  return new PresetImportError('El tamaño de LUT ({n}) no está soportado: debe estar entre 2 y 65.', { n: size });
+  return new PresetImportError(es('El tamaño de LUT ({n}) no está soportado: debe estar entre 2 y 65.'), { n: size });
 }
 
 function sizeWord(word: string | undefined): number | undefined {
@@ -70,7 +71,7 @@ export function readCube(text: string): LutPreset {
     const n = sizeWord(size3);
     if (n === undefined || n < LUT_MIN_SIZE || n > LUT_MAX_SIZE) throw lutSizeError(n ?? size3);
     const count = 3 * n * n * n;
-    if (values.length < count) throw new PresetImportError('El archivo .cube está incompleto.');
+    if (values.length < count) throw new PresetImportError(es('El archivo .cube está incompleto.'));
     const data = new Float32Array(count);
     for (let i = 0; i < count; i++) data[i] = clamp(values[i]!, -1, 2);
     if (domainMin[0] !== 0 || domainMax[0] !== 1) rescale(data, domainMin, domainMax);
@@ -79,17 +80,17 @@ export function readCube(text: string): LutPreset {
   if (size1 !== undefined) {
     const m = sizeWord(size1);
     if (m === undefined || m < 1 || values.length < 3 * m) {
-      throw new PresetImportError('El archivo .cube 1D está incompleto.');
+      throw new PresetImportError(es('El archivo .cube 1D está incompleto.'));
     }
     return { kind: 'lut', name: title, size: EXPANDED_1D_SIZE, data: expand1d(values, m) };
   }
-  throw new PresetImportError('El archivo .cube no declara LUT_3D_SIZE ni LUT_1D_SIZE.');
+  throw new PresetImportError(es('El archivo .cube no declara LUT_3D_SIZE ni LUT_1D_SIZE.'));
 }
 
 /** Maps each channel's domain onto 0–1. A channel whose domain is empty cannot be mapped. */
 function rescale(data: Float32Array, lo: number[], hi: number[]): void {
   for (let c = 0; c < 3; c++) {
-    if (!(hi[c]! !== lo[c]!)) throw new PresetImportError('El archivo .cube tiene un dominio no válido.');
+    if (!(hi[c]! !== lo[c]!)) throw new PresetImportError(es('El archivo .cube tiene un dominio no válido.'));
   }
   for (let i = 0; i < data.length; i++) {
     const c = i % 3;

@@ -1,3 +1,4 @@
+import { es } from '../../app/i18n/marker';
 /**
  * The failure of a preset file that the readers recognise: its message is a complete Spanish
  * sentence for the user, naming the file type and the problem. Any other error thrown while
@@ -29,7 +30,7 @@ export function isPresetImportError(e: unknown): e is PresetImportError {
 export class TruncatedDataError extends RangeError {
   override readonly name = 'TruncatedDataError';
   constructor() {
-    super('el archivo está truncado');
+    super(es('el archivo está truncado'));
   }
 }
 
@@ -42,7 +43,7 @@ export class TruncatedDataError extends RangeError {
 export function presetFailure(e: unknown): { text: string; values: Record<string, string> } {
   if (e instanceof PresetImportError) return { text: e.text, values: { ...e.values } };
   const message = e instanceof Error ? e.message : String(e);
-  return { text: 'no se pudo leer ({s})', values: { s: message } };
+  return { text: es('no se pudo leer ({s})'), values: { s: message } };
 }
 
 /** Replaces each {name} whose name is among the values; other braces stay as written. */

@@ -1,3 +1,4 @@
+import { es } from '../../app/i18n/marker';
 import { type CurvePoint, type CurveSet, type DevelopParams, newParams } from '../../doc/params';
 import { isIdentityCurve } from './curve-points';
 import type { DevelopPreset } from './preset-types';
@@ -31,7 +32,7 @@ export const LIGHTROOM_COLOURS = ['Red', 'Orange', 'Yellow', 'Green', 'Aqua', 'B
  */
 const IGNORED_GROUPS: { text: string; match: (name: string) => boolean }[] = [
   {
-    text: 'máscaras locales y pinceles',
+    text: es('máscaras locales y pinceles'),
     match: starts(
       'MaskGroupBasedCorrections',
       'Mask',
@@ -41,34 +42,34 @@ const IGNORED_GROUPS: { text: string; match: (name: string) => boolean }[] = [
     ),
   },
   {
-    text: 'perfiles y correcciones de lente',
+    text: es('perfiles y correcciones de lente'),
     match: (n) =>
       starts('Lens', 'ChromaticAberration', 'DefringePurple', 'DefringeGreen', 'AutoLateralCA')(n) ||
       n === 'VignetteAmount' ||
       n === 'VignetteMidpoint',
   },
   {
-    text: 'perfiles de cámara y «look»',
+    text: es('perfiles de cámara y «look»'),
     match: (n) => starts('LookTable', 'Profile', 'ProfileName')(n) || n === 'Look',
   },
-  { text: 'reducción de ruido', match: starts('LuminanceSmoothing', 'ColorNoiseReduction', 'LuminanceNoise') },
-  { text: 'transformaciones y perspectiva', match: starts('Perspective', 'Upright', 'GuidedUpright') },
+  { text: es('reducción de ruido'), match: starts('LuminanceSmoothing', 'ColorNoiseReduction', 'LuminanceNoise') },
+  { text: es('transformaciones y perspectiva'), match: starts('Perspective', 'Upright', 'GuidedUpright') },
   {
-    text: 'recortes',
+    text: es('recortes'),
     match: (n) => {
       const l = n.toLowerCase();
       return l.startsWith('crop') || l.startsWith('hascrop') || l === 'orientation';
     },
   },
-  { text: 'retoque y ojos rojos', match: starts('RetouchInfo', 'RedEyeInfo') },
+  { text: es('retoque y ojos rojos'), match: starts('RetouchInfo', 'RedEyeInfo') },
   {
-    text: 'calibración de cámara',
+    text: es('calibración de cámara'),
     match: (n) =>
       n.startsWith('ShadowTint') ||
       ['RedHue', 'RedSaturation', 'GreenHue', 'GreenSaturation', 'BlueHue', 'BlueSaturation'].includes(n),
   },
   {
-    text: 'medios tonos y mezcla de la gradación de color',
+    text: es('medios tonos y mezcla de la gradación de color'),
     match: starts('ColorGradeMidtone', 'ColorGradeGlobal', 'ColorGradeBlending', 'SplitToningBalance'),
   },
   { text: '', match: (n) => n === 'Texture' },

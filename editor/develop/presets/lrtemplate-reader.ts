@@ -1,3 +1,4 @@
+import { es } from '../../app/i18n/marker';
 import { PresetImportError } from './import-error';
 import { type LightroomCurves, type LightroomValue, mapLightroom } from './lightroom-mapping';
 import type { DevelopPreset } from './preset-types';
@@ -14,11 +15,11 @@ function isTable(v: LuaValue | undefined): v is LuaTable {
 }
 
 function formatError(): PresetImportError {
-  return new PresetImportError('El archivo .lrtemplate no tiene el formato esperado.');
+  return new PresetImportError(es('El archivo .lrtemplate no tiene el formato esperado.'));
 }
 
 function positionError(at: number): PresetImportError {
-  return new PresetImportError('No entiendo el formato del .lrtemplate (posición {n}).', { n: at });
+  return new PresetImportError(es('No entiendo el formato del .lrtemplate (posición {n}).'), { n: at });
 }
 
 const NAME_START = /[A-Za-z_]/;
@@ -181,7 +182,7 @@ export function readLrtemplate(text: string): DevelopPreset {
   const value = isTable(top) ? top.fields.get('value') : undefined;
   const inner = isTable(value) ? value.fields.get('settings') : undefined;
   const table = isTable(inner) ? inner : isTable(top) ? top.fields.get('settings') : undefined;
-  if (!isTable(table)) throw new PresetImportError('El .lrtemplate no contiene «settings».');
+  if (!isTable(table)) throw new PresetImportError(es('El .lrtemplate no contiene «settings».'));
 
   const settings = new Map<string, LightroomValue>();
   const curveValues = new Map<string, number[][]>();

@@ -1,3 +1,4 @@
+import { es } from '../../app/i18n/marker';
 import { readAco } from './aco-reader';
 import { readAcv } from './acv-reader';
 import { readAse } from './ase-reader';
@@ -54,8 +55,8 @@ export function parsePreset(fileName: string, bytes: Uint8Array): Preset {
       return readVpreset(decodeUtf8(bytes), fileName);
     default:
       if (PHOTOSHOP_ONLY.has(ext)) {
-        throw new PresetImportError('Este tipo de archivo de Photoshop no se puede importar.');
+        throw new PresetImportError(es('Este tipo de archivo de Photoshop no se puede importar.'));
       }
-      throw new PresetImportError('Tipo de preset no reconocido: .{s}', { s: ext });
+      throw new PresetImportError(es('Tipo de preset no reconocido: .{s}'), { s: ext });
   }
 }

@@ -1,3 +1,4 @@
+import { es } from '../../app/i18n/marker';
 import { LUT_MAX_SIZE, lutSizeError } from './cube-reader';
 import { PresetImportError } from './import-error';
 import type { LutPreset } from './preset-types';
@@ -7,7 +8,7 @@ const SKIPPED = /^(gamma|lut_|domain|title)/i;
 const MESH = /^(3dmesh|mesh)/i;
 
 function meshError(): PresetImportError {
-  return new PresetImportError('El archivo .3dl no tiene una malla cúbica válida.');
+  return new PresetImportError(es('El archivo .3dl no tiene una malla cúbica válida.'));
 }
 
 /**

@@ -1,3 +1,4 @@
+import { es } from '../../app/i18n/marker';
 import { type CurvePoint, type CurveSet, type NumericParamKey, newParams } from '../../doc/params';
 import type { DevelopPreset } from './preset-types';
 import { clamp } from './text';
@@ -36,7 +37,7 @@ function readCurves(v: unknown): CurveSet | null {
  */
 export function readVpreset(text: string, fileName: string): DevelopPreset {
   const json: unknown = JSON.parse(text);
-  if (!isRecord(json)) throw new SyntaxError('el contenido no es un objeto JSON');
+  if (!isRecord(json)) throw new SyntaxError(es('el contenido no es un objeto JSON'));
   const params = newParams();
   const given = isRecord(json.params) ? json.params : {};
   for (const key of Object.keys(params) as (keyof typeof params)[]) {

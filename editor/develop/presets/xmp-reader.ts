@@ -1,3 +1,4 @@
+import { es } from '../../app/i18n/marker';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { PresetImportError } from './import-error';
 import { type LightroomCurves, type LightroomPreset, mapLightroom } from './lightroom-mapping';
@@ -84,7 +85,7 @@ export function readXmp(text: string): DevelopPreset {
     if (XMLValidator.validate(text) !== true) throw new Error('invalid');
     doc = parser.parse(text) as XmlNode[];
   } catch {
-    throw new PresetImportError('El archivo .xmp no es XML válido.');
+    throw new PresetImportError(es('El archivo .xmp no es XML válido.'));
   }
 
   const settings = new Map<string, string>();
@@ -135,7 +136,7 @@ export function readXmp(text: string): DevelopPreset {
     if (found) curves[channel] = curvePoints(curveItems.get(found)!);
   }
   if (settings.size === 0 && (curves.master?.length ?? 0) < 2) {
-    throw new PresetImportError('El archivo .xmp no contiene ajustes de Lightroom/Camera Raw (crs:).');
+    throw new PresetImportError(es('El archivo .xmp no contiene ajustes de Lightroom/Camera Raw (crs:).'));
   }
   const preset: LightroomPreset = { name: name || elementName, settings, curves };
   return mapLightroom(preset);
