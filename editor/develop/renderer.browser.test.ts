@@ -67,6 +67,24 @@ describe('DevelopRenderer', () => {
     expect(at(px, 20, 19, 5)).toEqual([0, 0, 0, 255]);
   });
 
+  test('updateRect leaves the guide stale until refreshBlur rebuilds it', () => {
+    const r = renderer();
+    const img = solid(60, 40, [51, 51, 51, 255]);
+    r.setSource(img);
+    const g = img.getContext('2d') as CanvasRenderingContext2D;
+    g.fillStyle = '#cccccc';
+    g.fillRect(0, 0, 60, 40);
+    r.updateRect(img, 0, 0, 60, 40);
+    const p = newParams();
+    p.shadows = 100;
+    // c = 0.8 + 0.45 × ws × 0.2, with ws from the guide: (1 − 0.2)² while stale, (1 − 0.8)² after.
+    const stale = at(readBack(r.renderFull(p)), 60, 30, 20)[0] as number;
+    expect(Math.abs(stale - 255 * (0.8 + 0.45 * 0.64 * 0.2))).toBeLessThanOrEqual(2);
+    r.refreshBlur(img);
+    const fresh = at(readBack(r.renderFull(p)), 60, 30, 20)[0] as number;
+    expect(Math.abs(fresh - 255 * (0.8 + 0.45 * 0.04 * 0.2))).toBeLessThanOrEqual(2);
+  });
+
   test('magnification turns nearest from view scale 3', () => {
     const r = renderer();
     r.setSource(fromPixels(2, 1, (x) => (x ? [255, 255, 255, 255] : [0, 0, 0, 255])));
