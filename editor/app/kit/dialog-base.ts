@@ -32,6 +32,8 @@ const stack: OpenDialog[] = [];
 
 /** Whether a modal dialog of the kit is open (the shortcuts are off while one is). */
 export function isDialogOpen(): boolean {
+  // A dialog whose elements were taken out of the page by someone else is gone too.
+  for (const d of [...stack]) if (!d.backdrop.isConnected) d.remove();
   return stack.length > 0;
 }
 
@@ -64,7 +66,7 @@ export function openDialog(spec: DialogSpec): OpenDialog {
   const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
   const onKey = (e: KeyboardEvent) => {
-    if (stack[stack.length - 1] !== dlg) return;
+    if (!isDialogOpen() || stack[stack.length - 1] !== dlg) return;
     const inside = box.contains(document.activeElement);
     if (spec.onKey?.(e, inside)) {
       e.preventDefault();
@@ -90,8 +92,9 @@ export function openDialog(spec: DialogSpec): OpenDialog {
       if (i < 0) return;
       stack.splice(i, 1);
       window.removeEventListener('keydown', onKey, true);
+      const wasIn = backdrop.contains(document.activeElement) || document.activeElement === document.body;
       backdrop.remove();
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
+      if (wasIn && previous?.isConnected) previous.focus({ preventScroll: true });
     },
   };
   stack.push(dlg);

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { slider } from './slider';
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+function mount(o: Partial<Parameters<typeof slider>[0]> = {}) {
+  const calls: string[] = [];
+  const s = slider({
+    label: 'Exposición',
+    min: -100,
+    max: 100,
+    value: 10,
+    def: 5,
+    onInput: (v) => calls.push(`input ${v}`),
+    onChange: (v) => calls.push(`change ${v}`),
+    ...o,
+  });
+  document.body.appendChild(s);
+  return { s, calls };
+}
+
+describe('slider', () => {
+  it.each([
+    ['a value above max shows max', { value: 250 }, '100', '100'],
+    ['a missing value shows def, unclamped', { value: undefined, def: 500 }, '500', '100'],
+    ['step 0.05 shows two decimals', { min: 0, max: 1, step: 0.05, value: 0.5 }, '0.50', '0.5'],
+    ['step 1 shows whole numbers', { value: 42 }, '42', '42'],
+    ['a formatter decides the text', { value: 30, fmt: (v: number) => `${v}°` }, '30°', '30'],
+  ])('%s', (_name, o, box, track) => {
+    const { s, calls } = mount(o);
+    expect(s.box.value).toBe(box);
+    expect(s.rng.value).toBe(track);
+    expect(calls).toEqual([]);
+  });
+
+  it('commits an emptied box as 0 clamped into [min, max]', async () => {
+    const { s, calls } = mount({ min: 10, max: 50, value: 30 });
+    await userEvent.clear(s.box);
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual(['change 10']);
+    expect(s.box.value).toBe('10');
+    expect(s.style.getPropertyValue('--fill')).toBe('0%');
+  });
+
+  it('commits a typed number clamped, and text that is no number as def', async () => {
+    const { s, calls } = mount();
+    await userEvent.fill(s.box, '140');
+    await userEvent.keyboard('{Enter}');
+    await userEvent.fill(s.box, 'abc');
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual(['change 100', 'change 5']);
+  });
+
+  it('resets on a double click on the label but not on the box', async () => {
+    const { s, calls } = mount({ value: 60 });
+    await userEvent.dblClick(s.box);
+    expect(calls).toEqual([]);
+    expect(s.rng.value).toBe('60');
+    await userEvent.dblClick(s.querySelector('label') as HTMLElement);
+    expect(calls).toEqual(['change 5']);
+    expect(s.box.value).toBe('5');
+  });
+
+  it('reports live while the track moves and commits on release', async () => {
+    const { s, calls } = mount({ min: 0, max: 10, value: 5, def: 0 });
+    s.rng.focus();
+    await userEvent.keyboard('{ArrowRight}');
+    // A key on the track is a movement and its release at once.
+    expect(calls).toEqual(['input 6', 'change 6']);
+    expect(s.box.value).toBe('6');
+  });
+
+  it('setValue does not call back; reset goes to def as a commit', () => {
+    const { s, calls } = mount();
+    s.setValue(-300);
+    expect(s.box.value).toBe('-100');
+    expect(calls).toEqual([]);
+    s.reset();
+    expect(calls).toEqual(['change 5']);
+  });
+
+  it('names its track and box after the label and shows the unit', () => {
+    const { s } = mount({ unit: '%' });
+    expect(s.rng.labels?.[0]?.textContent).toBe('Exposición');
+    expect(s.box.getAttribute('aria-label')).toBe('Exposición');
+    expect(s.rng.getAttribute('aria-valuetext')).toBe('10 %');
+    expect(s.title).toBe('Exposición');
+  });
+});
