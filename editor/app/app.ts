@@ -39,6 +39,7 @@ export interface CommandHooks {
   prepDrag(): Promise<void>;
   startDrag(): Promise<void>;
   loadStrip(path: string | null): void;
+  stripNav(step: number): void;
 }
 
 export interface PanelFlags {
@@ -426,6 +427,10 @@ export class App {
 
   startDrag(): Promise<void> {
     return this.hooks?.startDrag() ?? Promise.resolve();
+  }
+
+  stripNav(step: number): void {
+    this.hooks?.stripNav(step);
   }
 
   openLanguageMenu(anchor: HTMLElement): void {
