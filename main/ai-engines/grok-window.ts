@@ -17,6 +17,8 @@ export const GROK_URL_VAR = 'VANTOQ_GROK_URL';
 /** What a host needs to open the Grok Imagine window. */
 export interface GrokWindowOptions {
   url: string;
+  /** The window's title in the menus' language. */
+  title: string;
   /** Folder of the window's persistent storage, for hosts that keep it in a folder. */
   profileDir: string;
   /** Hands a generated image to the editor's main window. */
@@ -30,6 +32,7 @@ export function grokPageUrl(env: Record<string, string | undefined> = process.en
 export function grokWindowOptions(core: ShellCore): GrokWindowOptions {
   return {
     url: grokPageUrl(),
+    title: core.menuLang === 'es' ? GROK_TITLE : (core.dictionary[GROK_TITLE]?.[core.menuLang] ?? GROK_TITLE),
     profileDir: join(core.userData, GROK_STORAGE),
     deliver: (img) => core.attachedHost.send('onImage', img),
   };

@@ -15,6 +15,7 @@ import {
   scalePng,
   xdgPicturesDir,
 } from './desktop';
+import { chromiumGrokWindow } from './grok-window';
 import type { Dialogs } from './dialogs';
 import type { BridgeServer } from './server';
 
@@ -111,5 +112,6 @@ export function createChromiumHost(parts: ChromiumHostParts): Host {
     picturesDir: () => pictures,
     packaged: () => false,
     resourcesDir: () => null,
+    grokWindow: chromiumGrokWindow(page),
   };
 }

@@ -17,6 +17,7 @@ import type { Host } from '../../core/host';
 import type { MenuItem } from '../../core/menu';
 import { scaledSize } from '../../core/services/thumbs';
 import { toElectronMenu } from './menu';
+import { electronGrokWindow } from './grok-window';
 
 export function createElectronHost(win: () => BrowserWindow | null): Host {
   const live = () => {
@@ -109,6 +110,7 @@ export function createElectronHost(win: () => BrowserWindow | null): Host {
     picturesDir: () => app.getPath('pictures'),
     packaged: () => app.isPackaged,
     resourcesDir: () => (app.isPackaged ? process.resourcesPath : null),
+    grokWindow: electronGrokWindow(live),
   };
   return host;
 }

@@ -1,0 +1,69 @@
+/**
+ * The Grok Imagine window of the Electron host: the service's image-creation page in a
+ * window of its own, on the persistent session "grok" (isolated from the editor's session
+ * and its request filter, so the user's sign-in survives restarts). Image downloads are
+ * taken and handed to the editor; any other download goes on as an ordinary one.
+ */
+import { BrowserWindow, clipboard, type DownloadItem, type Session, session } from 'electron';
+import {
+  deliverGrokDownload,
+  GROK_SIZE,
+  GROK_STORAGE,
+  type GrokWindowOptions,
+  grokDownloadPath,
+} from '../../ai-engines/grok-window';
+
+export function electronGrokWindow(mainWindow: () => BrowserWindow | null) {
+  let win: BrowserWindow | null = null;
+  const hooked = new WeakSet<Session>();
+  let current: GrokWindowOptions | null = null;
+
+  const onDownload = (item: DownloadItem) => {
+    const target = grokDownloadPath(item.getFilename());
+    if (!target || !current) return;
+    const opts = current;
+    item.setSavePath(target);
+    item.once('done', (_e, state) => {
+      if (state !== 'completed') return;
+      void deliverGrokDownload(target, opts).then(() => {
+        const main = mainWindow();
+        if (main && !main.isDestroyed()) {
+          if (main.isMinimized()) main.restore();
+          main.show();
+          main.focus();
+        }
+      });
+    });
+  };
+
+  return async (prompt: string, opts: GrokWindowOptions): Promise<boolean> => {
+    if (prompt) clipboard.writeText(prompt);
+    current = opts;
+    if (win && !win.isDestroyed()) {
+      if (win.isMinimized()) win.restore();
+      win.show();
+      win.focus();
+      return true;
+    }
+    const ses = session.fromPartition(`persist:${GROK_STORAGE}`);
+    if (!hooked.has(ses)) {
+      ses.on('will-download', (_e, item) => onDownload(item));
+      hooked.add(ses);
+    }
+    const w = new BrowserWindow({
+      ...GROK_SIZE,
+      title: opts.title,
+      backgroundColor: '#000000',
+      autoHideMenuBar: true,
+      webPreferences: { session: ses, sandbox: true, contextIsolation: true, nodeIntegration: false },
+    });
+    win = w;
+    // The window keeps our title, which tells the user that downloads are inserted.
+    w.on('page-title-updated', (e) => e.preventDefault());
+    w.on('closed', () => {
+      if (win === w) win = null;
+    });
+    w.loadURL(opts.url).catch(() => {});
+    return true;
+  };
+}
