@@ -63,6 +63,10 @@ export function electronGrokWindow(mainWindow: () => BrowserWindow | null) {
     w.on('closed', () => {
       if (win === w) win = null;
     });
+    // Without the editor nothing can receive its images: it goes when the main window goes.
+    mainWindow()?.once('closed', () => {
+      if (!w.isDestroyed()) w.close();
+    });
     w.loadURL(opts.url).catch(() => {});
     return true;
   };
