@@ -29,6 +29,8 @@ describe('translate', () => {
   it('reads the table blocks of the repository (later rows win, shell overrides left out)', () => {
     expect(translationTable().get('Cancelar')?.de).toBe('Abbrechen');
     expect(translationTable().size).toBeGreaterThan(50);
+    // The desktop menus' own wording lives only in the shell's dictionary.
+    expect(translationTable().get('Guardar como…')?.en).toBe('Save as…');
   });
 
   it('answers the text itself in Spanish, for a missing row, and for a value that is not text', () => {
