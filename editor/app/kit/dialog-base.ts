@@ -6,6 +6,7 @@
  */
 import '../styles/kit.css';
 import { type Child, h, uid } from './h';
+import { openPopup } from './popup';
 
 export interface DialogSpec {
   title: string;
@@ -67,6 +68,8 @@ export function openDialog(spec: DialogSpec): OpenDialog {
 
   const onKey = (e: KeyboardEvent) => {
     if (!isDialogOpen() || stack[stack.length - 1] !== dlg) return;
+    // A menu opened from the dialog handles its own keys (Escape closes the menu only).
+    if (openPopup()?.contains(document.activeElement)) return;
     const inside = box.contains(document.activeElement);
     if (spec.onKey?.(e, inside)) {
       e.preventDefault();

@@ -5,6 +5,7 @@ import { isDialogOpen } from './dialog-base';
 import { askSaveChanges, confirmDialog, formDialog } from './form-dialog';
 import { h } from './h';
 import { cancelButton, fieldRow, modal, numberInput, primaryButton } from './modal';
+import { openPopup, popupMenu } from './popup';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -165,6 +166,16 @@ describe('generic modal', () => {
     expect(await p).toBeUndefined();
     expect(heard).toBe(0);
     document.removeEventListener('keydown', listener);
+  });
+
+  it('lets a menu opened inside it take Escape first', async () => {
+    const p = modal('Con menú', h('input', { type: 'text' }), { buttons: [cancelButton()] });
+    popupMenu(box(), [{ label: 'Uno' }]);
+    await userEvent.keyboard('{Escape}');
+    expect(openPopup()).toBeNull();
+    expect(isDialogOpen()).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    expect(await p).toBeUndefined();
   });
 
   it('keeps Tab inside the dialog and gives the focus back when closed', async () => {
