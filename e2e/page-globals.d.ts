@@ -5,6 +5,5 @@ declare global {
   interface Window {
     native: NativeBridge;
     ready?: boolean;
-    shellLog?: { kind: string; value: unknown }[];
   }
 }

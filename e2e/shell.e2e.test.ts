@@ -1,9 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chooseMenu, launchApp, type RunningApp, tempDir } from './app';
 
 const photo = resolve(import.meta.dirname, '../test/fixtures/small.jpg');
+const png = resolve(import.meta.dirname, '../test/fixtures/small.png');
 let app: RunningApp | null = null;
 
 afterEach(async () => {
@@ -11,19 +13,18 @@ afterEach(async () => {
   app = null;
 });
 
+const tabNames = (page: Page) => page.locator('.tabstrip .tab-name').allTextContents();
+
 describe('shell start-up through the Chromium host', () => {
-  it('serves the editor over its own origin, delivers first-launch paths and blocks outside requests', async () => {
+  it('serves the editor over its own origin, opens first-launch paths and blocks outside requests', async () => {
     app = await launchApp({ args: [photo, '--flag', '/no/such/file.jpg'] });
     const { page } = app;
     expect(page.url()).toBe(`${app.prefix}app/`);
-    expect(await page.evaluate(() => typeof window.native.readFile)).toBe('function');
     expect(await page.evaluate(() => window.native.preset.test)).toBe(true);
-    // The command line's photo arrives once the page has loaded, in one event.
-    await page.waitForFunction(() => window.shellLog?.some((e) => e.kind === 'open'));
-    expect(await page.evaluate(() => window.shellLog?.filter((e) => e.kind === 'open').map((e) => e.value))).toEqual([
-      [photo],
-    ]);
-    // An outside request fails like an unreachable address and is recorded by the shell.
+    // The command line's photo arrives once the page has loaded.
+    await page.waitForFunction(() => document.querySelectorAll('.tabstrip .tab').length === 1);
+    expect(await tabNames(page)).toEqual(['small']);
+    // An outside request fails like an unreachable address.
     const fetched = await page.evaluate(() =>
       fetch('https://example.com/tracker.gif').then(
         () => 'loaded',
@@ -44,34 +45,44 @@ describe('shell start-up through the Chromium host', () => {
       ),
     ).toBe('failed');
     expect(await app.hook('blocked')).toContain(stray);
-    // The page itself is cross-origin isolated.
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   });
 
-  it('sends menu commands from the in-window menu and its accelerators, and forwards a second launch', async () => {
+  it('runs menu commands from the in-window menu and its accelerators, and takes a second launch’s paths', async () => {
     app = await launchApp();
     const { page } = app;
-    await chooseMenu(page, 'Imagen', 'Girar 90°');
     await chooseMenu(page, 'Ver', 'Tema', 'Oscuro');
-    await page.keyboard.press('Control+Shift+S');
-    const cmds = await page.evaluate(() =>
-      window.shellLog?.filter((e) => e.kind === 'menu').map((e) => (e.value as { cmd: string }).cmd),
-    );
-    expect(cmds).toEqual(['rotate', 'theme:dark', 'saveas']);
-
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await chooseMenu(page, 'Imagen', 'Girar 90°');
+    await expect.poll(() => page.locator('.toast').textContent()).toBe('Abre una foto primero.');
+    await app.hook('dialog', 'open', [png]);
+    await page.keyboard.press('Control+O');
+    await page.waitForFunction(() => document.querySelectorAll('.tabstrip .tab').length === 1);
     const second = await app.secondLaunch([photo]);
     expect(second.code).toBe(0);
-    await page.waitForFunction(() => window.shellLog?.some((e) => e.kind === 'open'));
-    expect(await page.evaluate(() => window.shellLog?.find((e) => e.kind === 'open')?.value)).toEqual([photo]);
+    await page.waitForFunction(() => document.querySelectorAll('.tabstrip .tab').length === 2);
+    expect(await tabNames(page)).toEqual(['small', 'small']);
+    expect(await page.locator('.tab.on').getAttribute('title')).toBe(photo);
   });
 
-  it('translates the menus when the editor changes language, and quits when its window closes', async () => {
+  it('translates the menus when the language changes, and quits when its window closes', async () => {
     const userData = tempDir();
     writeFileSync(join(userData, 'ajustes.json'), JSON.stringify({ lang: 'en', theme: 'red', other: 1 }));
     app = await launchApp({ userData });
     const { page } = app;
-    await chooseMenu(page, 'Language', 'Italiano');
-    expect(await page.evaluate(() => window.shellLog?.at(-1)?.value)).toEqual({ cmd: 'lang:it' });
+    // The editor reports its own language (Spanish on a first start), and the menus follow it.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelector('vantoq-menu')?.shadowRoot?.querySelectorAll('button.item') ?? []).some((b) =>
+        b.textContent?.startsWith('Idioma'),
+      ),
+    );
+    await chooseMenu(page, 'Idioma', 'Italiano');
+    await page.waitForFunction(() =>
+      Array.from(document.querySelector('vantoq-menu')?.shadowRoot?.querySelectorAll('button.item') ?? []).some((b) =>
+        b.textContent?.startsWith('Modifica'),
+      ),
+    );
+    expect(await page.locator('.footer').textContent()).toContain('IT');
     await page.evaluate(() => window.native.setLang('de'));
     await page.waitForFunction(() =>
       Array.from(document.querySelector('vantoq-menu')?.shadowRoot?.querySelectorAll('button.item') ?? []).some((b) =>

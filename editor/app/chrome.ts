@@ -32,12 +32,29 @@ export interface Regions {
 
 const HOLD_MS = 450;
 
+/** The brand mark: a lens-like ring with a spark, in the accent colour. */
+function logo(size: number): SVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const s = document.createElementNS(ns, 'svg');
+  s.setAttribute('viewBox', '0 0 24 24');
+  s.setAttribute('width', String(size));
+  s.setAttribute('height', String(size));
+  s.setAttribute('aria-hidden', 'true');
+  s.classList.add('logo');
+  // A sun rising over two hills, under a brush stroke: the editor's own mark.
+  s.innerHTML =
+    '<path d="M3 18.5 9 11l4 5 2.5-3L21 18.5Z" fill="currentColor" opacity=".9"/>' +
+    '<circle cx="16.5" cy="6.5" r="2.6" fill="currentColor"/>' +
+    '<path d="M3 21.5h18" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>';
+  return s;
+}
+
 export function buildRegions(app: App): Regions {
   const tabstrip = h('div', { class: 'tabstrip', role: 'tablist' });
   const brand = h(
     'div',
     { class: 'brand', title: 'ZazeviDavaz', 'data-no-translate': '' },
-    icon('logo', 20),
+    logo(20),
     h('span', { class: 'brand-name' }, 'Zazevi', h('b', null, 'Davaz')),
   );
   const newTab = button('', (e) => newTabMenu(app, e.currentTarget as HTMLElement), {
@@ -61,7 +78,7 @@ export function buildRegions(app: App): Regions {
   const redoBtn = button('', () => app.menu('redo'), { icon: 'redo', title: es('Rehacer (⇧⌘Z)') });
   const options = h('div', { class: 'options' });
   const compare = button(es('Antes y después'), null, {
-    icon: 'compare',
+    icon: 'beforeafter',
     title: es('Mantén pulsado para ver el antes (\\)'),
   });
   compare.addEventListener('pointerdown', () => app.setCompare(true));
@@ -72,7 +89,7 @@ export function buildRegions(app: App): Regions {
     primary: true,
     title: es('Exportar en otros formatos (⌥⇧⌘S)'),
   });
-  const sideBtn = button('', () => app.toggleSide(), { icon: 'panel', title: es('Mostrar u ocultar el panel') });
+  const sideBtn = button('', () => app.toggleSide(), { icon: 'screen', title: es('Mostrar u ocultar el panel') });
   const ctxbar = h(
     'div',
     { class: 'ctxbar' },
@@ -123,11 +140,12 @@ export function buildRegions(app: App): Regions {
   const mainRow = h('div', { class: 'mainrow' }, rail, center, side);
 
   const fTool = h('span', { class: 'f-tool' });
-  const lang = button('', (e) => app.openLanguageMenu(e.currentTarget as HTMLElement), {
+  // Their labels are filled by renderFooter.
+  const lang = button('…', (e) => app.openLanguageMenu(e.currentTarget as HTMLElement), {
     title: es('Idioma de la aplicación'),
     cls: 'link',
   });
-  const theme = button('', (e) => app.openThemeMenu(e.currentTarget as HTMLElement), {
+  const theme = button('…', (e) => app.openThemeMenu(e.currentTarget as HTMLElement), {
     title: es('Cambiar tema (claro, oscuro, rojo)'),
     cls: 'link',
   });
@@ -177,7 +195,7 @@ export function buildRegions(app: App): Regions {
 
 function newTabMenu(app: App, anchor: HTMLElement): void {
   popupMenu(anchor, [
-    { label: es('Abrir una foto…'), hint: '⌘O', icon: 'open', run: () => app.menu('open') },
+    { label: es('Abrir una foto…'), hint: '⌘O', icon: 'folder', run: () => app.menu('open') },
     { label: es('Pegar como imagen nueva'), icon: 'paste', run: () => app.menu('paste-new') },
     { label: es('Lienzo en blanco…'), hint: '⌘N', icon: 'plus', run: () => app.menu('new-blank') },
   ]);
@@ -186,7 +204,7 @@ function newTabMenu(app: App, anchor: HTMLElement): void {
 /** The footer's language and theme buttons. */
 export function renderFooter(app: App): void {
   const f = app.regions.footer;
-  f.lang.textContent = `🌐 ${currentLang().toUpperCase()}`;
+  f.lang.replaceChildren(noTranslate(h('span', null, `🌐 ${currentLang().toUpperCase()}`)));
   const th = currentTheme();
   const [mark, name] =
     th === 'light'
@@ -327,7 +345,7 @@ export function renderHome(app: App): void {
     h(
       'div',
       { class: 'hero' },
-      icon('logo', 56),
+      logo(56),
       h('h1', { 'data-no-translate': '' }, 'ZazeviDavaz'),
       h('p', null, es('Retoca, recorta y arregla tus fotos sin complicarte.')),
       h('span', { class: 'signature', 'data-no-translate': '' }, 'ZazeviDavaz'),
