@@ -11,6 +11,11 @@ export function codecsRequested(): string[] {
   return [...requested];
 }
 
+/** Records that the codec `name` is being loaded (for codecs loaded elsewhere, such as in a worker). */
+export function codecRequested(name: string): void {
+  requested.add(name);
+}
+
 /** A memoised loader for the codec `name`: `load` runs at most once. */
 export function lazy<T>(name: string, load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | null = null;
