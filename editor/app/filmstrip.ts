@@ -1,0 +1,146 @@
+/**
+ * The filmstrip: the images of the active document's folder under the stage, for browsing a
+ * folder one photo after another. It is rebuilt on every tab activation; thumbnails are asked
+ * from the shell a few at a time so a big folder never floods the shell.
+ */
+import type { App } from './app';
+import { es } from './i18n/marker';
+import { tv } from './i18n/translate';
+import { h, noTranslate } from './kit/index';
+import { openBytes } from './opening';
+
+/** Thumbnails asked per round, and the pause between rounds. */
+export const THUMB_BATCH = 4;
+export const THUMB_PAUSE_MS = 30;
+
+interface StripState {
+  files: string[];
+  /** Bumped on every rebuild; late answers of an older strip are dropped. */
+  gen: number;
+  stopThumbs: (() => void) | null;
+}
+
+const states = new WeakMap<App, StripState>();
+
+function state(app: App): StripState {
+  let s = states.get(app);
+  if (!s) states.set(app, (s = { files: [], gen: 0, stopThumbs: null }));
+  return s;
+}
+
+/** The image paths of the current folder; empty when the strip is hidden. */
+export function stripFiles(app: App): readonly string[] {
+  return state(app).files;
+}
+
+/** The file's name, for either separator. */
+function fileName(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
+/**
+ * Rebuilds the strip for a document path: emptied and hidden first; shown when the folder
+ * holds at least two images, with the current one marked and scrolled to the middle.
+ */
+export async function loadStrip(app: App, path: string | null): Promise<void> {
+  const st = state(app);
+  const gen = ++st.gen;
+  st.stopThumbs?.();
+  st.stopThumbs = null;
+  st.files = [];
+  const el = app.regions.strip;
+  el.replaceChildren();
+  el.hidden = true;
+  if (!path) return;
+  const listing = await app.native.folderList(path).catch(() => null);
+  if (gen !== st.gen || !listing || listing.files.length < 2) return;
+  const files = listing.files.slice();
+  st.files = files;
+  let current: HTMLElement | null = null;
+  const buttons = files.map((file) => {
+    const name = fileName(file);
+    const on = file === path;
+    const btn = h(
+      'button',
+      {
+        type: 'button',
+        class: `strip-item${on ? ' on' : ''}`,
+        title: name,
+        'aria-label': name,
+        'aria-current': on ? 'true' : undefined,
+        'data-path': file,
+      },
+      h('img', { alt: '' }),
+    );
+    noTranslate(btn);
+    btn.addEventListener('click', () => void openFromStrip(app, file));
+    if (on) current = btn;
+    return btn;
+  });
+  el.replaceChildren(...buttons);
+  el.hidden = false;
+  app.sched.frame(() => {
+    if (gen !== st.gen || !current) return;
+    const c = current as HTMLElement;
+    el.scrollLeft = c.offsetLeft + c.offsetWidth / 2 - el.clientWidth / 2;
+  });
+  askThumbs(app, st, gen, files, buttons, 0);
+}
+
+/** One round of thumbnails, then the next one a little later, while this strip is still shown. */
+function askThumbs(app: App, st: StripState, gen: number, files: string[], buttons: HTMLElement[], from: number): void {
+  if (gen !== st.gen) return;
+  const end = Math.min(files.length, from + THUMB_BATCH);
+  for (let i = from; i < end; i++) {
+    const img = buttons[i]?.querySelector('img');
+    void app.native
+      .thumb(files[i] as string)
+      .catch(() => null)
+      .then((t) => {
+        if (t && img && gen === st.gen) img.src = t.url;
+      });
+  }
+  st.stopThumbs =
+    end < files.length ? app.sched.after(THUMB_PAUSE_MS, () => askThumbs(app, st, gen, files, buttons, end)) : null;
+}
+
+/**
+ * Opens a file of the strip: its tab when it is open already; otherwise in the place of the
+ * active tab when that one holds a saved, unchanged file (so browsing keeps one tab), else in a
+ * new tab.
+ */
+export async function openFromStrip(app: App, path: string): Promise<void> {
+  const open = app.tabs.find((t) => t.doc.path === path);
+  if (open) {
+    app.activate(open);
+    return;
+  }
+  const file = await app.native.readFile(path).catch(() => null);
+  if (!file) {
+    app.toast(tv(es('No encuentro «{n}».'), { n: fileName(path) }), 'err');
+    return;
+  }
+  const cur = app.active;
+  const replace = cur && app.tabs.includes(cur) && cur.doc.path && !cur.doc.dirty ? cur : null;
+  const at = replace ? app.tabs.indexOf(replace) : -1;
+  const tab = await openBytes(app, file.name || fileName(path), file.data, file.path || path, { replaceTab: replace });
+  if (!tab || !replace) return;
+  await app.hooks?.clearRecovery(replace.doc);
+  // The new tab takes the strip position of the one it replaced.
+  const i = app.tabs.indexOf(tab);
+  if (i >= 0 && at >= 0 && i !== at) {
+    app.tabs.splice(i, 1);
+    app.tabs.splice(Math.min(at, app.tabs.length), 0, tab);
+    app.renderTabs();
+  }
+}
+
+/** Opens the file `step` places away in the folder; nothing at either end or outside the list. */
+export async function stripNav(app: App, step: number): Promise<void> {
+  const files = state(app).files;
+  const path = app.doc?.path;
+  const i = path ? files.indexOf(path) : -1;
+  const target = files[i + step];
+  if (i < 0 || !target) return;
+  await openFromStrip(app, target);
+}
