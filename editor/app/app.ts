@@ -5,6 +5,7 @@
  */
 import type { NativeBridge } from '../../common/bridge';
 import type { SettingsRecord } from '../../common/records';
+import { LocalAI } from '../ai/local-ai';
 import type { Doc } from '../doc/doc';
 import { createTools, groupOf, TOOL_GROUPS, type ToolId } from '../tools/registry';
 import type { Tool } from '../tools/tool';
@@ -58,6 +59,8 @@ export class App {
   sideTab: SideId = 'adjust';
   sideHidden = false;
   selObj: unknown = null;
+  /** The local AI runner: model status, downloads, sessions. */
+  readonly local: LocalAI;
   settings: SettingsRecord | null = null;
   readonly test: boolean;
   lib: Record<string, unknown> = {};
@@ -75,6 +78,7 @@ export class App {
     // 2. The stored theme, without animation.
     applyTheme(storedTheme(), { animate: false });
     // 3. Test mode and one instance of every tool.
+    this.local = new LocalAI();
     this.test = !!this.native.preset?.test;
     this.tools = createTools(this);
     // 4. Regions, panels, home screen and options.

@@ -8,6 +8,7 @@ import { es } from './i18n/marker';
 import { setLanguage } from './i18n/index';
 import { textFieldFocused } from './focus';
 import { applyTheme, cycleTheme } from './theme/index';
+import { openModelsDialog } from '../ai/model-dialog';
 import { openDialogFiles, openPaths } from './opening';
 
 /** A command's work; `arg` is the menu argument when there is one. */
@@ -136,6 +137,7 @@ registerCommands({
     app.doc?.flip('v');
     app.viewer?.redrawAll();
   },
+  models: (app) => openModelsDialog(app.local),
   'zoom-fit': (app) => app.viewer?.fit(),
   'zoom-100': (app) => app.viewer?.zoomTo(1),
   'zoom-in': (app) => app.viewer?.zoomBy(1.25),

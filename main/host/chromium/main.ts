@@ -18,7 +18,7 @@ import { BridgeServer } from './server';
 import { forwardToRunning, removeInstance, writeInstance } from './instance';
 import { ScriptedDialogs, zenityDialogs, type Dialogs } from './dialogs';
 import { createChromiumHost } from './host-impl';
-import { installedModelFile } from '../../models/services';
+import { initModelStore, installedModelFile } from '../../models/services';
 
 const root = appRoot();
 
@@ -57,7 +57,10 @@ function waitForFile(path: string, ms: number): Promise<string | null> {
 }
 
 export async function runChromiumHost(argv: string[] = process.argv): Promise<void> {
-  const core = new ShellCore({ userData: defaultUserData() });
+  // Tests stand in for an installed app's resources folder (where the factory file ships).
+  const env = process.env;
+  const resourcesDir = env.VANTOQ_TEST && env.VANTOQ_RESOURCES ? env.VANTOQ_RESOURCES : null;
+  const core = new ShellCore({ userData: defaultUserData(), resourcesDir });
   const userData = core.userData;
   // A second launch hands its paths to the running instance and quits.
   if (await forwardToRunning(userData, argv)) {
@@ -139,6 +142,7 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
     },
     () => core.queue.flush(),
   );
+  await initModelStore(core);
   await server.listen();
   await core.loadMenuLang();
 

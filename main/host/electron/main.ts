@@ -13,7 +13,7 @@ import { isMac } from '../../core/env';
 import { allowRequest, RequestLog } from '../../core/request-policy';
 import { ShellCore } from '../../core/shell';
 import { appRoot } from '../../core/paths';
-import { installedModelFile } from '../../models/services';
+import { initModelStore, installedModelFile } from '../../models/services';
 import { createElectronHost } from './host-impl';
 
 const SCHEME = 'app';
@@ -106,6 +106,7 @@ function installBridge(): void {
 
 async function start(): Promise<void> {
   // 1. Model store. 2. Content scheme. 3. Request filter. 4–5. Menus. 6. Window.
+  await initModelStore(core);
   protocol.handle(SCHEME, async (req) => {
     const url = new URL(req.url);
     const r = await handleContent(url.pathname, {
