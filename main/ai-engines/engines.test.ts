@@ -2,13 +2,15 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { AiRequest } from '../../common/ai-types';
 import type { SettingsRecord } from '../../common/records';
 import { CLAUDE_IMAGE_LEAD, CLAUDE_LOGIN_HINT, CLAUDE_MISSING } from './claude';
 import { GROK_DISALLOWED, GROK_LOGIN_HINT, GROK_NOT_LOGGED } from './grok';
 import { createEngines, NO_ENGINE } from './services';
-import { fakeCalls, fakeClient, ndjson, testContext } from './test-support';
+import { fakeCalls, fakeClient, ndjson, removeTempFolders, testContext } from './test-support';
+
+afterAll(removeTempFolders);
 
 const settings = (over: Partial<SettingsRecord> = {}): SettingsRecord => ({
   engine: 'claude',

@@ -1,9 +1,11 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { GeneratedImage } from '../../common/ai-types';
 import { deliverGrokDownload, GROK_IMAGINE_URL, grokDownloadPath, grokPageUrl } from './grok-window';
-import { tempFolder } from './test-support';
+import { removeTempFolders, tempFolder } from './test-support';
+
+afterAll(removeTempFolders);
 
 describe('Grok window downloads', () => {
   it.each([

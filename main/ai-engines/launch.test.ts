@@ -1,10 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { quoteCmdArg } from './cmd-quote';
 import { CMD_ARGS_VAR, CMD_FILE_VAR, resolveLaunch } from './run';
 import { extendedEnv, findBin } from './search-path';
-import { testContext } from './test-support';
+import { removeTempFolders, testContext } from './test-support';
+
+afterAll(removeTempFolders);
 
 const touch = (p: string) => {
   mkdirSync(join(p, '..'), { recursive: true });

@@ -2,10 +2,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createEngines } from './services';
 import { APPLE_NO_BRIDGE, APPLE_ONLY_MAC } from './status';
-import { fakeCalls, fakeClient, ndjson, testContext } from './test-support';
+import { fakeCalls, fakeClient, ndjson, removeTempFolders, testContext } from './test-support';
+
+afterAll(removeTempFolders);
 
 let server: Server | null = null;
 afterEach(() => {

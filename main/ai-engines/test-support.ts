@@ -3,7 +3,7 @@
  * named `claude`, `grok` or `apple-fm`, written into a temporary folder, that record how they
  * were started and print a scripted answer.
  */
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AiEvent } from '../../common/ai-types';
@@ -50,8 +50,17 @@ if (a.hang) setInterval(() => {}, 1000);
 else process.exitCode = a.code || 0;
 `;
 
+const made: string[] = [];
+
 export function tempFolder(prefix = 'zazevidavaz-test-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  made.push(dir);
+  return dir;
+}
+
+/** Removes every folder the tests of this file made. */
+export function removeTempFolders(): void {
+  for (const d of made.splice(0)) rmSync(d, { recursive: true, force: true });
 }
 
 /** Writes a fake client into `dir` with its answers. */
