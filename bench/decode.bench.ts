@@ -112,7 +112,7 @@ export default async function decodeBench(ctx: BenchContext): Promise<BenchRow[]
       peer: has(tool) ? await cli(tool, [...args]) : null,
       unit: 'ms',
       peerName: `${tool} (native, to a raw file)`,
-      note: 'WASM decoder on the editor thread; sharp cannot read it',
+      note: 'single-threaded WASM decoder in a worker; sharp cannot read it',
     });
   }
 
