@@ -1,0 +1,53 @@
+/**
+ * AVIF, RGBA, 8 bits, 4:2:0, no metadata: quantiser level (100 − quality) × 0.63 rounded on
+ * the encoder's 0 (best) to 63 scale, the alpha plane at the same level, speed 0–10.
+ */
+import { lazy } from '../../codecs/lazy';
+import type { ExportOptions } from '../options';
+import { ownBytes } from '../pixels';
+import type { CodecInput } from '../protocol';
+import { emscripten } from '../wasm';
+import { quality100 } from './jpg';
+
+export const meta = { id: 'avif', mime: 'image/avif', ext: 'avif', fields: ['quality', 'speed'] } as const;
+
+interface AvifModule {
+  encode(data: Uint8Array, width: number, height: number, options: object): Uint8Array | null;
+}
+
+// The single-threaded build; the threaded one (avif_enc_mt) needs a cross-origin isolated page.
+const loadAvif = lazy('enc-avif', async () => {
+  const [glue, defaults] = await Promise.all([
+    import('@jsquash/avif/codec/enc/avif_enc.js'),
+    import('@jsquash/avif/meta.js'),
+  ]);
+  const module = await emscripten<AvifModule>('avif_enc', glue.default as never);
+  return { module, defaults: defaults.defaultOptions };
+});
+
+const round = (x: number) => Math.floor(x + 0.5);
+
+/** Subsampling code of the encoder for 4:2:0. */
+const YUV420 = 1;
+
+/**
+ * The encoder's settings. The encoder takes a 0–100 quality and derives its quantiser as
+ * ⌊((100 − q) × 63 + 50) ÷ 100⌋, which is exactly round((100 − q) × 0.63): handing it the
+ * whole quality gives the level below, for both the colour and (qualityAlpha −1) alpha planes.
+ */
+export function avifSettings(o: Pick<ExportOptions, 'quality' | 'speed'>) {
+  const quality = quality100(o.quality);
+  const speed = Math.min(10, Math.max(0, round(Number.isFinite(o.speed) ? o.speed : 6)));
+  return {
+    level: round((100 - quality) * 0.63),
+    encoder: { quality, qualityAlpha: -1, speed, subsample: YUV420, bitDepth: 8, lossless: false },
+  };
+}
+
+export async function encode({ pixels, options }: CodecInput): Promise<Uint8Array> {
+  const { module, defaults } = await loadAvif();
+  const data = pixels.data instanceof Uint8Array ? pixels.data : new Uint8Array(pixels.data.buffer);
+  const out = module.encode(data, pixels.width, pixels.height, { ...defaults, ...avifSettings(options).encoder });
+  if (!out) throw new Error('Encoding error.');
+  return ownBytes(out);
+}

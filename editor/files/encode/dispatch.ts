@@ -1,0 +1,44 @@
+/**
+ * Runs one job: reads its pixels, loads the format's codec module on first use and encodes,
+ * or resamples. The worker calls this for every message; the editor thread calls it directly
+ * only when it cannot start a worker.
+ */
+import { unsupported } from './formats';
+import { flattenPixels } from './pixels';
+import type { CodecModule, Job, WorkerFormat } from './protocol';
+import { readPixels } from './read-pixels';
+
+const CODECS: Record<WorkerFormat, () => Promise<CodecModule>> = {
+  png: () => import('./codecs/png'),
+  jpg: () => import('./codecs/jpg'),
+  webp: () => import('./codecs/webp'),
+  avif: () => import('./codecs/avif'),
+  jxl: () => import('./codecs/jxl'),
+  tif: () => import('./codecs/tif'),
+  bmp: () => import('./codecs/bmp'),
+  gif: () => import('./codecs/gif'),
+  ico: () => import('./codecs/ico'),
+  pdf: () => import('./codecs/pdf'),
+};
+
+export interface JobResult {
+  bytes: Uint8Array;
+  width?: number;
+  height?: number;
+}
+
+export async function runJob(job: Job): Promise<JobResult> {
+  let pixels = readPixels(job.source);
+  if (job.op === 'resize') {
+    const { lanczos3 } = await import('./lanczos');
+    const out = await lanczos3(pixels, job.width, job.height);
+    return { bytes: out.data instanceof Uint8Array ? out.data : new Uint8Array(out.data.buffer), ...size(out) };
+  }
+  const load = CODECS[job.format];
+  if (!load) throw unsupported(job.format);
+  if (job.flatten) pixels = flattenPixels(pixels, job.options.bg);
+  const codec = await load();
+  return { bytes: await codec.encode({ pixels, options: job.options, exif: job.exif }) };
+}
+
+const size = (p: { width: number; height: number }) => ({ width: p.width, height: p.height });

@@ -1,0 +1,64 @@
+/**
+ * The typed messages between the editor and its codec workers. A job carries its pixels as
+ * transferred memory (an ArrayBuffer or an ImageBitmap), so nothing of the size of a photo is
+ * copied on the way; the answer's bytes come back transferred too.
+ */
+import type { ExportOptions } from './options';
+import type { RawPixels } from './pixels';
+
+/** The formats encoded inside a worker (HEIC and the project file need the editor thread). */
+export type WorkerFormat = 'png' | 'jpg' | 'webp' | 'avif' | 'jxl' | 'tif' | 'bmp' | 'gif' | 'ico' | 'pdf';
+
+export const WORKER_FORMATS: readonly WorkerFormat[] = [
+  'png',
+  'jpg',
+  'webp',
+  'avif',
+  'jxl',
+  'tif',
+  'bmp',
+  'gif',
+  'ico',
+  'pdf',
+];
+
+/** Pixels as they travel: raw RGBA, or a bitmap the worker reads back itself. */
+export type PixelSource = RawPixels | ImageBitmap;
+
+export interface EncodeJob {
+  op: 'encode';
+  format: WorkerFormat;
+  source: PixelSource;
+  options: ExportOptions;
+  /** The opened JPEG's EXIF segment, for the JPEG encoder's EXIF step. */
+  exif: Uint8Array | null;
+  /** Also flatten onto `options.bg` before encoding (HEIC's PNG goes through PNG this way). */
+  flatten?: boolean;
+}
+
+export interface ResizeJob {
+  op: 'resize';
+  source: PixelSource;
+  width: number;
+  height: number;
+}
+
+export type Job = EncodeJob | ResizeJob;
+
+export type Request = Job & { id: number };
+
+export type Reply =
+  | { id: number; ok: true; bytes: Uint8Array; width?: number; height?: number }
+  | { id: number; ok: false; message: string };
+
+/** What an encoder of one format receives. */
+export interface CodecInput {
+  pixels: RawPixels;
+  options: ExportOptions;
+  exif: Uint8Array | null;
+}
+
+/** A codec module: its format row, and `encode` (which loads the codec's code on first use). */
+export interface CodecModule {
+  encode(input: CodecInput): Promise<Uint8Array>;
+}
