@@ -5,7 +5,7 @@ import { ctx2, makeSurface } from '../doc/surface';
 import { filled, px, textLayer } from '../doc/test-doc';
 import type { RasterLayer } from '../doc/types';
 import { decodeGeneral } from '../files/codecs/general';
-import type { App } from './app';
+import type { App, CommandHooks } from './app';
 import { addEmptyLayer, copySel, pasteLayer, pasteNew, readClipboardImage, shiftLayer } from './clipboard-cmds';
 import { toastArea } from './kit/toast';
 import { type FakeShell, pngOf, testApp } from './test-app';
@@ -20,14 +20,8 @@ function setup(): { app: App; shell: FakeShell; menus: string[] } {
   const t = testApp();
   mount = t.mount;
   const menus: string[] = [];
-  t.app.hooks = {
-    menu: (cmd) => menus.push(cmd),
-    save: async () => true,
-    clearRecovery: async () => {},
-    prepDrag: async () => {},
-    startDrag: async () => {},
-    loadStrip: () => {},
-  };
+  // Only the command entry is reached here; it records what would be dispatched.
+  t.app.hooks = { menu: (cmd: string) => void menus.push(cmd) } as CommandHooks;
   return { ...t, menus };
 }
 
