@@ -2,16 +2,13 @@
  * Opening files as documents: by path (command line, desktop, recent list, home screen),
  * by the open dialog and by drops. Every road ends in `openBytes`.
  */
-import { Doc } from '../doc/doc';
-import { decodeImage } from '../files/decode';
-import { baseName, extensionOf } from '../files/detect';
-import { readInfo } from '../files/exif-info';
-import { findExifSegment } from '../files/exif-segment';
+import type { Doc } from '../doc/doc';
+import { OPENABLE_EXTENSIONS, RAW_EXTENSIONS } from '../files/detect';
+import { GPS_NOTICE, openDocument } from '../files/open-document';
 import type { App } from './app';
 import { es } from './i18n/marker';
+import { tv } from './i18n/translate';
 import type { Tab } from './tabs';
-
-const INFO_TYPES = new Set(['jpg', 'tiff', 'heic', 'png', 'webp', 'avif']);
 
 /** The dialog filters: images (with the RAW extensions, so they can be refused with a reason) and all files. */
 export const OPEN_FILTERS = [
@@ -48,12 +45,6 @@ export const OPEN_FILTERS = [
   { name: es('Todos los archivos'), extensions: ['*'] },
 ];
 
-/** A project reader registered by the project-file module, so opening never loads it eagerly. */
-let projectReader: ((bytes: Uint8Array) => Promise<Doc>) | null = null;
-export function setProjectReader(fn: (bytes: Uint8Array) => Promise<Doc>): void {
-  projectReader = fn;
-}
-
 function message(e: unknown): string {
   return e instanceof Error ? e.message || String(e) : String(e);
 }
@@ -68,23 +59,7 @@ export async function openBytes(
 ): Promise<Tab | null> {
   let doc: Doc;
   try {
-    const ext = extensionOf(name);
-    if (ext === 'vphoto') {
-      if (!projectReader) throw new Error(es('No se pueden abrir proyectos todavía.'));
-      doc = await projectReader(bytes);
-      doc.name = baseName(name);
-      doc.format = 'vphoto';
-    } else {
-      const img = await decodeImage(name, bytes);
-      doc = Doc.fromCanvas(img.canvas, baseName(name));
-      doc.format = img.ext === 'jpeg' ? 'jpg' : img.ext;
-      doc.notes = img.notes;
-      if (doc.format === 'jpg') doc.meta.exifSegment = findExifSegment(bytes);
-      if (INFO_TYPES.has(doc.format)) {
-        const info = await readInfo(bytes);
-        if (info) doc.meta.info = info as unknown as Record<string, unknown>;
-      }
-    }
+    doc = await openDocument(name, bytes, path);
   } catch (e) {
     app.toast(message(e), 'err');
     return null;
@@ -96,17 +71,27 @@ export async function openBytes(
   if (path) app.addRecent(path, name);
   for (const n of doc.notes) app.toast(n);
   if ((doc.meta.info as { hasGps?: boolean } | undefined)?.hasGps) {
-    app.sched.after(600, () => app.toast(es('Esta foto guarda la ubicación GPS. Al exportar se quita por defecto.')));
+    app.sched.after(600, () => app.toast(GPS_NOTICE));
   }
   return tab;
 }
 
-/** Opens each path in turn; a file the shell cannot read shows its notice and the rest go on. */
+/** The tab already showing this path, if any. */
+function tabFor(app: App, path: string): Tab | null {
+  return app.tabs.find((t) => t.doc.path === path) ?? null;
+}
+
+/** Opens each path in order: an open one activates its tab, an unreadable one says so and the rest go on. */
 export async function openPaths(app: App, paths: string[]): Promise<void> {
   for (const p of paths) {
+    const open = tabFor(app, p);
+    if (open) {
+      app.activate(open);
+      continue;
+    }
     const file = await app.native.readFile(p).catch(() => null);
     if (!file) {
-      app.toast(es('No se pudo leer el archivo.'), 'err');
+      app.toast(tv(es('No encuentro «{n}».'), { n: p.split(/[\\/]/).pop() ?? p }), 'err');
       continue;
     }
     await openBytes(app, file.name, file.data, file.path);
@@ -121,5 +106,9 @@ export async function openDialogFiles(app: App): Promise<void> {
     app.toast(message(e), 'err');
     return;
   }
-  for (const f of files) await openBytes(app, f.name, f.data, f.path);
+  for (const f of files) {
+    const open = tabFor(app, f.path);
+    if (open) app.activate(open);
+    else await openBytes(app, f.name, f.data, f.path);
+  }
 }
