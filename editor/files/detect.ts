@@ -3,32 +3,13 @@
  * overrule it whenever they are recognised, so a PNG saved as ".jpg" still opens as PNG.
  */
 import { tv } from '../app/i18n/translate';
+import { IMAGE_EXTENSIONS, RAW_EXTENSIONS } from '../../common/image-types';
 import { DecodeError } from './decode-error';
 
-/** Camera RAW extensions: offered by the open dialog but refused without looking at the bytes. */
-export const RAW_EXTENSIONS = ['dng', 'cr2', 'cr3', 'nef', 'arw', 'raf', 'orf', 'rw2'] as const;
+export { RAW_EXTENSIONS };
 
 /** Extensions of the open dialog's "Imágenes" filter (the project extension included). */
-export const OPENABLE_EXTENSIONS = [
-  'jpg',
-  'jpeg',
-  'jpe',
-  'jfif',
-  'png',
-  'webp',
-  'avif',
-  'heic',
-  'heif',
-  'tif',
-  'tiff',
-  'bmp',
-  'gif',
-  'ico',
-  'psd',
-  'jxl',
-  'svg',
-  'vphoto',
-] as const;
+export const OPENABLE_EXTENSIONS = [...IMAGE_EXTENSIONS.slice(0, 3), 'jfif', ...IMAGE_EXTENSIONS.slice(3)] as const;
 
 /** The HEIF brands (bytes 8–15 of an "ftyp" box) that send a file down the HEIC route. */
 const HEIF_BRANDS = ['heic', 'heix', 'hevc', 'mif1', 'msf1', 'heim', 'heis', 'avif'];
