@@ -5,10 +5,10 @@ import { ctx2, makeSurface } from '../doc/surface';
 import { filled, px, textLayer } from '../doc/test-doc';
 import type { RasterLayer } from '../doc/types';
 import { decodeGeneral } from '../files/codecs/general';
-import type { App, CommandHooks } from './app';
+import type { App } from './app';
 import { addEmptyLayer, copySel, pasteLayer, pasteNew, readClipboardImage, shiftLayer } from './clipboard-cmds';
 import { toastArea } from './kit/toast';
-import { type FakeShell, pngOf, testApp } from './test-app';
+import { type FakeShell, pngOf, testApp, testHooks } from './test-app';
 
 let mount: HTMLElement | null = null;
 afterEach(() => {
@@ -21,7 +21,7 @@ function setup(): { app: App; shell: FakeShell; menus: string[] } {
   mount = t.mount;
   const menus: string[] = [];
   // Only the command entry is reached here; it records what would be dispatched.
-  t.app.hooks = { menu: (cmd: string) => void menus.push(cmd) } as CommandHooks;
+  t.app.hooks = testHooks({ menu: (cmd: string) => void menus.push(cmd) });
   return { ...t, menus };
 }
 

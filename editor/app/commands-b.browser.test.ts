@@ -3,14 +3,14 @@ import { Doc } from '../doc/doc';
 import { ctx2 } from '../doc/surface';
 import { filled } from '../doc/test-doc';
 import { saveProject } from '../files/project';
-import type { App, CommandHooks } from './app';
+import type { App } from './app';
 import { DEFAULT_TYPES, REPORT_CAP, reportText, setDefault } from './default-app';
 import { bindDrops } from './drops';
 import { loadStrip, openFromStrip, stripFiles, stripNav } from './filmstrip';
 import { toastArea } from './kit/toast';
 import { autosavePass, checkRecover, clearRecovery, startAutosave } from './recovery';
 import { ManualScheduler } from './scheduler';
-import { type FakeShell, fakeShell, pngOf, testApp } from './test-app';
+import { type FakeShell, fakeShell, pngOf, testApp, testHooks } from './test-app';
 
 let cleanup: (() => void)[] = [];
 afterEach(() => {
@@ -26,11 +26,11 @@ function setup(platform = 'darwin'): { app: App; shell: FakeShell; sched: Manual
   (t.app as unknown as { sched: ManualScheduler }).sched = sched;
   const menus: string[] = [];
   // The strip follows tab activation as in the editor; everything else is only recorded.
-  t.app.hooks = {
+  t.app.hooks = testHooks({
     menu: (cmd: string) => void menus.push(cmd),
     loadStrip: (p: string | null) => void loadStrip(t.app, p),
     clearRecovery: (doc: Doc) => clearRecovery(t.app, doc),
-  } as CommandHooks;
+  });
   return { ...t, sched, menus };
 }
 
@@ -332,8 +332,10 @@ describe('drops and paste', () => {
     document.body.dispatchEvent(enter);
     expect(enter.defaultPrevented).toBe(true);
     expect(overlay?.hidden).toBe(false);
+    expect(getComputedStyle(overlay as HTMLElement).display).toBe('flex');
     document.body.dispatchEvent(drag('dragleave', [file]));
     expect(overlay?.hidden).toBe(true);
+    expect(getComputedStyle(overlay as HTMLElement).display).toBe('none');
     document.body.dispatchEvent(drag('dragenter', [file]));
     const drop = drag('drop', [file]);
     document.body.dispatchEvent(drop);

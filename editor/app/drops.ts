@@ -6,6 +6,7 @@ import type { App } from './app';
 import { es } from './i18n/marker';
 import { h } from './kit/index';
 import { openBytes } from './opening';
+import './styles/drops.css';
 
 const NON_TEXT_INPUTS = new Set(['range', 'checkbox', 'color', 'button', 'submit', 'reset', 'radio', 'file', 'image']);
 
@@ -55,31 +56,14 @@ export async function openDropped(app: App, files: File[]): Promise<void> {
 export function bindDrops(app: App): () => void {
   const overlay = h(
     'div',
-    {
-      class: 'drop-overlay',
-      hidden: true,
-      'aria-hidden': 'true',
-      style:
-        'position:fixed;inset:0;z-index:900;display:flex;align-items:center;justify-content:center;pointer-events:none;' +
-        'background:var(--backdrop, rgba(20,20,30,0.38));',
-    },
-    h(
-      'div',
-      {
-        class: 'drop-box',
-        style:
-          'padding:28px 40px;border:2px dashed var(--accent, #6b6bff);border-radius:16px;' +
-          'background:var(--panel, #fff);color:var(--text, #222);font-size:18px;font-weight:600;',
-      },
-      es('Suelta aquí para abrir'),
-    ),
+    { class: 'drop-overlay', hidden: true, 'aria-hidden': 'true' },
+    h('div', { class: 'drop-box' }, es('Suelta aquí para abrir')),
   );
   document.body.append(overlay);
   // Enter and leave fire for every element crossed; the window is left when the count returns to 0.
   let depth = 0;
   const show = (on: boolean) => {
     overlay.hidden = !on;
-    overlay.style.display = on ? 'flex' : 'none';
     if (!on) depth = 0;
   };
   show(false);

@@ -8,6 +8,7 @@ import { es } from './i18n/marker';
 import { tv } from './i18n/translate';
 import { h, noTranslate } from './kit/index';
 import { openBytes } from './opening';
+import './styles/filmstrip.css';
 
 /** Thumbnails asked per round, and the pause between rounds. */
 export const THUMB_BATCH = 4;

@@ -6,7 +6,7 @@
  */
 import type { NativeBridge } from '../../common/bridge';
 import type { DefaultAppResult, FileRecord, RecoveryEntry } from '../../common/records';
-import { App } from './app';
+import { App, type CommandHooks } from './app';
 
 export interface FakeShell {
   files: Map<string, Uint8Array>;
@@ -102,4 +102,14 @@ export async function pngOf(surface: HTMLCanvasElement): Promise<Uint8Array> {
   const blob = await new Promise<Blob | null>((r) => surface.toBlob(r, 'image/png'));
   if (!blob) throw new Error('no PNG');
   return new Uint8Array(await blob.arrayBuffer());
+}
+
+/**
+ * Command hooks for a test controller: the given ones, and for every other member a function
+ * that does nothing (so new members of the hooks never break these tests).
+ */
+export function testHooks(given: Partial<CommandHooks>): CommandHooks {
+  return new Proxy(given as CommandHooks, {
+    get: (t, k) => (t as unknown as Record<string | symbol, unknown>)[k] ?? (() => undefined),
+  });
 }
