@@ -3,7 +3,8 @@
  * GPU surface): frames while dragging the exposure value and while panning, and the time from
  * showing a new document to its first frame. The peer, in the same page and run, is a
  * pass-through WebGL2 shader drawing the same texture at the same place in an output of the
- * same size (the floor of one GPU pass there), as in the develop benchmark.
+ * same size (the floor of one GPU pass there), as in the develop benchmark. Ours and the
+ * peer take turns frame by frame (and run by run), so other load on the machine weighs on both.
  *
  * Each frame is timed from the change to the GPU having finished it (a one-pixel read-back);
  * the viewer's frames are driven by hand (`ManualScheduler` + `drawFrame`), so the figures are
@@ -86,65 +87,8 @@ export default async function viewerBench(ctx: BenchContext): Promise<BenchRow[]
           host.append(v.el);
           return { v, doc, sched };
         };
-
-        // Ours, first frame: show(true) of a new document up to its first frame finished.
-        const firstMs: number[] = [];
-        for (let run = 0; run < RUNS; run++) {
-          const { v, sched } = open();
-          const t = performance.now();
-          v.show(true);
-          sched.flushFrames();
-          const gl = v.gpu.getContext('webgl2') as WebGL2RenderingContext;
-          sync(gl);
-          firstMs.push(performance.now() - t);
-          drawn('viewer first frame');
-          v.dispose();
-        }
-
-        // Ours, steady frames on one shown document.
-        const { v, doc, sched } = open();
-        v.show(true);
-        sched.flushFrames();
-        const vgl = v.gpu.getContext('webgl2') as WebGL2RenderingContext;
-        sync(vgl);
-        const view = {
-          gpuW: v.gpu.width,
-          gpuH: v.gpu.height,
-          scale: v.scale,
-          ox: v.ox,
-          oy: v.oy,
-          ratio: window.devicePixelRatio,
-        };
-        const frames = (step: (i: number) => void) => {
-          for (let i = 0; i < 3; i++) {
-            step(i);
-            v.drawFrame();
-            sync(vgl);
-          }
-          const t: number[] = [];
-          for (let i = 0; i < FRAMES; i++) {
-            const s = performance.now();
-            step(i + 3);
-            v.drawFrame();
-            sync(vgl);
-            t.push(performance.now() - s);
-          }
-          drawn('viewer');
-          return median(t);
-        };
-        // Exposure from 0.05 up and down, as a slider drag gives it.
-        const exposureMs = frames((i) => {
-          const exposure = Math.round((0.05 + 1.5 * Math.abs(Math.sin(i / 8))) * 100) / 100;
-          doc.setAdjust({ exposure }, 'Ajustes: exposure', 'adj-exposure');
-        });
-        const historyEntries = doc.history.stack.length;
-        doc.setAdjust({ exposure: 0 }, 'Ajustes: exposure', 'adj-exposure');
-        v.drawFrame();
-        const panMs = frames((i) => {
-          const d = i % 20 < 10 ? 6 : -6;
-          v.panBy(d, d / 2);
-        });
-        v.dispose();
+        /** Where the fitted view puts the image; read from the first viewer shown. */
+        let view = { gpuW: 0, gpuH: 0, scale: 1, ox: 0, oy: 0, ratio: 1 };
 
         // The peer: a pass-through shader on its own context, same texture and output.
         const peerDraw = () => {
@@ -229,11 +173,23 @@ void main() { vec4 c = texture(t, uv); o = vec4(c.rgb * c.a, c.a); }`,
           return { upload, draw, dispose };
         };
 
-        // Peer, first frame: a new context, its program, the texture with mipmaps, one draw.
+        // First frame, ours and the peer's in turn so that both see the same machine load.
+        // Ours: show(true) of a new document up to its first frame finished on the GPU. The
+        // peer's: a new context, its program, the texture with mipmaps and one draw.
+        const firstMs: number[] = [];
         const peerFirstMs: number[] = [];
         for (let run = 0; run < RUNS; run++) {
+          const { v, sched } = open();
+          let t = performance.now();
+          v.show(true);
+          sched.flushFrames();
+          sync(v.gpu.getContext('webgl2') as WebGL2RenderingContext);
+          firstMs.push(performance.now() - t);
+          drawn('viewer first frame');
+          view = { gpuW: v.gpu.width, gpuH: v.gpu.height, scale: v.scale, ox: v.ox, oy: v.oy, ratio: devicePixelRatio };
+          v.dispose();
           const img = surface();
-          const t = performance.now();
+          t = performance.now();
           const p = peerDraw();
           p.upload(img);
           p.draw(view.ox, view.oy);
@@ -241,39 +197,65 @@ void main() { vec4 c = texture(t, uv); o = vec4(c.rgb * c.a, c.a); }`,
           drawn('peer first frame');
           p.dispose();
         }
-        // Peer, steady frames: a still image (what an exposure frame must at least cost) and a
-        // moving one (panning).
+
+        // Steady frames on one shown document, each of ours followed by one of the peer's.
+        const { v, doc, sched } = open();
+        v.show(true);
+        sched.flushFrames();
+        const vgl = v.gpu.getContext('webgl2') as WebGL2RenderingContext;
+        sync(vgl);
         const p = peerDraw();
         p.upload(surface());
-        const peerFrames = (place: (i: number) => [number, number]) => {
-          for (let i = 0; i < 3; i++) p.draw(...place(i));
-          const t: number[] = [];
-          for (let i = 0; i < FRAMES; i++) {
-            const s = performance.now();
-            p.draw(...place(i + 3));
-            t.push(performance.now() - s);
+        const frames = (step: (i: number) => void, place: (i: number) => [number, number]) => {
+          const ours: number[] = [];
+          const peer: number[] = [];
+          for (let i = 0; i < FRAMES + 3; i++) {
+            let s = performance.now();
+            step(i);
+            v.drawFrame();
+            sync(vgl);
+            if (i >= 3) ours.push(performance.now() - s);
+            drawn('viewer');
+            s = performance.now();
+            p.draw(...place(i));
+            if (i >= 3) peer.push(performance.now() - s);
+            drawn('peer');
           }
-          drawn('peer');
-          return median(t);
+          return { ours: median(ours), peer: median(peer) };
         };
-        const peerStillMs = peerFrames(() => [view.ox, view.oy]);
+        // Exposure from 0.05 up and down, as a slider drag gives it; the peer's image stands still.
+        const exposure = frames(
+          (i) => {
+            const exposure = Math.round((0.05 + 1.5 * Math.abs(Math.sin(i / 8))) * 100) / 100;
+            doc.setAdjust({ exposure }, 'Ajustes: exposure', 'adj-exposure');
+          },
+          () => [view.ox, view.oy],
+        );
+        const historyEntries = doc.history.stack.length;
+        doc.setAdjust({ exposure: 0 }, 'Ajustes: exposure', 'adj-exposure');
+        v.drawFrame();
+        // Panning back and forth; the peer's image moves the same way.
+        const shift = (i: number) => (i % 20 < 10 ? 6 : -6);
         let px0 = view.ox;
         let py0 = view.oy;
-        const peerPanMs = peerFrames((i) => {
-          const d = i % 20 < 10 ? 6 : -6;
-          px0 += d;
-          py0 += d / 2;
-          return [px0, py0];
-        });
+        const pan = frames(
+          (i) => v.panBy(shift(i), shift(i) / 2),
+          (i) => {
+            px0 += shift(i);
+            py0 += shift(i) / 2;
+            return [px0, py0];
+          },
+        );
+        v.dispose();
         p.dispose();
         host.remove();
         return {
           first: median(firstMs),
           peerFirst: median(peerFirstMs),
-          exposureMs,
-          panMs,
-          peerStillMs,
-          peerPanMs,
+          exposureMs: exposure.ours,
+          peerStillMs: exposure.peer,
+          panMs: pan.ours,
+          peerPanMs: pan.peer,
           historyEntries,
           view,
         };
