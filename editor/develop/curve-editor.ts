@@ -137,12 +137,14 @@ export class CurveEditor {
     this.redraw();
   }
 
-  /** The pointer in curve units: 0 to 1 across, y upwards, clamped. */
+  /** The pointer in curve units over the drawing (inside any border): 0 to 1 across, y upwards, clamped. */
   private pos(e: MouseEvent): [number, number] {
     const r = this.el.getBoundingClientRect();
-    const w = r.width || CURVE_SIZE;
-    const hgt = r.height || CURVE_SIZE;
-    return [clamp01((e.clientX - r.left) / w), clamp01(1 - (e.clientY - r.top) / hgt)];
+    const w = this.el.clientWidth || CURVE_SIZE;
+    const hgt = this.el.clientHeight || CURVE_SIZE;
+    const x = (e.clientX - r.left - this.el.clientLeft) / w;
+    const y = (e.clientY - r.top - this.el.clientTop) / hgt;
+    return [clamp01(x), clamp01(1 - y)];
   }
 
   private down(e: PointerEvent): void {
