@@ -27,6 +27,7 @@ import { askSaveChanges, h, icon, noTranslate, popupMenu, storeGet, storeSet, to
 import { native } from './native';
 import { createPanels, type Panel, type SideId } from './panels';
 import { addRecent } from './recent';
+import { checkRecover, startAutosave } from './recovery';
 import { BrowserScheduler } from './scheduler';
 import { type Tab, tabId } from './tabs';
 import { applyTheme, openThemeMenu, storedTheme } from './theme/index';
@@ -435,6 +436,15 @@ export class App {
 
   stripNav(step: number): void {
     this.hooks?.stripNav(step);
+  }
+
+  /** Starts the autosave timer (once) and gives back its pass, which tests can run at will. */
+  startAutosave(): () => Promise<number> {
+    return startAutosave(this);
+  }
+
+  checkRecover(): Promise<number> {
+    return checkRecover(this);
   }
 
   openLanguageMenu(anchor: HTMLElement): void {

@@ -5,6 +5,7 @@
 import { groupOf, TOOL_GROUPS, type ToolId } from '../tools/registry';
 import type { App } from './app';
 import { es } from './i18n/marker';
+import { stripFiles } from './filmstrip';
 import { keysIgnoredIn } from './focus';
 import { isDialogOpen } from './kit/index';
 
@@ -82,7 +83,7 @@ export function onKeyDown(app: App, e: KeyboardEvent): void {
     return;
   }
   if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
-    if (!(app.toolId === 'move' && app.selObj)) app.stripNav?.(e.key === 'ArrowLeft' ? -1 : 1);
+    if (!(app.toolId === 'move' && app.selObj) && stripFiles(app).length) app.stripNav(e.key === 'ArrowLeft' ? -1 : 1);
     return;
   }
   if (e.key === '[' || e.key === ']') {

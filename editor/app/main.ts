@@ -13,7 +13,12 @@ import { decodeImage } from '../files/decode';
 import { readInfo } from '../files/exif-info';
 import { findExifSegment } from '../files/exif-segment';
 import { App, copyFactoryPreferences } from './app';
-import { menu } from './commands';
+import { copySel, pasteLayer, pasteNew } from './clipboard-cmds';
+import { menu, registerCommands } from './commands';
+import { setDefault } from './default-app';
+import { bindDrops } from './drops';
+import { loadStrip, stripNav } from './filmstrip';
+import { checkRecover, clearRecovery, startAutosave } from './recovery';
 import { prepDrag, startDrag } from './drag-out';
 import { startTranslator } from './i18n/index';
 import { bindKeys } from './keys';
@@ -39,18 +44,19 @@ async function start(): Promise<void> {
   app.hooks = {
     menu: (cmd, arg) => menu(app, cmd, arg),
     save: async () => false,
-    clearRecovery: async (doc) => {
-      await bridge.recoverClear(doc.id).catch(() => false);
-    },
+    clearRecovery: (doc) => clearRecovery(app, doc),
     prepDrag: () => prepDrag(app),
     startDrag: () => startDrag(app),
-    loadStrip: () => {},
-    stripNav: () => {},
+    loadStrip: (p) => void loadStrip(app, p),
+    stripNav: (step) => void stripNav(app, step),
   };
   app.openPaths = (paths) => openPaths(app, paths);
   bridge.onMenu((cmd, arg) => app.menu(cmd, arg));
   bridge.onOpenPaths((paths) => void app.openPaths(paths));
   bindKeys(app);
+  bindDrops(app);
+  // 8. Autosave of documents with unsaved changes.
+  startAutosave(app);
   window.app = app;
   // 1. The controller and its document library.
   app.lib = {
@@ -69,9 +75,20 @@ async function start(): Promise<void> {
   app.settings = await bridge.getSettings().catch(() => null);
   // 3. Live translation (also tells the shell the language).
   startTranslator();
+  // 4. Recovery offer (the first-run tour is not part of this build).
+  if (!app.test) await checkRecover(app).catch((e) => console.error(e));
   app.ready = true;
   window.ready = true;
 }
+
+registerCommands({
+  copy: (a) => copySel(a, false),
+  cut: (a) => copySel(a, true),
+  paste: (a) => pasteLayer(a),
+  'paste-layer': (a) => pasteLayer(a),
+  'paste-new': (a) => pasteNew(a),
+  'set-default': (a) => setDefault(a),
+});
 
 start().catch((e) => {
   console.error(e);
