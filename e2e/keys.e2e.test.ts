@@ -64,7 +64,8 @@ describe('keyboard', () => {
     const steps = () => page.evaluate(() => window.app?.doc?.history.idx);
     const before = await steps();
     await page.locator('#probe').click();
-    await page.keyboard.type('hola');
+    // One insertion is one step of the field's own undo.
+    await page.keyboard.insertText('hola');
     await page.keyboard.press('Control+Z');
     expect(await page.locator('#probe').inputValue()).toBe('');
     expect(await steps()).toBe(before);
