@@ -24,6 +24,7 @@ import { startTranslator } from './i18n/index';
 import { bindKeys } from './keys';
 import { native } from './native';
 import { openPaths } from './opening';
+import './features';
 import './commands-develop';
 import './commands-edit';
 import './styles/app.css';

@@ -1,0 +1,5 @@
+/**
+ * Modules that register tools, panels or commands when imported. One line each; the
+ * application imports this file once at start.
+ */
+// (add one import line per feature module below)
