@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyTheme } from '../app/theme/index';
-import { binScale, countBins, drawHistogram, histogramColours, LINE_DASHES } from './histogram';
+import { renderDoc } from '../doc/render';
+import { rampDoc } from './adjust-panel-testing';
+import { binScale, countBins, documentBins, drawHistogram, histogramColours, LINE_DASHES } from './histogram';
 
 afterEach(() => {
   applyTheme('light', { animate: false });
@@ -53,5 +55,30 @@ describe('histogram drawing', () => {
     expect(alphaAt(60, 8)).toBeGreaterThan(0);
     expect(alphaAt(60, 1)).toBe(0);
     expect(alphaAt(128, 1)).toBe(0);
+  });
+});
+
+describe('histogram of a large document', () => {
+  const bytes = (c: HTMLCanvasElement) =>
+    (c.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D).getImageData(0, 0, c.width, c.height)
+      .data;
+  const total = (b: Uint32Array) => b.reduce((s, v) => s + v, 0);
+
+  it('counts the render at 256 on the long side and follows develop and base changes', () => {
+    const doc = rampDoc(640, 320);
+    doc.adjust.exposure = 0.7;
+    const first = documentBins(doc);
+    expect(total(first.l)).toBe(256 * 128);
+    expect(Array.from(first.g)).toEqual(Array.from(countBins(bytes(renderDoc(doc, { maxSide: 256 }))).g));
+    doc.setAdjust({ exposure: -1 });
+    const darker = documentBins(doc);
+    expect(Array.from(darker.g)).toEqual(Array.from(countBins(bytes(renderDoc(doc, { maxSide: 256 }))).g));
+    expect(Array.from(darker.g)).not.toEqual(Array.from(first.g));
+    // New base pixels (a new base version) are seen at once.
+    const g = doc.base.canvas.getContext('2d') as CanvasRenderingContext2D;
+    g.fillStyle = '#000000';
+    g.fillRect(0, 0, 640, 320);
+    doc.changed({ pixels: true });
+    expect(documentBins(doc).g[0]).toBe(256 * 128);
   });
 });

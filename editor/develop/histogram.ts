@@ -4,7 +4,7 @@
  * green, blue and luminance bins and drawn as a luminance area under three dashed lines.
  */
 import type { Doc } from '../doc/doc';
-import { renderDoc } from '../doc/render';
+import { renderDoc, renderSize } from '../doc/render';
 import { es } from '../app/i18n/marker';
 import { type PanelScheduler, themeVar } from './adjust-panel-app';
 
@@ -102,9 +102,44 @@ export function drawHistogram(canvas: HTMLCanvasElement, bins: HistogramBins | n
   g.setLineDash([]);
 }
 
+interface SmallBase {
+  ver: number;
+  src: HTMLCanvasElement;
+  small: HTMLCanvasElement;
+}
+const smallBases = new WeakMap<Doc, SmallBase>();
+
+/**
+ * The document as `renderDoc` sees it, with the base already scaled to the histogram's size:
+ * `renderDoc` scales the base before developing it anyway, so the result is the same, and the
+ * costly scaling of a large photo happens once per base version instead of after every slider
+ * change.
+ */
+function withSmallBase(doc: Doc): Doc {
+  const base = doc.base;
+  const size = renderSize(doc.w, doc.h, HIST_SIDE);
+  if (size.s === 1) return doc;
+  let c = smallBases.get(doc);
+  if (!c || c.ver !== doc.baseVer || c.src !== base.canvas || c.small.width !== size.w || c.small.height !== size.h) {
+    const small = document.createElement('canvas');
+    small.width = size.w;
+    small.height = size.h;
+    const g = small.getContext('2d');
+    if (!g) return doc;
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(base.canvas, 0, 0, size.w, size.h);
+    c = { ver: doc.baseVer, src: base.canvas, small };
+    smallBases.set(doc, c);
+  }
+  const view = Object.create(doc) as Doc;
+  view.layers = [{ ...base, canvas: c.small }, ...doc.layers.slice(1)];
+  return view;
+}
+
 /** The bins of the document as rendered now. */
 export function documentBins(doc: Doc): HistogramBins {
-  const s = renderDoc(doc, { maxSide: HIST_SIDE });
+  const s = renderDoc(withSmallBase(doc), { maxSide: HIST_SIDE });
   const g = s.getContext('2d', { willReadFrequently: true });
   if (!g) throw new Error(es('No se pudo preparar una superficie de dibujo.'));
   return countBins(g.getImageData(0, 0, s.width, s.height).data);
