@@ -22,11 +22,13 @@ import { checkRecover, clearRecovery, startAutosave } from './recovery';
 import { prepDrag, startDrag } from './drag-out';
 import { startTranslator } from './i18n/index';
 import { bindKeys } from './keys';
+import { save } from './save-flow';
 import { native } from './native';
 import { openPaths } from './opening';
 import './features';
 import './commands-develop';
 import './commands-edit';
+import './commands-files';
 import './styles/app.css';
 
 declare global {
@@ -44,7 +46,7 @@ async function start(): Promise<void> {
   const app = new App(document.getElementById('app') as HTMLElement);
   app.hooks = {
     menu: (cmd, arg) => menu(app, cmd, arg),
-    save: async () => false,
+    save: (tab, saveAs) => save(app, tab, saveAs),
     clearRecovery: (doc) => clearRecovery(app, doc),
     prepDrag: () => prepDrag(app),
     startDrag: () => startDrag(app),
