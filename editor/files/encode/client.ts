@@ -4,6 +4,7 @@
  * is aborted simply leaves the queue; a running one ends its worker (WASM cannot be stopped
  * in the middle), and a fresh worker takes the next job. Codecs stay loaded in idle workers.
  */
+import { es } from '../../app/i18n/marker';
 import { type JobResult, runJob } from './dispatch';
 import type { Job, Reply, Request } from './protocol';
 import { isBitmap } from './read-pixels';
@@ -131,7 +132,7 @@ export class CodecWorkers {
       e.preventDefault();
       const p = slot.busy;
       this.drop(slot);
-      p?.reject(new Error(e.message || 'El codificador se ha detenido.'));
+      p?.reject(new Error(e.message || es('El codificador se ha detenido.')));
       this.pump();
     };
     this.slots.push(slot);

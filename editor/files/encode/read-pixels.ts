@@ -1,4 +1,5 @@
 /** Turns a job's pixel source into raw RGBA bytes, on whichever thread runs the job. */
+import { es } from '../../app/i18n/marker';
 import type { PixelSource } from './protocol';
 import type { RawPixels } from './pixels';
 
@@ -12,7 +13,7 @@ export function readPixels(src: PixelSource): RawPixels {
   const { width, height } = src;
   const canvas = new OffscreenCanvas(width, height);
   const g = canvas.getContext('2d', { willReadFrequently: true });
-  if (!g) throw new Error('No se pudo crear una superficie de dibujo.');
+  if (!g) throw new Error(es('No se pudo crear una superficie de dibujo.'));
   g.drawImage(src, 0, 0);
   src.close();
   const img = g.getImageData(0, 0, width, height);

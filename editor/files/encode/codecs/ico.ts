@@ -3,6 +3,7 @@
  * s × s transparent square with the picture scaled by min(s ÷ width, s ÷ height) with
  * high-quality smoothing and centred, in a little-endian icon directory.
  */
+import { es } from '../../../app/i18n/marker';
 import type { CodecInput } from '../protocol';
 import { clampedOf, type RawPixels } from '../pixels';
 import { encodePlainPng } from './png';
@@ -48,7 +49,7 @@ async function square(px: RawPixels, s: number, bitmap: ImageBitmap): Promise<Ra
   const h = px.height * k;
   const canvas = new OffscreenCanvas(s, s);
   const g = canvas.getContext('2d', { willReadFrequently: true });
-  if (!g) throw new Error('No se pudo crear una superficie de dibujo.');
+  if (!g) throw new Error(es('No se pudo crear una superficie de dibujo.'));
   g.imageSmoothingEnabled = true;
   g.imageSmoothingQuality = 'high';
   g.drawImage(bitmap, (s - w) / 2, (s - h) / 2, w, h);

@@ -3,6 +3,7 @@
  * at 0.92) or PNG. "fit" makes the page the picture's size at `pdfDpi`; A4 and Letter pages
  * are portrait or landscape to match the picture, which is scaled into the margins and centred.
  */
+import { es } from '../../../app/i18n/marker';
 import { lazy } from '../../codecs/lazy';
 import type { ExportOptions } from '../options';
 import { clampedOf, flattenPixels, type RawPixels } from '../pixels';
@@ -51,7 +52,7 @@ export function pdfLayout(w: number, h: number, o: Pick<ExportOptions, 'pdfSize'
 async function generalJpeg(px: RawPixels): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(px.width, px.height);
   const g = canvas.getContext('2d');
-  if (!g) throw new Error('No se pudo crear una superficie de dibujo.');
+  if (!g) throw new Error(es('No se pudo crear una superficie de dibujo.'));
   g.putImageData(new ImageData(clampedOf(px), px.width, px.height), 0, 0);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
   return new Uint8Array(await blob.arrayBuffer());

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { ctx2, makeSurface, type Surface } from '../../doc/surface';
+import { encodeImage } from './encode-image';
+import { estimateBytes, formatSize, reducedCopy, reducedSize } from './estimate';
+import { withDefaults } from './options';
+
+function noise(w: number, h: number): Surface {
+  const s = makeSurface(w, h);
+  const g = ctx2(s, true);
+  const img = g.createImageData(w, h);
+  for (let i = 0; i < img.data.length; i += 4) img.data.set([(i * 7) & 255, (i >> 9) & 255, (i * 13) & 255, 255], i);
+  g.putImageData(img, 0, 0);
+  return s;
+}
+
+/** Runs the estimate and reports whether it asked for the reduced copy. */
+async function run(flat: Surface, format: string) {
+  let copies = 0;
+  const reduced = () => {
+    copies++;
+    return reducedCopy(flat);
+  };
+  const n = await estimateBytes(flat, format, withDefaults({}), null, reduced);
+  return { n, copies };
+}
+
+describe('size estimate', () => {
+  it('the reduced copy has each side × √(1,000,000 ÷ a), rounded', () => {
+    expect(reducedSize(6000, 4000)).toEqual({ w: 1225, h: 816 });
+    expect(reducedSize(10, 400_000)).toEqual({ w: 5, h: 200_000 });
+  });
+
+  it('encodes up to 1.2 MP whole, exactly; beyond, a reduced copy scaled back', async () => {
+    const small = noise(1000, 1200);
+    const exact = await run(small, 'png');
+    expect(exact.copies).toBe(0);
+    expect(exact.n).toBe((await encodeImage(small, 'png')).length);
+    const big = noise(1100, 1100);
+    const scaled = await run(big, 'jpg');
+    expect(scaled.copies).toBe(1);
+    const copy = reducedCopy(big);
+    const len = (await encodeImage(copy, 'jpg')).length;
+    expect(scaled.n).toBeCloseTo((len * 1100 * 1100) / (copy.width * copy.height), 6);
+  });
+
+  it('BMP is encoded whole up to 4 MP and scaled by a ÷ 1,000,000 beyond', async () => {
+    expect(await run(noise(2000, 2000), 'bmp')).toEqual({ n: 54 + 2000 * 3 * 2000, copies: 0 });
+    const r = await run(noise(2100, 2000), 'bmp');
+    const copy = reducedSize(2100, 2000);
+    expect(r.copies).toBe(1);
+    expect(r.n).toBeCloseTo(((54 + Math.ceil((copy.w * 3) / 4) * 4 * copy.h) * 2100 * 2000) / 1_000_000, 6);
+  });
+
+  it('the project file has none; sizes read in KB up to 1 MB', async () => {
+    expect((await run(noise(4, 4), 'vphoto')).n).toBeNull();
+    expect([formatSize(1500), formatSize(1_048_576), formatSize(1_048_577), formatSize(5_347_737)]).toEqual([
+      '1 KB',
+      '1024 KB',
+      '1.0 MB',
+      '5.1 MB',
+    ]);
+  });
+});

@@ -1,0 +1,330 @@
+/**
+ * The export dialog ("Guardar como" / "Exportar"): the format grid, the options of the chosen
+ * format, the metadata section and a size estimate that follows every change 450 ms after
+ * the last one. Closing with the primary button remembers the options for that format.
+ */
+import { es } from '../app/i18n/marker';
+import { tv } from '../app/i18n/translate';
+import {
+  button,
+  cancelButton,
+  colorField,
+  fieldRow,
+  h,
+  modal,
+  numberInput,
+  primaryButton,
+  section,
+  segmented,
+  slider,
+  toggle,
+} from '../app/kit/index';
+import { native } from '../app/native';
+import type { Doc } from '../doc/doc';
+import { renderDoc } from '../doc/render';
+import type { Surface } from '../doc/surface';
+import { isAbort } from './encode/client';
+import { CALCULATING, ESTIMATE_DELAY_MS, estimateBytes, estimateLine, reducedCopy } from './encode/estimate';
+import { EXPORT_FORMATS, type ExportFormat, type FormatId, formatByExt } from './encode/formats';
+import { type ExportOptions, ICO_SIZES, optionsFor, rememberOptions } from './encode/options';
+import './export.css';
+
+export interface ExportDialogApp {
+  sched: { after(ms: number, fn: () => void): () => void };
+  /** Flattens the document for the estimate (default: `renderDoc` at full size). */
+  render?: (doc: Doc) => Surface;
+}
+
+export interface ExportChoice {
+  format: FormatId;
+  options: ExportOptions;
+}
+
+export type ExportMode = 'save' | 'export';
+
+const HEIC_TIP = es('HEIC solo se puede guardar en macOS (patentes del códec HEVC).');
+
+/** The format the dialog starts on: the document's own when it is an export format other than HEIC, else JPG. */
+export function initialFormat(docFormat: string | null | undefined): FormatId {
+  const f = formatByExt(docFormat);
+  return f && f.id !== 'heic' ? f.id : 'jpg';
+}
+
+export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): Promise<ExportChoice | undefined> {
+  const mac = native()?.platform === 'darwin';
+  const hasExif = !!doc.meta.exifSegment?.length;
+  let format: FormatId = initialFormat(doc.format);
+  let opts = optionsFor(format);
+
+  const grid = h('div', { class: 'exp-grid', role: 'group', 'aria-label': es('Formato') });
+  const area = h('div', { class: 'exp-options' });
+  const meta = h('div', { class: 'exp-meta' });
+  const line = h('div', { class: 'exp-estimate', role: 'status', 'aria-live': 'polite' });
+
+  // ── Size estimate ───────────────────────────────────────────────────────
+  let flat: Surface | null = null;
+  let small: Surface | null = null;
+  let timer: (() => void) | null = null;
+  let running: AbortController | null = null;
+  let token = 0;
+  let closed = false;
+
+  const estimate = async () => {
+    timer = null;
+    running?.abort();
+    const mine = ++token;
+    const ctl = new AbortController();
+    running = ctl;
+    if (format === 'vphoto') {
+      line.textContent = '';
+      return;
+    }
+    line.textContent = CALCULATING;
+    try {
+      flat ??= (app.render ?? ((d: Doc) => renderDoc(d)))(doc);
+      const whole = flat;
+      const reduced = () => (small ??= reducedCopy(whole));
+      const n = await estimateBytes(whole, format, { ...opts }, doc.meta, reduced, ctl.signal);
+      if (mine === token && !closed) line.textContent = n === null ? '' : estimateLine(n);
+    } catch (err) {
+      if (mine !== token || closed || isAbort(err)) return;
+      line.textContent = err instanceof Error ? err.message : String(err);
+    }
+  };
+
+  const restart = () => {
+    timer?.();
+    // A change makes any estimate under way stale: it is stopped rather than waited for.
+    running?.abort();
+    running = null;
+    token++;
+    timer = app.sched.after(ESTIMATE_DELAY_MS, () => void estimate());
+  };
+
+  const set = <K extends keyof ExportOptions>(key: K, value: ExportOptions[K], rebuild = false) => {
+    opts[key] = value;
+    if (rebuild) build();
+    restart();
+  };
+
+  // ── Format grid ─────────────────────────────────────────────────────────
+  const formatButton = (f: ExportFormat) => {
+    const off = f.id === 'heic' && !mac;
+    const b = button(
+      h(
+        'span',
+        { class: 'exp-fmt' },
+        h('b', null, f.label),
+        h('small', null, off ? es('No disponible en Windows') : f.hint),
+      ),
+      () => choose(f.id),
+      { cls: 'exp-format', title: off ? HEIC_TIP : f.hint, disabled: off },
+    );
+    b.dataset.format = f.id;
+    return b;
+  };
+  const buttons = EXPORT_FORMATS.map(formatButton);
+  grid.append(...buttons);
+  const mark = () => {
+    for (const b of buttons) {
+      const on = b.dataset.format === format;
+      b.classList.toggle('on', on);
+      b.setAttribute('aria-pressed', String(on));
+    }
+  };
+  const choose = (id: FormatId) => {
+    format = id;
+    opts = optionsFor(id);
+    mark();
+    build();
+    restart();
+  };
+
+  // ── Options area and metadata ───────────────────────────────────────────
+  const hint = (text: string) => h('p', { class: 'exp-hint' }, text);
+  const quality = () =>
+    slider({
+      label: es('Calidad'),
+      min: 1,
+      max: 100,
+      value: opts.quality,
+      def: 90,
+      onChange: (v) => set('quality', v),
+    });
+  const effort = () =>
+    slider({ label: es('Esfuerzo'), min: 0, max: 6, value: opts.effort, def: 5, onChange: (v) => set('effort', v) });
+
+  const controls = (): (Node | null)[] => {
+    switch (format) {
+      case 'jpg':
+        return [
+          quality(),
+          toggle(es('Progresivo'), opts.progressive, (on) => set('progressive', on)),
+          fieldRow(
+            es('Submuestreo de color'),
+            segmented(
+              ['420', '444'].map((v) => ({ value: v, label: v === '420' ? '4:2:0' : '4:4:4' })),
+              opts.subsample,
+              (v) => set('subsample', v === '444' ? '444' : '420'),
+            ),
+          ),
+          fieldRow(
+            es('Fondo (la transparencia se rellena)'),
+            colorField(opts.bg, (v) => set('bg', v), es('Fondo (la transparencia se rellena)')),
+          ),
+        ];
+      case 'png':
+        return [toggle(es('Optimizar (más lento, menos peso)'), opts.optimize, (on) => set('optimize', on))];
+      case 'webp':
+      case 'jxl':
+        return [
+          opts.lossless ? null : quality(),
+          toggle(es('Sin pérdida'), opts.lossless, (on) => set('lossless', on, true)),
+          effort(),
+        ];
+      case 'avif':
+        return [
+          quality(),
+          slider({
+            label: es('Velocidad'),
+            min: 0,
+            max: 10,
+            value: opts.speed,
+            def: 6,
+            onChange: (v) => set('speed', v),
+          }),
+          hint(es('AVIF no guarda metadatos (EXIF/ubicación).')),
+        ];
+      case 'heic':
+        return [
+          quality(),
+          hint(
+            mac
+              ? es('Se guarda con el codificador de macOS.')
+              : es('HEIC solo se puede guardar en macOS (patentes del códec HEVC). En Windows puedes abrirlo.'),
+          ),
+        ];
+      case 'bmp':
+        return [toggle(es('Guardar la transparencia (32 bits)'), opts.bmpAlpha, (on) => set('bmpAlpha', on))];
+      case 'ico':
+        return [
+          h(
+            'div',
+            { class: 'exp-ico' },
+            ICO_SIZES.map((s) =>
+              toggle(String(s), opts.icoSizes.includes(s), (on) => {
+                const rest = opts.icoSizes.filter((x) => x !== s);
+                set(
+                  'icoSizes',
+                  (on ? [...rest, s] : rest).sort((a, b) => a - b),
+                );
+              }),
+            ),
+          ),
+        ];
+      case 'pdf':
+        return [
+          fieldRow(
+            es('Página'),
+            segmented(
+              [
+                { value: 'fit', label: es('Ajustada a la imagen') },
+                { value: 'a4', label: 'A4' },
+                { value: 'letter', label: es('Carta') },
+              ],
+              opts.pdfSize,
+              (v) => set('pdfSize', v as ExportOptions['pdfSize'], true),
+            ),
+          ),
+          fieldRow(
+            es('Resolución (ppp)'),
+            numberInput(opts.pdfDpi, (n) => set('pdfDpi', Math.min(1200, Math.max(36, n))), { min: 36, max: 1200 }),
+          ),
+          opts.pdfSize === 'fit'
+            ? null
+            : fieldRow(
+                es('Margen (mm)'),
+                numberInput(opts.pdfMargin, (n) => set('pdfMargin', Math.min(60, Math.max(0, n))), { min: 0, max: 60 }),
+              ),
+          fieldRow(
+            es('Imagen dentro del PDF'),
+            segmented(
+              ['jpg', 'png'].map((v) => ({ value: v, label: v.toUpperCase() })),
+              opts.pdfEmbed,
+              (v) => set('pdfEmbed', v === 'png' ? 'png' : 'jpg'),
+            ),
+          ),
+        ];
+      case 'vphoto':
+        return [hint(es('Conserva capas, objetos de texto y formas, ajustes, filtros y curvas para seguir editando.'))];
+      case 'tif':
+        return [hint(es('TIFF sin comprimir de 8 bits.'))];
+      case 'gif':
+        return [hint(es('Paleta de 256 colores.'))];
+    }
+  };
+
+  const metadata = (): (Node | null)[] => {
+    if (format === 'jpg') {
+      const keep = toggle(
+        es('Conservar los datos de la cámara (EXIF)'),
+        opts.keepExif && !opts.stripAll,
+        (on) => {
+          opts.keepExif = on;
+          if (on) opts.stripAll = false;
+          build();
+          restart();
+        },
+        hasExif ? '' : es('Esta foto no tiene EXIF'),
+      );
+      return [
+        keep,
+        toggle(es('Quitar la ubicación GPS'), opts.stripGps, (on) => set('stripGps', on)),
+        toggle(es('Quitar todos los metadatos'), opts.stripAll, (on) => set('stripAll', on, true)),
+      ];
+    }
+    const gps = toggle(es('Quitar la ubicación GPS'), true, () => undefined);
+    gps.cb.disabled = true;
+    return [
+      gps,
+      hint(
+        format === 'vphoto'
+          ? es('El proyecto no guarda la ubicación.')
+          : es('Este formato se guarda sin metadatos (no se copia ninguna ubicación).'),
+      ),
+    ];
+  };
+
+  const build = () => {
+    area.replaceChildren(...controls().filter((c): c is Node => !!c));
+    meta.replaceChildren(...metadata().filter((c): c is Node => !!c));
+    area.dataset.format = format;
+  };
+
+  mark();
+  build();
+  const content = h(
+    'div',
+    { class: 'exp-dialog' },
+    h('p', { class: 'exp-size' }, tv('{w}×{h} px · elige el formato y la calidad.', { w: doc.w, h: doc.h })),
+    grid,
+    area,
+    section(es('Metadatos'), meta, { key: 'export-meta' }),
+    line,
+  );
+  restart();
+  return modal<ExportChoice>(mode === 'save' ? es('Guardar como') : es('Exportar'), content, {
+    wide: true,
+    buttons: [
+      cancelButton(),
+      primaryButton(mode === 'save' ? es('Guardar') : es('Exportar'), () => {
+        rememberOptions(format, opts);
+        return { format, options: structuredClone(opts) };
+      }),
+    ],
+  }).finally(() => {
+    closed = true;
+    timer?.();
+    running?.abort();
+  });
+}
