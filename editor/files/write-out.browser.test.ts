@@ -1,0 +1,76 @@
+import exifr from 'exifr';
+import { afterEach, describe, expect, it } from 'vitest';
+import cameraUrl from '/test/fixtures/export/camera-gps.jpg?url';
+import { Doc } from '../doc/doc';
+import { openDocument } from './open-document';
+import { loadProject } from './project';
+import { writeOut } from './write-out';
+
+const g = globalThis as unknown as { native?: unknown };
+
+/** A shell that keeps what it is asked to write, or fails the write. */
+function shell(fail = false) {
+  const files = new Map<string, Uint8Array>();
+  g.native = {
+    platform: 'linux',
+    async writeFile({ path, data }: { path: string; data: Uint8Array }) {
+      if (fail) throw new Error('Disco lleno');
+      files.set(path, data);
+      return { path, name: path.split('/').pop(), size: data.length };
+    },
+  };
+  return files;
+}
+
+function app() {
+  const notices: string[] = [];
+  return { notices, toast: (t: string) => notices.push(t) };
+}
+
+afterEach(() => delete g.native);
+
+describe('writeOut', () => {
+  it('a photo opened from a JPEG with GPS exports with its camera data but no location, upright', async () => {
+    const files = shell();
+    const bytes = new Uint8Array(await (await fetch(cameraUrl)).arrayBuffer());
+    const doc = await openDocument('camera-gps.jpg', bytes, '/fotos/camera-gps.jpg');
+    const a = app();
+    const rec = await writeOut(a, doc, '/out/a.jpg', 'jpg', { quality: 85 });
+    expect(a.notices).toEqual(['Guardando…']);
+    const out = files.get('/out/a.jpg') as Uint8Array;
+    expect(rec).toEqual({ path: '/out/a.jpg', name: 'a.jpg', size: out.length, bytes: out.length });
+    const tags = await exifr.parse(out, { gps: true, ifd1: true, mergeOutput: false, translateValues: false });
+    expect([tags.ifd0.Make, tags.ifd0.Orientation, tags.gps, tags.ifd1]).toEqual(['Canon', 1, undefined, undefined]);
+    // Opened upright (orientation 6 turns 64 × 48 into 48 × 64), and written as it is seen.
+    const img = await createImageBitmap(new Blob([out as Uint8Array<ArrayBuffer>]), { imageOrientation: 'none' });
+    expect([img.width, img.height]).toEqual([48, 64]);
+    await writeOut(a, doc, '/out/b.jpg', 'jpg', { stripAll: true });
+    expect(await exifr.parse(files.get('/out/b.jpg') as Uint8Array)).toBeUndefined();
+  });
+
+  it('renders layers and develop into the file, and writes projects with their layers', async () => {
+    const files = shell();
+    const doc = Doc.blank(20, 10, '#000000');
+    const top = doc.newRasterLayer('Arriba');
+    const tg = top.canvas.getContext('2d') as CanvasRenderingContext2D;
+    tg.fillStyle = '#ff0000';
+    tg.fillRect(0, 0, 10, 10);
+    doc.addLayer(top);
+    await writeOut(app(), doc, '/out/p.png', 'png');
+    const png = await createImageBitmap(new Blob([files.get('/out/p.png') as Uint8Array<ArrayBuffer>]));
+    const c = new OffscreenCanvas(20, 10).getContext('2d') as OffscreenCanvasRenderingContext2D;
+    c.drawImage(png, 0, 0);
+    expect([...c.getImageData(2, 2, 1, 1).data]).toEqual([255, 0, 0, 255]);
+    expect([...c.getImageData(15, 2, 1, 1).data]).toEqual([0, 0, 0, 255]);
+    await writeOut(app(), doc, '/out/p.vphoto', 'vphoto');
+    const back = await loadProject(files.get('/out/p.vphoto') as Uint8Array);
+    expect(back.layers.map((l) => l.name)).toEqual(['Foto', 'Arriba']);
+  });
+
+  it('fails the whole write when the shell cannot write or the format is unknown', async () => {
+    shell(true);
+    const doc = Doc.blank(4, 4, '#fff');
+    await expect(writeOut(app(), doc, '/out/x.bmp', 'bmp')).rejects.toThrow('Disco lleno');
+    await expect(writeOut(app(), doc, '/out/x.xyz', 'xyz')).rejects.toThrow('Formato no soportado: xyz');
+  });
+});
