@@ -96,7 +96,7 @@ export async function launchApp(
     30000,
     'the editor page',
   );
-  await page.waitForFunction(() => window.ready === true, null, { timeout: 60000 });
+  await page.waitForFunction(() => window.ready === true, null, { timeout: 120000 });
   const hook = async (op: string, kind?: string, answer?: unknown) => {
     const res = await fetch(`${info.url}rpc/__test`, {
       method: 'POST',

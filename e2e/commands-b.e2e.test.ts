@@ -61,10 +61,15 @@ describe('filmstrip browsing', () => {
     await expect.poll(() => page.locator('.filmstrip button').count()).toBe(4);
     await expect.poll(() => page.locator('.filmstrip button.on').getAttribute('title')).toBe('foto-0.png');
     await page.locator('.viewer:visible canvas.viewer-ui').click();
+    // Each step waits for the strip to mark the new photo: the next key browses from there.
+    const current = (name: string) =>
+      expect.poll(() => page.locator('.filmstrip button.on').getAttribute('title')).toBe(name);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => tabNames(page)).toEqual(['foto-1']);
+    await current('foto-1.png');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => tabNames(page)).toEqual(['foto-2']);
+    await current('foto-2.png');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => tabNames(page)).toEqual(['foto-1']);
     await expect.poll(() => page.locator('.filmstrip button.on').getAttribute('title')).toBe('foto-1.png');
@@ -72,8 +77,10 @@ describe('filmstrip browsing', () => {
     await page.evaluate(() => window.app?.doc?.setAdjust({ exposure: 30 }));
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => tabNames(page)).toEqual(['foto-1', 'foto-2']);
+    await current('foto-2.png');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => tabNames(page)).toEqual(['foto-1', 'foto-3']);
+    await current('foto-3.png');
     // The last file has no next one.
     await page.keyboard.press('ArrowRight');
     await page.waitForTimeout(300);

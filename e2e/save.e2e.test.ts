@@ -20,6 +20,8 @@ async function openCopy(name: string): Promise<{ page: Page; dir: string; path: 
   copyFileSync(gpsPhoto, path);
   app = await launchApp({ args: [path] });
   await app.page.waitForFunction(() => document.querySelectorAll('.tabstrip .tab').length === 1);
+  // The photo carries GPS: let its notice come first, so it cannot replace a later one.
+  await expect.poll(() => app?.page.locator('.toast').textContent()).toContain('GPS');
   return { page: app.page, dir, path };
 }
 
