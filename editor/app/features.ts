@@ -3,3 +3,4 @@
  * application imports this file once at start.
  */
 // (add one import line per feature module below)
+import '../tools/paint-tools';
