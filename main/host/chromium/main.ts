@@ -75,6 +75,11 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
     process.exitCode = 1;
     return;
   }
+  if (process.platform === 'linux' && !core.env.hidden && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    console.error('ZazeviDavaz: no hay pantalla gráfica; para ejecutarlo sin ventana usa VANTOQ_HIDDEN=1.');
+    process.exitCode = 1;
+    return;
+  }
   core.queue.add(pathsFromArgs(argv, true), false);
 
   const blocked = new RequestLog();
