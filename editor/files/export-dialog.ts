@@ -68,6 +68,8 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
   let running: AbortController | null = null;
   let token = 0;
   let closed = false;
+  /** The last estimate shown, kept to show it again in a new language. */
+  let shownBytes: number | null = null;
 
   const estimate = async () => {
     timer = null;
@@ -75,6 +77,7 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
     const mine = ++token;
     const ctl = new AbortController();
     running = ctl;
+    shownBytes = null;
     if (format === 'vphoto') {
       line.textContent = '';
       return;
@@ -85,7 +88,9 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
       const whole = flat;
       const reduced = () => (small ??= reducedCopy(whole));
       const n = await estimateBytes(whole, format, { ...opts }, doc.meta, reduced, ctl.signal);
-      if (mine === token && !closed) line.textContent = n === null ? '' : estimateLine(n);
+      if (mine !== token || closed) return;
+      shownBytes = n;
+      line.textContent = n === null ? '' : estimateLine(n);
     } catch (err) {
       if (mine !== token || closed || isAbort(err)) return;
       line.textContent = err instanceof Error ? err.message : String(err);
@@ -303,10 +308,18 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
 
   mark();
   build();
+  // Texts filled with values are translated here, so they follow a change of language themselves.
+  const sizeLine = h('p', { class: 'exp-size' });
+  const translate = () => {
+    sizeLine.textContent = tv('{w}×{h} px · elige el formato y la calidad.', { w: doc.w, h: doc.h });
+    if (shownBytes !== null) line.textContent = estimateLine(shownBytes);
+  };
+  translate();
+  window.addEventListener('langchange', translate);
   const content = h(
     'div',
     { class: 'exp-dialog' },
-    h('p', { class: 'exp-size' }, tv('{w}×{h} px · elige el formato y la calidad.', { w: doc.w, h: doc.h })),
+    sizeLine,
     grid,
     area,
     section(es('Metadatos'), meta, { key: 'export-meta' }),
@@ -323,6 +336,7 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
       }),
     ],
   }).finally(() => {
+    window.removeEventListener('langchange', translate);
     closed = true;
     timer?.();
     running?.abort();

@@ -89,8 +89,16 @@ export function newCanvasDialog(): Promise<NewCanvas | undefined> {
       },
     },
     h('option', { value: '' }, es('Tamaños rápidos…')),
-    QUICK_SIZES.map((row, i) => noTranslate(h('option', { value: String(i) }, `${t(row.name)} · ${row.w}×${row.h}`))),
+    QUICK_SIZES.map((_, i) => noTranslate(h('option', { value: String(i) }))),
   );
+  // Entries join a translated name and numbers: they are written here, again on a change of language.
+  const entries = () =>
+    QUICK_SIZES.forEach((row, i) => {
+      const o = list.options[i + 1];
+      if (o) o.textContent = `${t(row.name)} · ${row.w}×${row.h}`;
+    });
+  entries();
+  window.addEventListener('langchange', entries);
   const kind = segmented(
     [
       { value: 'white', label: es('Blanco') },
@@ -122,7 +130,7 @@ export function newCanvasDialog(): Promise<NewCanvas | undefined> {
         color: bg === 'white' ? '#ffffff' : bg === 'none' ? null : colour,
       })),
     ],
-  });
+  }).finally(() => window.removeEventListener('langchange', entries));
 }
 
 // ── Image size ────────────────────────────────────────────────────────────
