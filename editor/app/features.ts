@@ -4,3 +4,4 @@
  */
 // (add one import line per feature module below)
 import '../tools/paint-tools';
+import '../tools/selection-tools';
