@@ -5,3 +5,4 @@
 // (add one import line per feature module below)
 import '../tools/paint-tools';
 import '../tools/selection-tools';
+import '../tools/crop';
