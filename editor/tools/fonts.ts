@@ -1,0 +1,156 @@
+/**
+ * The eight included font families and the font specification of a text. The files (Latin
+ * subsets) are part of the static content and are registered with the page's font set without
+ * being fetched: a face is loaded the first time a text needs it (`ensureFont`).
+ */
+import bebas400 from '@fontsource/bebas-neue/files/bebas-neue-latin-400-normal.woff2?url';
+import caveat400 from '@fontsource/caveat/files/caveat-latin-400-normal.woff2?url';
+import caveat700 from '@fontsource/caveat/files/caveat-latin-700-normal.woff2?url';
+import inter400i from '@fontsource/inter/files/inter-latin-400-italic.woff2?url';
+import inter400 from '@fontsource/inter/files/inter-latin-400-normal.woff2?url';
+import inter700i from '@fontsource/inter/files/inter-latin-700-italic.woff2?url';
+import inter700 from '@fontsource/inter/files/inter-latin-700-normal.woff2?url';
+import lobster400 from '@fontsource/lobster/files/lobster-latin-400-normal.woff2?url';
+import merri400i from '@fontsource/merriweather/files/merriweather-latin-400-italic.woff2?url';
+import merri400 from '@fontsource/merriweather/files/merriweather-latin-400-normal.woff2?url';
+import merri700i from '@fontsource/merriweather/files/merriweather-latin-700-italic.woff2?url';
+import merri700 from '@fontsource/merriweather/files/merriweather-latin-700-normal.woff2?url';
+import mont300i from '@fontsource/montserrat/files/montserrat-latin-300-italic.woff2?url';
+import mont300 from '@fontsource/montserrat/files/montserrat-latin-300-normal.woff2?url';
+import mont700i from '@fontsource/montserrat/files/montserrat-latin-700-italic.woff2?url';
+import mont700 from '@fontsource/montserrat/files/montserrat-latin-700-normal.woff2?url';
+import oswald400 from '@fontsource/oswald/files/oswald-latin-400-normal.woff2?url';
+import oswald700 from '@fontsource/oswald/files/oswald-latin-700-normal.woff2?url';
+import playfair400i from '@fontsource/playfair-display/files/playfair-display-latin-400-italic.woff2?url';
+import playfair400 from '@fontsource/playfair-display/files/playfair-display-latin-400-normal.woff2?url';
+import playfair700i from '@fontsource/playfair-display/files/playfair-display-latin-700-italic.woff2?url';
+import playfair700 from '@fontsource/playfair-display/files/playfair-display-latin-700-normal.woff2?url';
+
+/** Offered first in the font list, in this order. */
+export const includedFonts = [
+  'Inter',
+  'Montserrat',
+  'Playfair Display',
+  'Bebas Neue',
+  'Lobster',
+  'Caveat',
+  'Oswald',
+  'Merriweather',
+] as const;
+
+interface FaceFile {
+  url: string;
+  weight: number;
+  italic?: boolean;
+}
+
+/** Weights 400 and 700 (Montserrat 300 and 700); families without a bold or italic file get them synthesised. */
+const FILES: Record<(typeof includedFonts)[number], FaceFile[]> = {
+  Inter: [
+    { url: inter400, weight: 400 },
+    { url: inter700, weight: 700 },
+    { url: inter400i, weight: 400, italic: true },
+    { url: inter700i, weight: 700, italic: true },
+  ],
+  Montserrat: [
+    { url: mont300, weight: 300 },
+    { url: mont700, weight: 700 },
+    { url: mont300i, weight: 300, italic: true },
+    { url: mont700i, weight: 700, italic: true },
+  ],
+  'Playfair Display': [
+    { url: playfair400, weight: 400 },
+    { url: playfair700, weight: 700 },
+    { url: playfair400i, weight: 400, italic: true },
+    { url: playfair700i, weight: 700, italic: true },
+  ],
+  'Bebas Neue': [{ url: bebas400, weight: 400 }],
+  Lobster: [{ url: lobster400, weight: 400 }],
+  Caveat: [
+    { url: caveat400, weight: 400 },
+    { url: caveat700, weight: 700 },
+  ],
+  Oswald: [
+    { url: oswald400, weight: 400 },
+    { url: oswald700, weight: 700 },
+  ],
+  Merriweather: [
+    { url: merri400, weight: 400 },
+    { url: merri700, weight: 700 },
+    { url: merri400i, weight: 400, italic: true },
+    { url: merri700i, weight: 700, italic: true },
+  ],
+};
+
+let registered = false;
+
+/** Adds the included faces to the page's font set, unloaded. Idempotent. */
+export function registerIncludedFonts(): void {
+  if (registered || typeof FontFace === 'undefined') return;
+  registered = true;
+  for (const family of includedFonts) {
+    for (const f of FILES[family]) {
+      const face = new FontFace(family, `url(${JSON.stringify(f.url)}) format("woff2")`, {
+        weight: String(f.weight),
+        style: f.italic ? 'italic' : 'normal',
+        display: 'swap',
+      });
+      document.fonts.add(face);
+    }
+  }
+}
+
+/** The fields of a text that choose its font. */
+export interface FontFields {
+  font?: unknown;
+  size?: unknown;
+  bold?: unknown;
+  italic?: unknown;
+}
+
+/** A family name as a quoted CSS string. */
+function quoted(family: string): string {
+  return `"${family.replace(/["\\]/g, '\\$&')}"`;
+}
+
+/**
+ * The canvas font of a text: italic when `italic`, weight 700 when `bold` else 400, size
+ * max(1, `size`) pixels, the family `font` (or "Inter"), then the system interface font, then
+ * any sans-serif font.
+ */
+export function textFont(o: FontFields): string {
+  const family = typeof o.font === 'string' && o.font.trim() ? o.font : 'Inter';
+  const size = Math.max(1, Number(o.size) || 0);
+  return `${o.italic ? 'italic ' : ''}${o.bold ? 700 : 400} ${size}px ${quoted(family)}, system-ui, sans-serif`;
+}
+
+const pending = new Map<string, Promise<void>>();
+
+/** True when drawing with this text's font needs no file still to be fetched. */
+export function fontReady(o: FontFields): boolean {
+  registerIncludedFonts();
+  try {
+    return document.fonts.check(textFont({ ...o, size: 16 }));
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Loads the faces a text's font needs (nothing for a system font). Never fails: a file that
+ * cannot be loaded leaves the fallback fonts in place.
+ */
+export function ensureFont(o: FontFields): Promise<void> {
+  if (fontReady(o)) return Promise.resolve();
+  const spec = textFont({ ...o, size: 16 });
+  let p = pending.get(spec);
+  if (!p) {
+    p = document.fonts.load(spec).then(
+      () => undefined,
+      () => undefined,
+    );
+    pending.set(spec, p);
+    void p.then(() => pending.delete(spec));
+  }
+  return p;
+}
