@@ -438,6 +438,15 @@ export class App {
     this.hooks?.stripNav(step);
   }
 
+  /** Automatic develop settings from the base, as the step "Mejora automática". */
+  autoEnhance(amount = 1): void {
+    this.menu('auto-enhance', amount);
+  }
+
+  resetAdjust(): void {
+    this.menu('reset-adjust');
+  }
+
   /** Starts the autosave timer (once) and gives back its pass, which tests can run at will. */
   startAutosave(): () => Promise<number> {
     return startAutosave(this);

@@ -3,6 +3,9 @@
  * application imports this file once at start.
  */
 // (add one import line per feature module below)
+import '../tools/layers-and-history';
 import '../tools/paint-tools';
 import '../tools/selection-tools';
 import '../tools/crop';
+import '../tools/object-tools';
+import './develop-panels';

@@ -1,0 +1,15 @@
+/** The develop side panels and their commands: adjustments, looks, auto-enhance, reset. */
+import { autoEnhance, createAdjustPanel, resetAdjust } from '../develop/adjust-panel';
+import { createFiltersPanel } from '../develop/filters-panel';
+import type { App } from './app';
+import { registerCommands } from './commands';
+import { registerPanel } from './panels';
+
+registerPanel<App>('adjust', (app) => createAdjustPanel(app));
+registerPanel<App>('filters', (app) => createFiltersPanel(app));
+
+registerCommands({
+  'auto-enhance': (app, amount) =>
+    autoEnhance(app.doc, typeof amount === 'number' ? amount : 1, (t, k) => app.toast(t, k)),
+  'reset-adjust': (app) => resetAdjust(app.doc),
+});
