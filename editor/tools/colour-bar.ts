@@ -18,8 +18,8 @@ const MAX_SWATCHES = 20;
 const HEX = /^#[0-9a-f]{6}$/i;
 
 const SWATCH_STYLE = [
-  'width:18px',
-  'height:18px',
+  'width:13px',
+  'height:13px',
   'padding:0',
   'border:1px solid var(--line)',
   'border-radius:4px',
@@ -67,12 +67,14 @@ export function colorBar(app: ColourApp): ColourBar {
     class: 'swatches',
     role: 'group',
     'aria-label': es('Colores'),
-    style: 'display:flex;gap:3px;flex-wrap:nowrap;align-items:center;',
+    // Two rows (palette first, row by row) fit the bar's height.
+    style: 'display:grid;grid-template-rows:repeat(2, 13px);gap:2px;flex:none;',
   });
   noTranslate(swatches);
 
   const fillSwatches = () => {
     const list = [...SWATCHES, ...o.recent.filter((c) => !SWATCHES.includes(c))].slice(0, MAX_SWATCHES);
+    swatches.style.gridTemplateColumns = `repeat(${Math.ceil(list.length / 2)}, 13px)`;
     swatches.replaceChildren(
       ...list.map((c) => {
         const on = c === o.fg;

@@ -10,6 +10,7 @@ import { wand } from '../doc/wand';
 import { fillMask } from './blend-into';
 import { colorBar } from './colour-bar';
 import { type PaintApp, paintOptions } from './paint-app';
+import { compact } from './paint-options';
 import { Tool } from './tool';
 import type { Point } from './types';
 import type { Viewer } from './viewer';
@@ -29,7 +30,9 @@ export class FillTool extends Tool {
     return [
       colorBar(this.pa),
       separator(),
-      slider({ label: es('Tolerancia'), min: 0, max: 100, def: 24, value: o.fillTol, onInput: tol, onChange: tol }),
+      compact(
+        slider({ label: es('Tolerancia'), min: 0, max: 100, def: 24, value: o.fillTol, onInput: tol, onChange: tol }),
+      ),
       toggle(es('Contiguo'), o.fillContig, (on) => {
         o.fillContig = on;
       }),

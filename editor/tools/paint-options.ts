@@ -7,6 +7,14 @@ import { separator, slider } from '../app/kit/index';
 import { colorBar } from './colour-bar';
 import { type PaintApp, paintOptions } from './paint-app';
 
+/** A slider sized for a one-line option bar, so that the three fit beside the colour bar. */
+export function compact(el: HTMLElement): HTMLElement {
+  el.style.gridTemplateColumns = 'auto 60px auto';
+  el.style.columnGap = '6px';
+  el.style.flex = 'none';
+  return el;
+}
+
 export function brushOptions(app: PaintApp): HTMLElement[] {
   const b = paintOptions(app).brush;
   const bound = (
@@ -21,7 +29,7 @@ export function brushOptions(app: PaintApp): HTMLElement[] {
       b[key] = v;
       if (key === 'size') app.viewer?.redrawUi();
     };
-    return slider({ label, min, max, def, value: b[key], unit, onInput: set, onChange: set });
+    return compact(slider({ label, min, max, def, value: b[key], unit, onInput: set, onChange: set }));
   };
   return [
     colorBar(app),

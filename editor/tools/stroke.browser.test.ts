@@ -216,6 +216,8 @@ describe('Stroke: recording', () => {
     expect(doc.history.labels()).toEqual(['Pincel']);
     // Tiles (0,0) and (256,0); the second is 256 wide, both 256 high.
     expect(cmd.bytes).toBe(2 * 256 * 256 * 8);
+    // No seam where the stroke crosses from one tile into the next.
+    for (const x of [250, 255, 256, 262]) expect(px(layer.canvas, x, 100)).toEqual([0, 0, 0, 255]);
     expect(doc.dirty).toBe(true);
     expect(scratchIsClean(600, 300)).toBe(true);
     const after = ctx2(layer.canvas, true).getImageData(0, 0, 600, 300).data.slice();

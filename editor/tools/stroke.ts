@@ -7,7 +7,7 @@
 import type { Doc } from '../doc/doc';
 import type { Command } from '../doc/history';
 import { ctx2, makeSurface, type Surface } from '../doc/surface';
-import { TileSnapshot } from '../doc/tile-snapshot';
+import { type Tile, TileSnapshot } from '../doc/tile-snapshot';
 import type { RasterLayer, Rect, SelectionMask } from '../doc/types';
 
 export type StrokeTool = 'brush' | 'pencil' | 'highlighter' | 'eraser';
@@ -206,52 +206,63 @@ export class Stroke {
     this.commit({ x: rect.x0, y: rect.y0, w: rect.x1 - rect.x0, h: rect.y1 - rect.y0 });
   }
 
-  /** Rebuilds every layer tile meeting the rectangle from its before-pixels and the scratch. */
+  /**
+   * Rebuilds the rectangle, tile by tile, from the tiles' before-pixels and the scratch. Outside
+   * the rectangle the scratch has not changed since the last commit, so the rest of each tile
+   * already holds what a full rebuild would give.
+   */
   private commit(r: Rect): void {
     const tiles = this.snap.ensure(r.x, r.y, r.w, r.h);
     if (!tiles.length) return;
     const g = this.lg;
     const sel = this.sel;
+    const rx0 = Math.floor(r.x);
+    const ry0 = Math.floor(r.y);
+    const rx1 = Math.ceil(r.x + r.w);
+    const ry1 = Math.ceil(r.y + r.h);
     for (const t of tiles) {
-      g.putImageData(t.before, t.x, t.y);
+      const x0 = Math.max(t.x, rx0);
+      const y0 = Math.max(t.y, ry0);
+      const w = Math.min(t.x + t.w, rx1) - x0;
+      const h = Math.min(t.y + t.h, ry1) - y0;
+      if (w <= 0 || h <= 0) continue;
+      g.putImageData(t.before, t.x, t.y, x0 - t.x, y0 - t.y, w, h);
       g.save();
       g.beginPath();
-      g.rect(t.x, t.y, t.w, t.h);
+      g.rect(x0, y0, w, h);
       g.clip();
       g.globalAlpha = this.alpha;
       g.globalCompositeOperation = this.mode;
-      g.drawImage(this.scratch, t.x, t.y, t.w, t.h, t.x, t.y, t.w, t.h);
+      g.drawImage(this.scratch, x0, y0, w, h, x0, y0, w, h);
       g.restore();
-      if (sel) this.keepSelection(t.x, t.y, t.w, t.h, t.before, sel);
+      if (sel) this.keepSelection(t, x0, y0, w, h, sel);
     }
     this.doc.changed({ pixels: true, layer: this.layer, rect: r });
   }
 
-  /** Moves each painted pixel back towards its before-value by the selection: before + (painted − before) × m / 255. */
-  private keepSelection(tx: number, ty: number, tw: number, th: number, before: ImageData, sel: SelectionMask): void {
-    const img = this.lg.getImageData(tx, ty, tw, th);
+  /**
+   * Moves each painted pixel of the area back towards its before-value by the selection:
+   * before + (painted − before) × m / 255, so fully selected pixels keep the painted value.
+   */
+  private keepSelection(t: Tile, x0: number, y0: number, w: number, h: number, sel: SelectionMask): void {
+    const img = this.lg.getImageData(x0, y0, w, h);
     const px = img.data;
-    const old = before.data;
+    const old = t.before.data;
     const mask = sel.mask;
-    for (let y = 0; y < th; y++) {
-      const row = (ty + y) * sel.w + tx;
-      for (let x = 0; x < tw; x++) {
+    for (let y = 0; y < h; y++) {
+      const row = (y0 + y) * sel.w + x0;
+      const oldRow = (y0 + y - t.y) * t.w + (x0 - t.x);
+      for (let x = 0; x < w; x++) {
         const m = mask[row + x] as number;
         if (m === 255) continue;
-        const i = (y * tw + x) * 4;
-        if (m === 0) {
-          px[i] = old[i] as number;
-          px[i + 1] = old[i + 1] as number;
-          px[i + 2] = old[i + 2] as number;
-          px[i + 3] = old[i + 3] as number;
-          continue;
-        }
+        const i = (y * w + x) * 4;
+        const o = (oldRow + x) * 4;
         for (let c = 0; c < 4; c++) {
-          const b = old[i + c] as number;
-          px[i + c] = Math.trunc(b + ((px[i + c] as number) - b) * (m / 255));
+          const b = old[o + c] as number;
+          px[i + c] = m === 0 ? b : Math.trunc(b + ((px[i + c] as number) - b) * (m / 255));
         }
       }
     }
-    this.lg.putImageData(img, tx, ty);
+    this.lg.putImageData(img, x0, y0);
   }
 }
