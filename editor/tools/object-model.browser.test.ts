@@ -6,7 +6,14 @@ import { px } from '../doc/test-doc';
 import type { ObjectLayer } from '../doc/types';
 import { ensureFont, textFont } from './fonts';
 import { hitObject, objectHandles } from './object-geometry';
-import { fitTextBox, newShapeObject, newSticker, newTextObject, type TextObject } from './object-model';
+import {
+  fitTextBox,
+  newShapeObject,
+  newSticker,
+  newTextObject,
+  type ShapeObject,
+  type TextObject,
+} from './object-model';
 import { objectPainter } from './object-painter';
 import './object-tools';
 
@@ -114,7 +121,7 @@ describe('defaults of shapes and stickers', () => {
 });
 
 describe('painter', () => {
-  const rect = (f: Partial<ObjectLayer> = {}) =>
+  const rect = (f: Partial<ShapeObject> = {}) =>
     newShapeObject(doc, 'rect', { x: 50, y: 50, w: 100, h: 60, fill: '#ffffff', sw: 0, ...f });
 
   it('draws an object at 50 % opacity at 50 %, not 25 %', () => {
@@ -184,7 +191,7 @@ describe('painter', () => {
     newTextObject(doc, { text: 'MMMM', size: 40, align, fill: '#ff0000', bg: '#0000ff', x: 10, y: 10 });
 
   it.each([
-    ['right', (o: TextObject, lo: number, hi: number) => expect(10 + o.w - 1 - hi).toBeGreaterThanOrEqual(8)],
+    ['right', (o: TextObject, _lo: number, hi: number) => expect(10 + o.w - 1 - hi).toBeGreaterThanOrEqual(8)],
     ['left', (_o: TextObject, lo: number) => expect(lo - 10).toBeGreaterThanOrEqual(8)],
     [
       'center',
