@@ -56,7 +56,7 @@ export function cropOptions(tool: CropTool): OptionControl[] {
         },
         { min: 1, max: 99, label },
       );
-      el.style.width = '56px';
+      el.style.width = '46px';
       return el;
     };
     out.push(
@@ -95,5 +95,7 @@ export function cropOptions(tool: CropTool): OptionControl[] {
   out.push(separator());
   out.push(button(es('Cancelar'), () => tool.cancel()));
   out.push(button(es('Hecho'), () => tool.commit(), { primary: true, icon: 'check' }));
+  // In a crowded bar only the slider's track gives way; the buttons keep their size.
+  for (const el of out) if (el !== angle) (el as HTMLElement).style.flexShrink = '0';
   return out;
 }
