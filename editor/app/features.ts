@@ -9,4 +9,3 @@ import '../tools/selection-tools';
 import '../tools/crop';
 import '../tools/object-tools';
 import './develop-panels';
-import '../tools/object-tools';
