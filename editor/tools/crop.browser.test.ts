@@ -145,6 +145,20 @@ describe('crop frame gestures', () => {
     expect(crop.rect).toEqual({ x: 100, y: 50, w: 300, h: 200 });
   });
 
+  it('a size change under the tool (undo while cropping) resets the frame to the new document', () => {
+    const { v, crop, doc } = open(photo(400, 300));
+    doc.crop(0, 0, 200, 100);
+    sched.flushFrames();
+    expect(crop.rect).toEqual({ x: 0, y: 0, w: 200, h: 100 });
+    crop.rect = { x: 10, y: 10, w: 50, h: 50 };
+    doc.history.undo();
+    sched.flushFrames();
+    expect(crop.rect).toEqual({ x: 0, y: 0, w: 400, h: 300 });
+    crop.key(key('Enter'));
+    expect([doc.w, doc.h]).toEqual([400, 300]);
+    expect(v.tool?.id).toBe('move');
+  });
+
   it('a press near a handle takes the handle even from outside the frame', () => {
     const { v, crop } = open(photo(400, 300));
     dragDoc(v, [400, 300], [200, 200]);

@@ -62,6 +62,8 @@ export class CropTool extends Tool {
   view: Viewer | null = null;
   /** The straightening slider of the current option bar, updated after `auto`. */
   slider: Slider | null = null;
+  /** The document size the frame was made for. */
+  private made = { w: 0, h: 0 };
 
   constructor(
     override readonly app: CropApp,
@@ -77,6 +79,7 @@ export class CropTool extends Tool {
   override activate(v: Viewer): void {
     this.view = v;
     this.rect = { x: 0, y: 0, w: v.doc.w, h: v.doc.h };
+    this.made = { w: v.doc.w, h: v.doc.h };
     this.angle = 0;
     this.drag = null;
     this.setCursor('crosshair');
@@ -115,6 +118,7 @@ export class CropTool extends Tool {
 
   /** Gives the frame the ratio in force, about its centre, inside the rotated photo. */
   applyAspect(): void {
+    if (this.view) this.sync(this.view);
     const d = this.vdoc;
     const r = this.ratio();
     if (!d || !r) return;
@@ -125,6 +129,7 @@ export class CropTool extends Tool {
   /** Flips the orientation; with a ratio in force the frame turns about its centre. */
   swap(): void {
     this.landscape = !this.landscape;
+    if (this.view) this.sync(this.view);
     const d = this.vdoc;
     if (!d || !this.ratio()) return;
     this.rect = fitFrame(swapSides(this.rect), this.angle, d.w, d.h);
@@ -135,6 +140,7 @@ export class CropTool extends Tool {
   setAngle(deg: number, updateSlider = false): void {
     const v = this.view;
     if (!v) return;
+    this.sync(v);
     const a = Number.isFinite(deg) ? Math.max(-45, Math.min(45, deg)) : 0;
     this.angle = a;
     v.rot = (a * Math.PI) / 180;
@@ -157,6 +163,7 @@ export class CropTool extends Tool {
   commit(): void {
     const v = this.view;
     if (!v) return;
+    this.sync(v);
     const d = v.doc;
     const w = round(this.rect.w);
     const h = round(this.rect.h);
@@ -171,6 +178,18 @@ export class CropTool extends Tool {
   /** Leaves the tool; the document is untouched. */
   cancel(): void {
     this.app.setTool?.('move');
+  }
+
+  /**
+   * When the document's size changed under the tool (an undo while cropping), the frame
+   * becomes the whole new document, fitted to the angle.
+   */
+  private sync(v: Viewer): void {
+    const d = v.doc;
+    if (d.w === this.made.w && d.h === this.made.h) return;
+    this.made = { w: d.w, h: d.h };
+    this.drag = null;
+    this.rect = fitFrame({ x: 0, y: 0, w: d.w, h: d.h }, this.angle, d.w, d.h);
   }
 
   /** The handle under a view point, first in handle order. */
@@ -188,6 +207,7 @@ export class CropTool extends Tool {
   }
 
   override down(v: Viewer, _e: PointerEvent, p: Point): void {
+    this.sync(v);
     const handle = this.handleAt(v, p);
     const kind = handle ?? (this.inside(p) ? 'move' : 'new');
     this.drag = { kind: kind as Drag['kind'], start: { ...this.rect }, px: p.x, py: p.y };
@@ -228,6 +248,7 @@ export class CropTool extends Tool {
 
   override overlay(g: CanvasRenderingContext2D, v: Viewer): void {
     if (v !== this.view) return;
+    this.sync(v);
     drawCropOverlay(g, v, this.rect);
   }
 
