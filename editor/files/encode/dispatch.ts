@@ -36,7 +36,7 @@ export async function runJob(job: Job): Promise<JobResult> {
   }
   const load = CODECS[job.format];
   if (!load) throw unsupported(job.format);
-  if (job.flatten) pixels = flattenPixels(pixels, job.options.bg);
+  if (job.flatten) pixels = flattenPixels(pixels, job.options.bg, true);
   const codec = await load();
   return { bytes: await codec.encode({ pixels, options: job.options, exif: job.exif }) };
 }

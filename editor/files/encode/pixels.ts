@@ -20,27 +20,23 @@ export function parseHex(colour: string | null | undefined): [number, number, nu
 
 /**
  * The pixels composited over an opaque colour with normal alpha compositing
- * (c' = c·a + bg·(1 − a), rounded), as a new opaque buffer.
+ * (c' = c·a + bg·(1 − a), rounded). With `inPlace` the buffer itself is changed (the caller
+ * owns it); otherwise the result is a new buffer.
  */
-export function flattenPixels(src: RawPixels, colour: string): RawPixels {
+export function flattenPixels(src: RawPixels, colour: string, inPlace = false): RawPixels {
   const [br, bg, bb] = parseHex(colour);
   const d = src.data;
-  const out = new Uint8Array(d.length);
-  for (let i = 0; i < d.length; i += 4) {
-    const a = d[i + 3] as number;
-    if (a === 255) {
-      out[i] = d[i] as number;
-      out[i + 1] = d[i + 1] as number;
-      out[i + 2] = d[i + 2] as number;
-    } else {
-      const ia = 255 - a;
-      out[i] = ((d[i] as number) * a + br * ia + 127) / 255;
-      out[i + 1] = ((d[i + 1] as number) * a + bg * ia + 127) / 255;
-      out[i + 2] = ((d[i + 2] as number) * a + bb * ia + 127) / 255;
-    }
-    out[i + 3] = 255;
+  const out = inPlace ? d : new Uint8Array(d);
+  for (let i = 3; i < d.length; i += 4) {
+    const a = d[i] as number;
+    if (a === 255) continue;
+    const ia = 255 - a;
+    out[i - 3] = ((d[i - 3] as number) * a + br * ia + 127) / 255;
+    out[i - 2] = ((d[i - 2] as number) * a + bg * ia + 127) / 255;
+    out[i - 1] = ((d[i - 1] as number) * a + bb * ia + 127) / 255;
+    out[i] = 255;
   }
-  return { width: src.width, height: src.height, data: out };
+  return inPlace ? src : { width: src.width, height: src.height, data: out };
 }
 
 /** Whether any pixel's alpha is below `limit`. */

@@ -53,7 +53,8 @@ export function mozjpegSettings(o: Pick<ExportOptions, 'quality' | 'progressive'
 /** JPEG bytes of opaque (or to-be-flattened) pixels, without metadata. */
 export async function encodeJpeg(px: RawPixels, o: ExportOptions): Promise<Uint8Array> {
   const { module, defaults } = await loadMozjpeg();
-  const flat = flattenPixels(px, o.bg);
+  // The pixels are the job's own: flattening in place spares a copy of the whole picture.
+  const flat = flattenPixels(px, o.bg, true);
   const out = module.encode(flat.data, flat.width, flat.height, { ...defaults, ...mozjpegSettings(o) });
   return ownBytes(out);
 }

@@ -60,7 +60,7 @@ async function generalJpeg(px: RawPixels): Promise<Uint8Array> {
 
 export async function encode({ pixels, options }: CodecInput): Promise<Uint8Array> {
   const { PDFDocument } = await loadPdfLib();
-  const flat = flattenPixels(pixels, options.bg);
+  const flat = flattenPixels(pixels, options.bg, true);
   const pdf = await PDFDocument.create();
   const image =
     options.pdfEmbed === 'png'
