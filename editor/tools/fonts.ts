@@ -82,6 +82,12 @@ const FILES: Record<(typeof includedFonts)[number], FaceFile[]> = {
   ],
 };
 
+/**
+ * Stickers use the system's colour emoji font, so they look as emoji do elsewhere on the machine.
+ * (The packaged Noto Color Emoji web font carries SVG glyphs, which Chromium does not draw.)
+ */
+export const EMOJI_FONTS = '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif';
+
 let registered = false;
 
 /** Adds the included faces to the page's font set, unloaded. Idempotent. */

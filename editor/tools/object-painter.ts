@@ -5,7 +5,7 @@
  */
 import type { Ctx2D } from '../doc/blend';
 import type { ObjectLayer } from '../doc/types';
-import { ensureFont, fontReady } from './fonts';
+import { EMOJI_FONTS, ensureFont, fontReady } from './fonts';
 import {
   type AnyObject,
   isLineKind,
@@ -17,8 +17,6 @@ import {
   textLines,
   textPad,
 } from './object-model';
-
-const EMOJI_FONTS = '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", "Twemoji Mozilla", sans-serif';
 
 /**
  * Sets the drop shadow of a given strength. Shadows are not transformed by the context, so the

@@ -8,6 +8,7 @@ import { es } from '../app/i18n/marker';
 import { colorField, h, segmented, slider, toggle } from '../app/kit/index';
 import type { ToolOptionsRecord } from '../app/tool-options';
 import type { TransformTool } from './move-tool';
+import { compact } from './paint-options';
 import { SHAPE_FILL, type ShapeObject } from './object-model';
 
 type ShapeDefaults = ToolOptionsRecord['shape'];
@@ -75,15 +76,17 @@ export function shapeOptions(app: App, tool: TransformTool): HTMLElement[] {
     h('span', { class: 'hint' }, es('Trazo')),
     colorField(String(val('stroke') || '#ffffff').slice(0, 7), (c) => set('stroke', c), es('Color del trazo')),
   );
-  const width = slider({
-    label: es('Grosor'),
-    min: 0,
-    max: 80,
-    def: 4,
-    value: Number(val('sw')) || 0,
-    onInput: (v) => set('sw', v),
-    onChange: (v) => set('sw', v),
-  });
+  const width = compact(
+    slider({
+      label: es('Grosor'),
+      min: 0,
+      max: 80,
+      def: 4,
+      value: Number(val('sw')) || 0,
+      onInput: (v) => set('sw', v),
+      onChange: (v) => set('sw', v),
+    }),
+  );
   const out: HTMLElement[] = [kind, fill, stroke, width];
   // Heads and sides also show for a selected arrow or polygon, so they stay editable.
   const shown = (k: string) => o.kind === k || sel?.shape === k;
@@ -101,15 +104,17 @@ export function shapeOptions(app: App, tool: TransformTool): HTMLElement[] {
     );
   if (shown('polygon'))
     out.push(
-      slider({
-        label: es('Lados'),
-        min: 3,
-        max: 12,
-        def: 5,
-        value: Number(val('sides')) || 5,
-        onInput: (v) => set('sides', v),
-        onChange: (v) => set('sides', v),
-      }),
+      compact(
+        slider({
+          label: es('Lados'),
+          min: 3,
+          max: 12,
+          def: 5,
+          value: Number(val('sides')) || 5,
+          onInput: (v) => set('sides', v),
+          onChange: (v) => set('sides', v),
+        }),
+      ),
     );
   out.push(toggle(es('Sombra'), !!val('shadow'), (on) => set('shadow', on)));
   return out;
