@@ -220,6 +220,7 @@ export function imageSizeDialog(
     ppi,
     (n) => {
       ppi = clamp(n, 36, 2400);
+      ppiIn.value = String(ppi);
       show();
     },
     { min: 36, max: 2400, label: es('Resolución (ppp, para cm)') },

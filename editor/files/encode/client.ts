@@ -2,7 +2,8 @@
  * The editor's side of the codec workers: a small pool that runs jobs off the editor thread,
  * with their pixels transferred, and cancels them through an `AbortSignal`. A queued job that
  * is aborted simply leaves the queue; a running one ends its worker (WASM cannot be stopped
- * in the middle), and a fresh worker takes the next job. Codecs stay loaded in idle workers.
+ * in the middle), and a fresh worker takes the next job. Codecs stay loaded in a worker while
+ * jobs keep coming; a worker left idle for a while is ended, which gives its memory back.
  */
 import { es } from '../../app/i18n/marker';
 import { type JobResult, runJob } from './dispatch';
@@ -29,9 +30,25 @@ interface Slot {
   worker: Worker;
   busy: Pending | null;
   id: number;
+  /** Ends the idle worker later; set while the worker waits for work. */
+  idle: (() => void) | null;
 }
 
 export type WorkerFactory = () => Worker;
+
+/** Runs `fn` after `ms`; gives back the function that cancels it. */
+export type After = (ms: number, fn: () => void) => () => void;
+
+/**
+ * An idle worker is ended after this long: a codec's WebAssembly memory only grows, and after a
+ * large export it would otherwise keep hundreds of megabytes for nothing.
+ */
+export const IDLE_MS = 15000;
+
+const timeout: After = (ms, fn) => {
+  const t = setTimeout(fn, ms);
+  return () => clearTimeout(t);
+};
 
 const defaultFactory: WorkerFactory = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
 
@@ -49,6 +66,7 @@ export class CodecWorkers {
   constructor(
     readonly size = 2,
     private readonly make: WorkerFactory = defaultFactory,
+    private readonly after: After = timeout,
   ) {}
 
   run(job: Job, signal?: AbortSignal): Promise<JobResult> {
@@ -66,6 +84,7 @@ export class CodecWorkers {
   dispose(): void {
     for (const p of this.queue.splice(0)) p.reject(abortError());
     for (const s of this.slots.splice(0)) {
+      s.idle?.();
       s.worker.terminate();
       s.busy?.reject(abortError());
     }
@@ -91,6 +110,7 @@ export class CodecWorkers {
   }
 
   private drop(slot: Slot): void {
+    slot.idle?.();
     slot.worker.terminate();
     this.slots.splice(this.slots.indexOf(slot), 1);
   }
@@ -117,7 +137,7 @@ export class CodecWorkers {
       this.inline = true;
       return null;
     }
-    const slot: Slot = { worker, busy: null, id: 0 };
+    const slot: Slot = { worker, busy: null, id: 0, idle: null };
     worker.onmessage = (e: MessageEvent<Reply>) => {
       const p = slot.busy;
       if (!p || e.data.id !== slot.id) return;
@@ -126,6 +146,10 @@ export class CodecWorkers {
       if (r.ok) p.resolve({ bytes: r.bytes, width: r.width, height: r.height });
       else p.reject(new Error(r.message));
       this.pump();
+      if (!slot.busy)
+        slot.idle = this.after(IDLE_MS, () => {
+          if (this.slots.includes(slot) && !slot.busy) this.drop(slot);
+        });
     };
     // A worker that fails to load or crashes takes its job with it; the next job gets a new one.
     worker.onerror = (e: ErrorEvent) => {
@@ -140,6 +164,8 @@ export class CodecWorkers {
   }
 
   private start(slot: Slot, p: Pending): void {
+    slot.idle?.();
+    slot.idle = null;
     slot.busy = p;
     slot.id = ++this.seq;
     const req = { ...p.job, id: slot.id } as Request;

@@ -122,6 +122,28 @@ describe('codec workers', () => {
     expect(pool.workers).toBe(1);
   });
 
+  it('a worker left idle is ended; the next job starts a fresh one', async () => {
+    const timers: (() => void)[] = [];
+    pool = new CodecWorkers(1, undefined, (_ms, fn) => {
+      timers.push(fn);
+      return () => timers.splice(timers.indexOf(fn), 1);
+    });
+    const bmp = () =>
+      ({
+        op: 'encode',
+        format: 'bmp',
+        source: { width: 2, height: 2, data: new Uint8Array(16) },
+        options: {} as never,
+        exif: null,
+      }) as const;
+    await pool.run(bmp());
+    expect([pool.workers, timers.length]).toEqual([1, 1]);
+    timers[0]?.();
+    expect(pool.workers).toBe(0);
+    expect((await pool.run(bmp())).bytes.length).toBe(70);
+    expect(pool.workers).toBe(1);
+  });
+
   it('every format of the table is either encoded here or named as needing the shell or the project', async () => {
     const ids = EXPORT_FORMATS.map((f) => f.id);
     expect(ids).toEqual(['png', 'jpg', 'webp', 'avif', 'jxl', 'tif', 'bmp', 'gif', 'ico', 'pdf', 'heic', 'vphoto']);
