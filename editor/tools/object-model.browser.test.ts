@@ -15,6 +15,7 @@ import {
   type TextObject,
 } from './object-model';
 import { objectPainter } from './object-painter';
+import { loadProject, saveProject } from '../files/project';
 import './object-tools';
 
 const doc = new Doc(1000, 800);
@@ -240,5 +241,18 @@ describe('hit test and handles', () => {
       ['p1', 10, 60],
       ['p2', 40, 20],
     ]);
+  });
+});
+
+describe('project files', () => {
+  it('remeasures texts read from a project file', async () => {
+    const d = Doc.blank(300, 200, '#808080');
+    const o = newTextObject(d, { text: 'Medida\nde nuevo', size: 30, x: 10, y: 20 });
+    const want = [o.w, o.h];
+    d.addLayer(Object.assign(o, { w: 5, h: 5 }));
+    const back = await loadProject(await saveProject(d));
+    const t = back.layers[1] as TextObject;
+    expect([t.text, t.x, t.y]).toEqual(['Medida\nde nuevo', 10, 20]);
+    expect([t.w, t.h]).toEqual(want);
   });
 });

@@ -86,6 +86,8 @@ export function textOptions(app: App, tool: TransformTool): HTMLElement[] {
   const val = <K extends StyleField>(k: K): TextDefaults[K] => (sel ? (sel as unknown as TextDefaults) : o)[k];
   const set = <K extends StyleField>(k: K, v: TextDefaults[K]) => {
     o[k] = v;
+    // The next text's font is fetched as soon as it is chosen.
+    if (k === 'font' || k === 'bold' || k === 'italic') void ensureFont(o);
     if (sel) void applyTextStyle(app, sel, { [k]: v } as Partial<TextObject>, k);
   };
 
@@ -93,7 +95,9 @@ export function textOptions(app: App, tool: TransformTool): HTMLElement[] {
   const size = numberInput(
     round(Number(val('size')) || round((app.doc?.h ?? 0) * 0.07)),
     (n) => {
-      if (n >= 4) set('size', Math.min(2000, Math.round(n)));
+      const v = Math.max(4, Math.min(2000, round(n)));
+      size.value = String(v);
+      set('size', v);
     },
     { min: 4, max: 2000, label: es('Tamaño') },
   );
