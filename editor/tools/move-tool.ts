@@ -38,6 +38,17 @@ import type { Viewer } from './viewer';
 const DRAG_FIELDS = ['x', 'y', 'w', 'h', 'rot', 'size', 'fx', 'fy', 'outline'] as const;
 
 const AMBER = '#ffb020';
+/** Resize cursors of the box handles (for the unrotated box; close enough when rotated). */
+const HANDLE_CURSORS: Partial<Record<HandleName, string>> = {
+  nw: 'nwse-resize',
+  se: 'nwse-resize',
+  ne: 'nesw-resize',
+  sw: 'nesw-resize',
+  n: 'ns-resize',
+  s: 'ns-resize',
+  e: 'ew-resize',
+  w: 'ew-resize',
+};
 const HANDLE_LINE = '#1b1b1f';
 
 export interface Drag {
@@ -224,6 +235,17 @@ export class TransformTool extends Tool {
       this.ap.selObj = null;
     } else if (d.obj && d.start) Object.assign(d.obj, d.start);
     doc.changed({ layers: true, pixels: true, props: true });
+  }
+
+  /** The pointer shows what a press would do: rotate, resize, move, or the tool's own action. */
+  override hover(v: Viewer, _e: PointerEvent, p: Point): void {
+    const h = this.handleAt(v, p);
+    let cursor = this.cursor;
+    if (h === 'rot') cursor = 'grab';
+    else if (h === 'p1' || h === 'p2') cursor = 'crosshair';
+    else if (h) cursor = HANDLE_CURSORS[h] ?? 'move';
+    else if (this.pick(p)) cursor = 'move';
+    if (!v.spaceDown && v.ui.style.cursor !== cursor) v.ui.style.cursor = cursor;
   }
 
   override dbl(_v: Viewer, _e: MouseEvent, p: Point): void {

@@ -247,6 +247,20 @@ describe('moving and transforming', () => {
     expect(px(layer.canvas, 79, 75)[3]).toBe(0);
   });
 
+  it('the pointer over an object, a handle or nothing shows what a press would do', () => {
+    const { doc, v, app } = setup();
+    const o = addShape(doc, 'rect');
+    const cursorAt = (p: Pt) => {
+      ptr(v, 'pointermove', p);
+      return v.ui.style.cursor;
+    };
+    expect(cursorAt({ x: 150, y: 130 })).toBe('move');
+    expect(cursorAt({ x: 20, y: 20 })).toBe('default');
+    tool(app).select(o);
+    expect(cursorAt(handle(v, o, 'rot'))).toBe('grab');
+    expect(cursorAt(handle(v, o, 'e'))).toBe('ew-resize');
+  });
+
   it('never drags the base layer', () => {
     const { doc, v } = setup();
     drag(v, { x: 100, y: 100 }, { x: 150, y: 120 });
