@@ -36,4 +36,8 @@ export interface ToolApp {
   readonly doc: Doc | null;
   onZoom?(viewer: unknown): void;
   onCursor?(p: Point): void;
+  setTool?(id: string): void;
+  refreshOptions?(): void;
+  toast?(text: string, kind?: '' | 'err'): void;
+  onStructureChanged?(): void;
 }
