@@ -10,7 +10,7 @@ import type { ObjectLayer, RasterLayer } from '../doc/types';
 import { ensureFont } from './fonts';
 import type { TransformTool } from './move-tool';
 import { objectHandles, type Pt } from './object-geometry';
-import { newShapeObject, newTextObject, type ShapeObject, type TextObject } from './object-model';
+import { newShapeObject, newSticker, newTextObject, type ShapeObject, type TextObject } from './object-model';
 import type { Viewer } from './viewer';
 
 let mount: HTMLElement | null = null;
@@ -186,6 +186,17 @@ describe('moving and transforming', () => {
     expect(after.y).toBeCloseTo(nw.y, 6);
     doc.history.undo();
     expect(o.size).toBe(40);
+  });
+
+  it('a sticker scales uniformly about its centre, never below 8 pixels', () => {
+    const { doc, v, app } = setup();
+    const o = doc.addLayer(newSticker(doc, '🎉', { size: 40, x: 100, y: 100 }));
+    tool(app).select(o);
+    drag(v, handle(v, o, 'se'), { x: 160, y: 150 });
+    // Width ratio 60 / 40 beats height ratio 50 / 40.
+    near(o, { size: 60, w: 60, h: 60, x: 90, y: 90 });
+    drag(v, handle(v, o, 'se'), { x: 0, y: 0 });
+    near(o, { size: 8, w: 8, x: 116, y: 116 });
   });
 
   it('a shape resized from its left edge keeps at least 4 pixels and its right edge', () => {
