@@ -4,6 +4,7 @@
  */
 import { es } from '../app/i18n/marker';
 import { segmented, separator, slider, toggle } from '../app/kit/index';
+import { compact } from './paint-options';
 import type { ToolApp } from './types';
 
 /** The members of the application object a selection tool uses beyond `ToolApp`. */
@@ -41,7 +42,7 @@ export function selectionOptions(app: ToolApp): HTMLElement[] {
     onInput: setFeather,
     onChange: setFeather,
   });
-  return [modes, feather];
+  return [modes, compact(feather)];
 }
 
 /** The wand's bar: the mode bar, a divider, tolerance, contiguous and all layers. */
@@ -53,27 +54,40 @@ export function wandOptions(app: ToolApp): HTMLElement[] {
   return [
     ...selectionOptions(app),
     separator(),
-    slider({
-      label: es('Tolerancia'),
-      min: 0,
-      max: 100,
-      def: 32,
-      value: o.wandTol ?? 32,
-      onInput: setTol,
-      onChange: setTol,
-    }),
-    toggle(es('Contigua'), o.wandContig !== false, (on) => {
-      o.wandContig = on;
-    }),
-    toggle(
-      es('Todas las capas'),
-      o.wandAll === true,
-      (on) => {
-        o.wandAll = on;
-      },
-      es('Muestrea el resultado visible de todas las capas'),
+    compact(
+      slider({
+        label: es('Tolerancia'),
+        min: 0,
+        max: 100,
+        def: 32,
+        value: o.wandTol ?? 32,
+        onInput: setTol,
+        onChange: setTol,
+      }),
+    ),
+    oneLine(
+      toggle(es('Contigua'), o.wandContig !== false, (on) => {
+        o.wandContig = on;
+      }),
+    ),
+    oneLine(
+      toggle(
+        es('Todas las capas'),
+        o.wandAll === true,
+        (on) => {
+          o.wandAll = on;
+        },
+        es('Muestrea el resultado visible de todas las capas'),
+      ),
     ),
   ];
+}
+
+/** A toggle that keeps its label on one line when the bar is short of room (the bar scrolls instead). */
+function oneLine<T extends HTMLElement>(el: T): T {
+  el.style.flex = 'none';
+  el.style.whiteSpace = 'nowrap';
+  return el;
 }
 
 /**
