@@ -28,7 +28,7 @@ export interface ToolOptionsRecord {
     shadow: boolean;
     bg: string | null;
   };
-  shape: { kind: string; fill: string; stroke: string; sw: number; shadow: boolean; head: number; sides: number };
+  shape: { kind: string; fill: string | null; stroke: string; sw: number; shadow: boolean; head: number; sides: number };
   [key: string]: unknown;
 }
 
