@@ -84,7 +84,6 @@ export function createLayerProps(): LayerProps {
         def: 100,
         unit: '%',
         value: round(layer.opacity * 100),
-        wide: true,
         onInput: (v) => preview(doc, layer, v),
         onChange: (v) => commit(doc, layer, v),
       });
