@@ -35,6 +35,8 @@ describe('keyboard', () => {
 
   it('clamps the brush size to 1–600 with [ and ]', async () => {
     const { page } = app;
+    // The hand has no size step of its own, so the keys change the brush size by the shared rule.
+    await page.keyboard.press('h');
     const size = (n?: number) =>
       page.evaluate((v) => {
         const o = window.app?.o;
@@ -63,6 +65,7 @@ describe('keyboard', () => {
     });
     const steps = () => page.evaluate(() => window.app?.doc?.history.idx);
     const before = await steps();
+    await page.keyboard.press('h');
     await page.locator('#probe').click();
     // One insertion is one step of the field's own undo.
     await page.keyboard.insertText('hola');

@@ -98,8 +98,9 @@ export function onKeyDown(app: App, e: KeyboardEvent): void {
     return;
   }
   if (!e.altKey && (e.key === 'x' || e.key === 'X')) {
-    [app.o.fg, app.o.bg] = [app.o.bg, app.o.fg];
-    window.dispatchEvent(new CustomEvent('colourchange'));
+    const fg = app.o.bg;
+    app.o.bg = app.o.fg;
+    app.setFg(fg);
     app.refreshOptions();
     return;
   }
