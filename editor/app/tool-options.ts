@@ -28,7 +28,15 @@ export interface ToolOptionsRecord {
     shadow: boolean;
     bg: string | null;
   };
-  shape: { kind: string; fill: string | null; stroke: string; sw: number; shadow: boolean; head: number; sides: number };
+  shape: {
+    kind: string;
+    fill: string | null;
+    stroke: string;
+    sw: number;
+    shadow: boolean;
+    head: number;
+    sides: number;
+  };
   [key: string]: unknown;
 }
 
