@@ -4,7 +4,7 @@
  */
 import { paintWithUndo } from '../doc/tile-snapshot';
 import type { App } from './app';
-import { type Command, registerCommands } from './commands';
+import { type Command, hasCommand, registerCommands } from './commands';
 import { es } from './i18n/marker';
 
 /** Erases the selected pixels of a raster layer: alpha × (255 − mask) / 255, inside the box only. */
@@ -51,8 +51,11 @@ const erase: Command = (app) => {
 /** A command whose feature has not arrived in this build. */
 const notYet: Command = (app) => app.toast(es('Esta función todavía no está disponible.'), 'err');
 
-registerCommands({
-  erase,
+registerCommands({ erase });
+
+// Until a feature's own module registers its command, the command says it is not here yet;
+// a module imported later replaces these, one imported earlier is kept.
+const fallbacks: Record<string, Command> = {
   'smart-fill': (app) => {
     const d = app.doc;
     if (d?.active?.kind !== 'raster') return app.toast(es('Elige una capa de imagen.'), 'err');
@@ -68,4 +71,5 @@ registerCommands({
   info: notYet,
   about: notYet,
   'import-preset': notYet,
-});
+};
+for (const [id, fn] of Object.entries(fallbacks)) if (!hasCommand(id)) registerCommands({ [id]: fn });
