@@ -103,6 +103,7 @@ export class App {
       this.renderTabs();
       this.updateStatus();
       renderFooter(this);
+      this.refreshPanels(true);
     });
     window.addEventListener('themechange', () => {
       renderFooter(this);

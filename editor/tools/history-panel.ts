@@ -7,6 +7,7 @@
 import './panels.css';
 import type { App } from '../app/app';
 import { es } from '../app/i18n/marker';
+import { hasRow, tv } from '../app/i18n/translate';
 import { button, h, noTranslate } from '../app/kit/index';
 import { type Panel, registerPanel } from '../app/panels';
 
@@ -33,6 +34,17 @@ export function createHistoryPanel(app: App): HistoryPanel {
     refresh();
   }
 
+  /**
+   * A step's label: a table text is left to the live translator; "Ajustes: exposure" and the
+   * like are translated through their "Ajustes: {n}" pattern and shown as they come out.
+   */
+  function stepLabel(label: string): HTMLElement {
+    const m = /^(.+?): (.+)$/.exec(label);
+    if (!hasRow(label) && m && hasRow(`${m[1]}: {n}`))
+      return noTranslate(h('span', { class: 'hp-label' }, tv(`${m[1]}: {n}`, { n: m[2] as string })));
+    return h('span', { class: 'hp-label' }, label);
+  }
+
   function row(position: number, label: string, idx: number): HTMLElement {
     const state = position === idx ? 'on' : position > idx ? 'ahead' : '';
     return h(
@@ -48,7 +60,7 @@ export function createHistoryPanel(app: App): HistoryPanel {
           onclick: () => jump(position),
         },
         noTranslate(h('span', { class: 'hp-n' }, String(position))),
-        h('span', { class: 'hp-label' }, label),
+        stepLabel(label),
       ),
     );
   }
