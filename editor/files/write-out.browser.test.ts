@@ -67,6 +67,22 @@ describe('writeOut', () => {
     expect(back.layers.map((l) => l.name)).toEqual(['Foto', 'Arriba']);
   });
 
+  it('in a window that draws no frames, the notice waits at most a moment', async () => {
+    const files = shell();
+    const a = {
+      ...app(),
+      sched: {
+        frame: () => () => undefined,
+        after: (ms: number, fn: () => void) => {
+          const t = setTimeout(fn, ms);
+          return () => clearTimeout(t);
+        },
+      },
+    };
+    await writeOut(a, Doc.blank(4, 4, '#fff'), '/out/h.bmp', 'bmp');
+    expect(files.get('/out/h.bmp')?.length).toBe(54 + 12 * 4);
+  });
+
   it('fails the whole write when the shell cannot write or the format is unknown', async () => {
     shell(true);
     const doc = Doc.blank(4, 4, '#fff');

@@ -15,8 +15,11 @@ import { saveProject } from './project';
 /** What writing out needs of the application. */
 export interface WriteOutApp {
   toast(text: string, kind?: '' | 'err'): void;
-  /** When given, the notice gets one display frame to show before the flattening starts. */
-  sched?: { frame(fn: () => void): () => void };
+  /**
+   * When given, the notice gets one display frame to show before the flattening starts (or at
+   * most 50 ms, since a hidden window draws no frames).
+   */
+  sched?: { frame(fn: () => void): () => void; after(ms: number, fn: () => void): () => void };
 }
 
 export interface WrittenOut extends WrittenFile {
@@ -37,7 +40,17 @@ export async function writeOut(
   signal?: AbortSignal,
 ): Promise<WrittenOut> {
   app.toast(es('Guardando…'));
-  if (app.sched) await new Promise<void>((resolve) => app.sched?.frame(resolve));
+  const sched = app.sched;
+  if (sched) {
+    await new Promise<void>((resolve) => {
+      const cancels: (() => void)[] = [];
+      const go = () => {
+        for (const c of cancels) c();
+        resolve();
+      };
+      cancels.push(sched.frame(go), sched.after(50, go));
+    });
+  }
   // The project file keeps the layers themselves: there is nothing to flatten for it.
   const flat = format === 'vphoto' ? document.createElement('canvas') : renderDoc(doc);
   const bytes = await encodeImage(
