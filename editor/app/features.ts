@@ -9,3 +9,4 @@ import '../tools/selection-tools';
 import '../tools/crop';
 import '../tools/object-tools';
 import './develop-panels';
+import './batch-command';

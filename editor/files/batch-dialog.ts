@@ -1,0 +1,334 @@
+/**
+ * The batch dialog ("Procesar por lotes"): a folder of photos, a longest side, a format and
+ * quality, a name pattern and an output folder; then one run that writes every photo. The run
+ * outlives the dialog: closing it leaves the run going (it still ends with its notice), and
+ * opening the dialog again during the run shows that run's progress and lets it be stopped.
+ */
+import { es } from '../app/i18n/marker';
+import { t, tv } from '../app/i18n/translate';
+import { button, cancelButton, fieldRow, h, modal, noTranslate, numberInput, slider, toggle } from '../app/kit/index';
+import { native } from '../app/native';
+import type { Doc } from '../doc/doc';
+import type { Scheduler } from '../tools/types';
+import { BATCH_FORMATS, isBatchInput, lastComponent, MAX_BATCH_SIDE } from './batch-names';
+import { type BatchProgress, frameYield, lookOf, runBatch } from './batch-run';
+import { EXPORT_FORMATS } from './encode/formats';
+
+export interface BatchApp {
+  readonly doc: Doc | null;
+  toast(text: string, kind?: '' | 'err'): void;
+  sched: Pick<Scheduler, 'frame' | 'after'>;
+}
+
+/** What the dialog keeps while it is open (and a run keeps while it goes on). */
+export interface BatchChoices {
+  /** The photos of the chosen folder, or null before any choice. */
+  paths: string[] | null;
+  side: number;
+  fmt: string;
+  quality: number;
+  name: string;
+  useLook: boolean;
+  dir: string | null;
+}
+
+export const DEFAULT_QUALITY = 88;
+export const DEFAULT_PATTERN = '{nombre}-web';
+
+const STOPPED = es('Detenido.');
+
+interface LogLine {
+  text: string;
+  err?: boolean;
+  /** A text of ours, translated where it is shown. */
+  ours?: boolean;
+}
+
+/** A run under way, shared by every dialog that shows it. */
+interface Job {
+  choices: BatchChoices;
+  progress: BatchProgress;
+  log: LogLine[];
+  ctl: AbortController;
+  views: Set<{ sync(): void; close(): void }>;
+}
+
+let current: Job | null = null;
+
+const runningJob = (): Job | null => current;
+
+/** Whether a batch run is under way. */
+export function batchRunning(): boolean {
+  return current !== null;
+}
+
+function freshChoices(app: BatchApp): BatchChoices {
+  return {
+    paths: null,
+    side: 0,
+    fmt: 'jpg',
+    quality: DEFAULT_QUALITY,
+    name: DEFAULT_PATTERN,
+    useLook: !!app.doc,
+    dir: null,
+  };
+}
+
+const clampSide = (n: number) => Math.min(MAX_BATCH_SIDE, Math.max(0, Math.round(Number.isFinite(n) ? n : 0)));
+
+/** Starts the run of `c`; resolves when it has ended, its notice shown and its dialogs closed. */
+async function start(app: BatchApp, c: BatchChoices & { paths: string[]; dir: string }): Promise<void> {
+  const job: Job = {
+    choices: c,
+    progress: { done: 0, total: c.paths.length, written: 0 },
+    log: [],
+    ctl: new AbortController(),
+    views: new Set(),
+  };
+  current = job;
+  const sync = () => {
+    for (const v of job.views) v.sync();
+  };
+  sync();
+  let written = 0;
+  try {
+    const look = c.useLook && app.doc ? lookOf(app.doc) : null;
+    const settings = { side: c.side, fmt: c.fmt, quality: c.quality, name: c.name, dir: c.dir };
+    const result = await runBatch(c.paths.slice(), settings, look, {
+      bridge: native(),
+      yieldUi: frameYield(app.sched),
+      signal: job.ctl.signal,
+      onEvent: (ev, progress) => {
+        job.progress = progress;
+        job.log.push(ev.kind === 'written' ? { text: ev.file } : { text: `${ev.source}: ${ev.message}`, err: true });
+        sync();
+      },
+    });
+    written = result.written;
+  } catch (err) {
+    console.error(err);
+    app.toast(err instanceof Error ? err.message || String(err) : String(err), 'err');
+  } finally {
+    current = null;
+  }
+  app.toast(tv('{n} foto(s) procesadas.', { n: written }));
+  for (const v of [...job.views]) v.close();
+}
+
+/** Opens the dialog; resolves when it closes (a run started from it may go on). */
+export function batchDialog(app: BatchApp): Promise<void> {
+  const job = current;
+  let c = job?.choices ?? freshChoices(app);
+  const bridge = native();
+
+  const chosenLine = noTranslate(h('p', { class: 'batch-chosen', style: 'margin:4px 0 10px;color:var(--dim)' }));
+  const showChosen = () => {
+    chosenLine.textContent =
+      c.paths === null
+        ? t(es('Ningún archivo elegido.'))
+        : c.paths.length === 0
+          ? t(es('No hay fotos en esa carpeta.'))
+          : tv('{n} foto(s) elegidas.', { n: c.paths.length });
+  };
+  const pick = button(es('Elegir carpeta de fotos…'), async () => {
+    try {
+      const dir = await bridge.pickDir();
+      if (!dir) return;
+      const listing = await bridge.folderList(dir);
+      c.paths = listing.files.filter(isBatchInput);
+      showChosen();
+    } catch (err) {
+      app.toast(err instanceof Error ? err.message : String(err), 'err');
+    }
+  });
+
+  const sideIn = numberInput(
+    c.side,
+    (n) => {
+      c.side = clampSide(n);
+      sideIn.value = String(c.side);
+    },
+    { min: 0, max: MAX_BATCH_SIDE, label: es('Lado mayor (px, 0 = no cambiar)') },
+  );
+
+  const fmtList = h(
+    'select',
+    { class: 'batch-format', onchange: () => (c.fmt = fmtList.value) },
+    EXPORT_FORMATS.filter((f) => (BATCH_FORMATS as readonly string[]).includes(f.id)).map((f) =>
+      h('option', { value: f.id, selected: f.id === c.fmt }, f.label),
+    ),
+  );
+
+  const quality = slider({
+    label: es('Calidad'),
+    min: 1,
+    max: 100,
+    value: c.quality,
+    def: DEFAULT_QUALITY,
+    wide: true,
+    onInput: (v) => (c.quality = v),
+    onChange: (v) => (c.quality = v),
+  });
+
+  const pattern = noTranslate(
+    h('input', {
+      type: 'text',
+      class: 'batch-name',
+      value: c.name,
+      spellcheck: false,
+      oninput: () => (c.name = pattern.value),
+    }),
+  );
+
+  const dirLabel = h('span', { class: 'lbl' });
+  const showDir = () => {
+    if (c.dir) {
+      dirLabel.replaceChildren(noTranslate(h('span', null, lastComponent(c.dir))));
+      dirBtn.title = c.dir;
+    } else {
+      dirLabel.replaceChildren(es('Carpeta de salida…'));
+      dirBtn.title = es('Carpeta de salida…');
+    }
+  };
+  const dirBtn = button(dirLabel, async () => {
+    const dir = await bridge.pickDir().catch(() => null);
+    if (!dir) return;
+    c.dir = dir;
+    showDir();
+  });
+
+  const look = app.doc
+    ? toggle(es('Aplicar los ajustes y el filtro de la foto abierta'), c.useLook, (on) => (c.useLook = on))
+    : null;
+
+  const bar = h('progress', {
+    class: 'batch-progress',
+    max: 1,
+    value: 0,
+    style: 'width:100%',
+    'aria-label': es('Progreso'),
+  });
+  const status = noTranslate(
+    h('div', {
+      class: 'batch-status',
+      role: 'log',
+      'aria-live': 'polite',
+      'aria-label': es('Estado'),
+      style: 'max-height:120px;min-height:2.6em;overflow:auto;margin-top:6px;font-size:0.92em',
+    }),
+  );
+
+  let runBtn: HTMLButtonElement | null = null;
+  let stopBtn: HTMLButtonElement | null = null;
+  let closeDialog: (() => void) | null = null;
+  const controls = () => [pick, sideIn, fmtList, quality.rng, quality.box, pattern, dirBtn, look?.cb];
+
+  const showLog = (lines: readonly LogLine[]) => {
+    status.replaceChildren(
+      ...lines.map((l) => h('div', { style: l.err ? 'color:var(--err)' : null }, l.ours ? t(l.text) : l.text)),
+    );
+    status.scrollTop = status.scrollHeight;
+  };
+
+  const view = {
+    sync() {
+      const running = current?.choices === c ? current : null;
+      for (const el of controls()) if (el) el.disabled = !!running;
+      if (runBtn) runBtn.disabled = !!running;
+      if (stopBtn) {
+        stopBtn.hidden = !running;
+        stopBtn.style.display = running ? '' : 'none';
+        stopBtn.disabled = !!running?.ctl.signal.aborted;
+      }
+      if (running) {
+        const p = running.progress;
+        bar.value = p.total ? p.done / p.total : 0;
+        bar.setAttribute('aria-valuetext', `${p.done} / ${p.total}`);
+        showLog(running.log);
+      }
+    },
+    close() {
+      closeDialog?.();
+    },
+  };
+
+  const process = async () => {
+    if (current) return;
+    if (!c.paths?.length) {
+      app.toast(es('Elige fotos primero.'), 'err');
+      return;
+    }
+    if (!c.dir) {
+      const dir = await bridge.pickDir().catch(() => null);
+      if (!dir) return;
+      c.dir = dir;
+      showDir();
+    }
+    // The run works on its own copy, so a dialog opened later shows what it really uses.
+    const own = { ...c, paths: c.paths.slice(), dir: c.dir };
+    c = own;
+    const run = start(app, own);
+    runningJob()?.views.add(view);
+    view.sync();
+    await run;
+  };
+
+  const stop = () => {
+    const running = current;
+    if (!running || running.choices !== c || running.ctl.signal.aborted) return;
+    running.ctl.abort();
+    running.log.push({ text: STOPPED, ours: true });
+    view.sync();
+    for (const v of running.views) v.sync();
+  };
+
+  const onLang = () => {
+    showChosen();
+    showLog(current?.choices === c ? current.log : []);
+  };
+  showChosen();
+  showDir();
+
+  const content = h(
+    'div',
+    { class: 'batch-dialog', style: 'display:flex;flex-direction:column;gap:2px' },
+    h('div', null, pick),
+    chosenLine,
+    fieldRow(es('Lado mayor (px, 0 = no cambiar)'), sideIn),
+    fieldRow(es('Formato'), fmtList),
+    quality,
+    fieldRow(es('Nombre ({nombre}, {n})'), pattern),
+    h('div', { style: 'margin:4px 0 8px' }, dirBtn),
+    look,
+    bar,
+    status,
+  );
+
+  window.addEventListener('langchange', onLang);
+  const shown = modal<never>(es('Procesar por lotes'), content, {
+    wide: true,
+    buttons: [
+      (close) => {
+        closeDialog = () => close(undefined);
+        return cancelButton(es('Cerrar'))(close);
+      },
+      () => {
+        stopBtn = button(es('Detener'), stop);
+        stopBtn.hidden = true;
+        stopBtn.style.display = 'none';
+        return stopBtn;
+      },
+      () => {
+        runBtn = button(es('Procesar'), () => void process(), { primary: true });
+        return runBtn;
+      },
+    ],
+  });
+  job?.views.add(view);
+  view.sync();
+  return shown.then(() => {
+    window.removeEventListener('langchange', onLang);
+    job?.views.delete(view);
+    runningJob()?.views.delete(view);
+  });
+}

@@ -1,0 +1,193 @@
+/**
+ * One batch run: the chosen photos read, decoded, given the open photo's look, rendered,
+ * reduced, encoded and written one after another. Only one photo is held at a time: the next
+ * file is read from disk after the previous one has been written, and the interface gets a
+ * frame between every step. Failures are per file; a stop request ends the run between steps.
+ */
+import type { NativeBridge } from '../../common/bridge';
+import { es } from '../app/i18n/marker';
+import type { Doc } from '../doc/doc';
+import { copyParams, type CurveSet, type DevelopParams, type LookRef, type Lut3D } from '../doc/params';
+import { renderDoc } from '../doc/render';
+import type { Surface } from '../doc/surface';
+import type { Scheduler } from '../tools/types';
+import { batchFileName, fitSide, lastComponent, outputPath, pathKey } from './batch-names';
+import { abortError, isAbort } from './encode/client';
+import { encodeImage } from './encode/encode-image';
+import { formatById, unsupported } from './encode/formats';
+import { DEFAULT_OPTIONS } from './encode/options';
+import { openDocument } from './open-document';
+import { resample } from './resample';
+
+/** The choices a run works with. */
+export interface BatchSettings {
+  /** Longest side in pixels; 0 keeps the size. */
+  side: number;
+  fmt: string;
+  /** 1–100. */
+  quality: number;
+  /** File name pattern with "{nombre}" and "{n}". */
+  name: string;
+  /** The output folder. */
+  dir: string;
+}
+
+/** The develop settings and look handed from the open photo to every photo of the run. */
+export interface LookSnapshot {
+  adjust: DevelopParams;
+  filter: LookRef | null;
+  lut: Lut3D | null;
+  curves: CurveSet | null;
+}
+
+/** What happened to one chosen file. */
+export type BatchEvent =
+  { kind: 'written'; source: string; file: string; path: string } | { kind: 'failed'; source: string; message: string };
+
+export interface BatchProgress {
+  /** Files handled so far (written or failed). */
+  done: number;
+  total: number;
+  written: number;
+}
+
+export interface BatchResult extends BatchProgress {
+  /** True when the run was stopped before its last file. */
+  stopped: boolean;
+}
+
+export interface BatchDeps {
+  bridge: Pick<NativeBridge, 'readFile' | 'writeFile' | 'platform'>;
+  /** Resolves once the interface has had a chance to redraw. */
+  yieldUi: () => Promise<void>;
+  signal?: AbortSignal;
+  onEvent?: (ev: BatchEvent, progress: BatchProgress) => void;
+}
+
+export const READ_FAILED = es('No se pudo leer el archivo.');
+export const WOULD_OVERWRITE = es('Tiene el mismo nombre que una de las fotos elegidas; no se sobrescribe.');
+
+/** A copy of a document's develop settings and look, independent of later edits to it. */
+export function lookOf(doc: Doc): LookSnapshot {
+  return {
+    adjust: copyParams(doc.adjust),
+    filter: doc.filter ? { ...doc.filter } : null,
+    // A LUT record is replaced, never changed in place: sharing it is safe and saves a copy.
+    lut: doc.lut,
+    curves: doc.curves ? structuredClone(doc.curves) : null,
+  };
+}
+
+/** Gives a fresh document the snapshot's settings directly: it has no history to record into. */
+export function applyLook(doc: Doc, look: LookSnapshot): void {
+  doc.adjust = copyParams(look.adjust);
+  doc.filter = look.filter ? { ...look.filter } : null;
+  doc.lut = look.lut;
+  doc.curves = look.curves ? structuredClone(look.curves) : null;
+}
+
+/**
+ * A yield that resolves at the next display frame, or after `ms` when frames do not come (a
+ * hidden window draws none), so a run never stalls.
+ */
+export function frameYield(sched: Pick<Scheduler, 'frame' | 'after'>, ms = 50): () => Promise<void> {
+  return () =>
+    new Promise<void>((resolve) => {
+      const cancels: (() => void)[] = [];
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        for (const c of cancels) c();
+        resolve();
+      };
+      cancels.push(sched.frame(finish), sched.after(ms, finish));
+      if (done) for (const c of cancels) c();
+    });
+}
+
+/** Gives a surface's memory back now rather than whenever it is collected. */
+function release(surface: Surface | null | undefined): void {
+  if (surface) {
+    surface.width = 0;
+    surface.height = 0;
+  }
+}
+
+/** Processes `paths` in order; resolves with the counts when the last file is done or the run is stopped. */
+export async function runBatch(
+  paths: readonly string[],
+  settings: BatchSettings,
+  look: LookSnapshot | null,
+  deps: BatchDeps,
+): Promise<BatchResult> {
+  const { bridge, signal } = deps;
+  const progress: BatchProgress = { done: 0, total: paths.length, written: 0 };
+  const sources = new Set(paths.map((p) => pathKey(p, bridge.platform)));
+  const quality = Math.min(100, Math.max(1, Math.round(Number(settings.quality) || 0)));
+  const options = { ...DEFAULT_OPTIONS, quality, stripAll: true };
+  const side = Math.max(0, Math.round(Number(settings.side) || 0));
+
+  const step = async () => {
+    await deps.yieldUi();
+    if (signal?.aborted) throw abortError();
+  };
+
+  /** One file from disk to disk; resolves with the written file's name and path. */
+  const one = async (path: string): Promise<{ file: string; path: string }> => {
+    const format = formatById(settings.fmt);
+    if (!format) throw unsupported(settings.fmt);
+    const rec = await bridge.readFile(path);
+    if (!rec) throw new Error(READ_FAILED);
+    await step();
+    let doc: Doc | null = await openDocument(rec.name, rec.data, path);
+    const name = doc.name;
+    if (look) applyLook(doc, look);
+    await step();
+    let flat: Surface | null = null;
+    try {
+      flat = renderDoc(doc);
+      const base = doc.layers[0];
+      if (base?.kind === 'raster') release(base.canvas);
+      doc = null;
+      await step();
+      const fit = fitSide(flat.width, flat.height, side);
+      if (fit) {
+        const small = await resample(flat, fit.w, fit.h);
+        release(flat);
+        flat = small;
+        await step();
+      }
+      const bytes = await encodeImage(flat, format.id, options, { exifSegment: null }, null, { signal });
+      release(flat);
+      flat = null;
+      await step();
+      const file = batchFileName(settings.name, name, progress.written + 1, format.ext);
+      const target = outputPath(settings.dir, file, bridge.platform);
+      if (sources.has(pathKey(target, bridge.platform))) throw new Error(WOULD_OVERWRITE);
+      const written = await bridge.writeFile({ path: target, data: bytes });
+      return { file, path: written.path };
+    } finally {
+      release(flat);
+    }
+  };
+
+  for (const path of paths) {
+    if (signal?.aborted) return { ...progress, stopped: true };
+    const source = lastComponent(path);
+    let ev: BatchEvent;
+    try {
+      const out = await one(path);
+      progress.written++;
+      ev = { kind: 'written', source, ...out };
+    } catch (err) {
+      if (isAbort(err) || signal?.aborted) return { ...progress, stopped: true };
+      const message = err instanceof Error ? err.message || String(err) : String(err);
+      ev = { kind: 'failed', source, message };
+    }
+    progress.done++;
+    deps.onEvent?.(ev, { ...progress });
+    await deps.yieldUi();
+  }
+  return { ...progress, stopped: false };
+}
