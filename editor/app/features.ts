@@ -10,3 +10,4 @@ import '../tools/crop';
 import '../tools/object-tools';
 import './develop-panels';
 import './batch-command';
+import '../tools/retouch-tools';
