@@ -99,6 +99,11 @@ export class PaintTool extends Tool {
     if (this.finish()) this.pa.onPixelsEdited();
   }
 
+  override leave(v: Viewer): void {
+    this.hoverAt = null;
+    v.redrawUi();
+  }
+
   override hover(v: Viewer, _e: PointerEvent, p: Point): void {
     this.hoverAt = { x: p.x, y: p.y };
     v.redrawUi();

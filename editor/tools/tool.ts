@@ -34,6 +34,8 @@ export abstract class Tool {
   hover?(v: Viewer, e: PointerEvent, p: Point): void;
   up?(v: Viewer, e: PointerEvent, p: Point): void;
   dbl?(v: Viewer, e: MouseEvent, p: Point): void;
+  /** The pointer left the view with no button held (hover guides should go). */
+  leave?(v: Viewer): void;
   key?(e: KeyboardEvent): boolean;
   sizeBy?(factor: number): void;
   overlay?(g: CanvasRenderingContext2D, v: Viewer): void;

@@ -261,4 +261,18 @@ describe('input', () => {
     v.ui.dispatchEvent(ptr('pointerdown', { button: 0, altKey: true, clientX: r.left + 100, clientY: r.top + 100 }));
     expect(v.scale / s0).toBeCloseTo(1, 9);
   });
+
+  it('tells the tool when the pointer leaves the view without a button held', () => {
+    const { v } = open(photo(100, 100));
+    let left = 0;
+    class Leaver extends Tool {
+      readonly id = 'leaver';
+      override leave() {
+        left++;
+      }
+    }
+    v.setTool(new Leaver(v.app));
+    v.ui.dispatchEvent(new PointerEvent('pointerleave', { pointerId: 1 }));
+    expect(left).toBe(1);
+  });
 });

@@ -517,6 +517,9 @@ export class Viewer {
     };
     ui.addEventListener('pointerup', end);
     ui.addEventListener('pointercancel', end);
+    ui.addEventListener('pointerleave', () => {
+      if (!this.dragging && !this.pan) this.tool?.leave?.(this);
+    });
     ui.addEventListener('dblclick', (e) => this.tool?.dbl?.(this, e, this.toDoc(e)));
     ui.addEventListener('wheel', (e) => this.onWheel(e), { passive: false });
   }
