@@ -11,3 +11,4 @@ import '../tools/object-tools';
 import './develop-panels';
 import './batch-command';
 import '../tools/retouch-tools';
+import './tour-commands';
