@@ -33,6 +33,15 @@ export interface BatchChoices {
 }
 
 export const DEFAULT_QUALITY = 88;
+const LABEL_W = '220px';
+
+/** A field row whose label takes the dialog's label column; `grow` lets the control fill the rest. */
+function row(label: string, control: HTMLElement, grow = false): HTMLElement {
+  const r = fieldRow(label, control);
+  (r.firstElementChild as HTMLElement).style.minWidth = LABEL_W;
+  if (grow) (r.lastElementChild as HTMLElement).style.flex = '1';
+  return r;
+}
 export const DEFAULT_PATTERN = '{nombre}-web';
 
 const STOPPED = es('Detenido.');
@@ -205,7 +214,7 @@ export function batchDialog(app: BatchApp): Promise<void> {
     class: 'batch-progress',
     max: 1,
     value: 0,
-    style: 'width:100%',
+    style: 'width:100%;height:8px;accent-color:var(--accent)',
     'aria-label': es('Progreso'),
   });
   const status = noTranslate(
@@ -289,15 +298,21 @@ export function batchDialog(app: BatchApp): Promise<void> {
   showChosen();
   showDir();
 
+  // One label column for the fields and the slider, so their controls line up.
+  quality.style.cssText = `grid-template-columns:${LABEL_W} 1fr 76px;gap:10px;margin-bottom:8px`;
+  // The dialog's field style would otherwise dress the track as a text box.
+  quality.rng.style.cssText =
+    'min-height:0;padding:0;border:0;background:linear-gradient(to right, var(--accent) var(--fill, 0%), var(--line) var(--fill, 0%))';
+
   const content = h(
     'div',
     { class: 'batch-dialog', style: 'display:flex;flex-direction:column;gap:2px' },
     h('div', null, pick),
     chosenLine,
-    fieldRow(es('Lado mayor (px, 0 = no cambiar)'), sideIn),
-    fieldRow(es('Formato'), fmtList),
+    row(es('Lado mayor (px, 0 = no cambiar)'), sideIn),
+    row(es('Formato'), fmtList),
     quality,
-    fieldRow(es('Nombre ({nombre}, {n})'), pattern),
+    row(es('Nombre ({nombre}, {n})'), pattern, true),
     h('div', { style: 'margin:4px 0 8px' }, dirBtn),
     look,
     bar,
