@@ -127,6 +127,15 @@ describe('blurring and pixelating through the viewer', () => {
     expect(px(doc.base.canvas, 100, 40)[0]).toBeLessThan(235);
     expect(px(doc.base.canvas, 100, 100)).toEqual([0, 0, 0, 255]);
     expect(px(doc.base.canvas, 99, 100)).toEqual([255, 255, 255, 255]);
+    // The stroke's box hugs it, so the blur reads the photo around the box: the stroke stays opaque.
+    for (const x of [60, 80, 100, 120, 140])
+      for (const y of [32, 40, 48]) expect(px(doc.base.canvas, x, y)[3]).toBe(255);
+    // Along the photo's own border too.
+    drag(v, [
+      [60, 3],
+      [140, 3],
+    ]);
+    for (const x of [60, 100, 140]) for (const y of [0, 3, 8]) expect(px(doc.base.canvas, x, y)[3]).toBe(255);
   });
 
   it('"Aplicar a la selección" asks for a selection first, then pixelates all of it', async () => {

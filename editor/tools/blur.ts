@@ -9,7 +9,7 @@ import { type BlurStyle, blurRegion } from './blur-ops';
 import { compact } from './paint-options';
 import { type RetouchApp, retouchOptions } from './retouch-app';
 import { maskHas, type RegionMask, rectMask, selectionMask, strokeMask } from './retouch-masks';
-import { drawDashedRect, drawPath, scaledHealSize } from './retouch-overlay';
+import { drawDashedRect, drawPath, keepSize, scaledHealSize } from './retouch-overlay';
 import { Tool } from './tool';
 import type { Point } from './types';
 import type { Viewer } from './viewer';
@@ -88,7 +88,7 @@ export class BlurTool extends Tool {
       );
     }
     out.push(button(es('Aplicar a la selección'), () => this.applyToSelection(), { icon: 'invert', cls: 'small' }));
-    return out;
+    return out.map(keepSize);
   }
 
   override deactivate(v: Viewer): void {
@@ -123,7 +123,7 @@ export class BlurTool extends Tool {
       : path
         ? strokeMask(doc, path, retouchOptions(this.app).healSize)
         : null;
-    if (region) this.apply(region);
+    if (region) this.apply(region, !!path);
   }
 
   /** Only the brush shape has a size to step. */
@@ -144,10 +144,11 @@ export class BlurTool extends Tool {
 
   /**
    * Applies the current style and strength to the active layer through a region mask, as one
-   * history step. False when the active layer holds no pixels (the user is told) or the mask
-   * selects nothing.
+   * history step; `stroke` says the mask is a brush stroke hugging its box (the blur then reads
+   * the pixels around the box). False when the active layer holds no pixels (the user is told)
+   * or the mask selects nothing.
    */
-  apply(region: RegionMask): boolean {
+  apply(region: RegionMask, stroke = false): boolean {
     const doc = this.doc;
     if (!doc) return false;
     const layer = doc.active;
@@ -158,7 +159,7 @@ export class BlurTool extends Tool {
     if (!maskHas(region)) return false;
     const o = retouchOptions(this.app);
     const style: BlurStyle = o.blurStyle === 'pixelate' ? 'pixelate' : 'blur';
-    blurRegion(doc, layer as RasterLayer, region, style, o.blurAmt);
+    blurRegion(doc, layer as RasterLayer, region, style, o.blurAmt, stroke);
     this.ra.onPixelsEdited();
     return true;
   }

@@ -10,7 +10,7 @@ import { eraseObjectMask, inpaintMask } from './heal-ops';
 import { compact } from './paint-options';
 import { type RetouchApp, retouchOptions } from './retouch-app';
 import { maskHas, strokeMask } from './retouch-masks';
-import { drawPath, drawRing, scaledHealSize } from './retouch-overlay';
+import { drawPath, drawRing, keepSize, scaledHealSize } from './retouch-overlay';
 import { Tool } from './tool';
 import type { Point } from './types';
 import type { Viewer } from './viewer';
@@ -63,7 +63,7 @@ export class HealTool extends Tool {
       onInput: set,
       onChange: set,
     });
-    return [mode, compact(size)];
+    return [mode, compact(size)].map(keepSize);
   }
 
   override deactivate(v: Viewer): void {

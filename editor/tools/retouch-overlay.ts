@@ -1,4 +1,4 @@
-/** Guides the retouching tools draw over the view, in view units. */
+/** Guides the retouching tools draw over the view, in view units, and small helpers of their bars. */
 import type { Viewer } from './viewer';
 
 type Pt = { x: number; y: number };
@@ -54,4 +54,11 @@ export function drawDashedRect(g: CanvasRenderingContext2D, v: Viewer, a: Pt, b:
 export function scaledHealSize(size: number, factor: number): number {
   const next = Math.floor(size * factor + (factor > 1 ? 1 : -1) + 0.5);
   return Math.min(400, Math.max(4, next));
+}
+
+/** A control that keeps its size on one line, so a crowded bar scrolls instead of squeezing it. */
+export function keepSize<T extends HTMLElement>(el: T): T {
+  el.style.flex = 'none';
+  el.style.whiteSpace = 'nowrap';
+  return el;
 }
