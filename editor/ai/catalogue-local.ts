@@ -1,32 +1,28 @@
 /**
  * The assistant's actions on selections, layers and the outside: local-model selection and
  * background removal, erasing and blurring a selection, layer operations, export and Grok
- * Imagine. The local-model features and the retouching passes are used when this build offers
- * them (the members below); without them the action fails with a message saying so.
+ * Imagine. Segmentation and background removal are used when this build's local AI offers
+ * them; without them the action fails with a message saying so.
  */
 import { es } from '../app/i18n/marker';
 import { tv } from '../app/i18n/translate';
 import type { Doc } from '../doc/doc';
 import { Sel } from '../doc/selection';
-import type { RasterLayer, Rect, SelectionMask } from '../doc/types';
+import type { RasterLayer, SelectionMask } from '../doc/types';
 import { optionsFor, rememberOptions } from '../files/encode/options';
 import { fillMask } from '../tools/blend-into';
+import { type BlurStyle, blurRegion } from '../tools/blur-ops';
+import { eraseObjectMask } from '../tools/heal-ops';
 import type { SegmentRunner } from '../tools/objsel';
+import { selectionMask } from '../tools/retouch-masks';
 import type { Args, CatalogueApp, Run } from './catalogue';
 import { type NormRect, toPixels } from './catalogue-geometry';
 import { cut } from './plan';
 
-/** Members of the application that the local-model and retouching features add when present. */
+/** The member of the application that background removal adds when present. */
 export interface LaterFeatures {
   /** Removes or replaces the background with the default model; false when the model is missing. */
   removeBackground?(opts: { replace: string; color: string }): Promise<boolean>;
-  /** Object erasure (inpainting, or the simple fill) of a box and its mask. */
-  eraseObjectMask?(box: Rect, mask: SelectionMask): Promise<unknown>;
-}
-
-/** The blur tool's pass over a region, when the tool offers it. */
-interface BlurRegionTool {
-  applyRegion?(box: Rect, mask: SelectionMask): unknown;
 }
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' ? v : undefined);
@@ -93,36 +89,31 @@ export const LOCAL_RUNS: Record<string, Run> = {
     await removeBackground(app, str(a.replace) ?? 'transparent', str(a.color) ?? '#ffffff');
   },
   async erase_selection({ app, doc }, a) {
-    const sel = doc.sel;
-    if (!sel?.bbox) throw new Error(es('No hay nada seleccionado.'));
+    const region = selectionMask(doc);
+    if (!region) throw new Error(es('No hay nada seleccionado.'));
     const layer = targetLayer(doc);
+    const sel = doc.sel as SelectionMask;
     if (a.fill === 'transparent') fillMask({ doc }, layer, sel, null, es('IA: borrar'));
     else if (a.fill === 'color') fillMask({ doc }, layer, sel, str(a.color) ?? app.o.bg, es('IA: rellenar'));
-    else {
-      const erase = later(app).eraseObjectMask;
-      if (!erase) {
-        throw new Error(
-          es('El borrado inteligente aún no está disponible en esta versión; pide fill «transparent» o «color».'),
-        );
-      }
-      await erase.call(app, sel.bbox, sel);
-    }
+    else await eraseObjectMask({ doc, local: app.local, toast: (t, k) => app.toast(t, k) }, layer, region);
     doc.setSelection(null, es('Deseleccionar'));
+    app.onPixelsEdited?.();
   },
-  async blur_region({ app, doc }, a) {
+  blur_region({ app, doc }, a) {
     if ((str(a.target) ?? 'selection') !== 'selection') {
       throw new Error(
         es('Detectar caras, matrículas o texto aún no está disponible; selecciona la zona y vuelve a pedirlo.'),
       );
     }
-    const sel = doc.sel;
-    if (!sel?.bbox) throw new Error(es('Selecciona primero la zona a difuminar.'));
-    const tool = (app.tools as Record<string, BlurRegionTool> | undefined)?.blur;
-    if (!tool?.applyRegion) throw new Error(es('Difuminar o pixelar zonas aún no está disponible en esta versión.'));
+    const region = selectionMask(doc);
+    if (!region) throw new Error(es('Selecciona primero la zona a difuminar.'));
+    const layer = doc.active;
+    if (layer.kind !== 'raster') throw new Error(es('Elige una capa de imagen.'));
     // These stay as the user's blur options afterwards.
-    app.o.blurStyle = str(a.style) ?? 'blur';
+    app.o.blurStyle = str(a.style) === 'pixelate' ? 'pixelate' : 'blur';
     app.o.blurAmt = Math.floor((num(a.strength) ?? 0.5) * 100 + 0.5);
-    await tool.applyRegion(sel.bbox, sel);
+    blurRegion(doc, layer, region, app.o.blurStyle as BlurStyle, app.o.blurAmt);
+    app.onPixelsEdited?.();
   },
   async generate_element({ app }, a) {
     await app.native.grokWindow(cut(str(a.prompt) ?? '', 400));

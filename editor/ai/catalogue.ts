@@ -27,12 +27,12 @@ export interface CatalogueApp {
   readonly native: Pick<NativeBridge, 'grokWindow'>;
   /** The local AI runner; its segmentation is used when this build offers it. */
   readonly local?: unknown;
-  /** The tools by id; the blur tool's region pass is used when this build offers it. */
-  readonly tools?: unknown;
   readonly sched: { after(ms: number, fn: () => void): unknown };
   toast(text: string, kind?: '' | 'err'): void;
   onStructureChanged(): void;
   onLayersChanged(): void;
+  /** Tells the panels that layer pixels changed. */
+  onPixelsEdited?(): void;
   menu(cmd: string, arg?: unknown): void;
 }
 

@@ -11,4 +11,5 @@ import '../tools/object-tools';
 import './develop-panels';
 import './batch-command';
 import '../tools/retouch-tools';
+import './assistant-panel';
 import './tour-commands';
