@@ -7,6 +7,9 @@ import type { NativeBridge } from '../../common/bridge';
 import type { SettingsRecord } from '../../common/records';
 import { LocalAI } from '../ai/local-ai';
 import type { Doc } from '../doc/doc';
+import type { RasterLayer } from '../doc/types';
+import type { RegionMask } from '../tools/retouch-masks';
+import { eraseObjectMask, inpaintMask } from '../tools/heal-ops';
 import { createTools, groupOf, TOOL_GROUPS, type ToolId } from '../tools/registry';
 import type { Tool } from '../tools/tool';
 import type { Point } from '../tools/types';
@@ -437,6 +440,16 @@ export class App {
 
   stripNav(step: number): void {
     this.hooks?.stripNav(step);
+  }
+
+  /** Fills a region of a raster layer from its surroundings, as one history step. */
+  inpaintMask(layer: RasterLayer, region: RegionMask, label?: string) {
+    return inpaintMask(this, layer, region, label);
+  }
+
+  /** Erases an object under a region (with the inpainting model when there is one). */
+  eraseObjectMask(layer: RasterLayer, region: RegionMask) {
+    return eraseObjectMask(this, layer, region);
   }
 
   /** Automatic develop settings from the base, as the step "Mejora automática". */
