@@ -199,7 +199,7 @@ describe('selection actions', () => {
 
   it('select_object: a query alone fails at once; a point goes to the segmentation model', async () => {
     const { app, doc } = setup();
-    const segment = vi.fn(async (d: Doc) => {
+    const segment = vi.fn(async (d: Doc): Promise<Uint8Array | null> => {
       const m = new Uint8Array(d.w * d.h);
       m.fill(255, 0, 10);
       return m;
@@ -218,7 +218,7 @@ describe('selection actions', () => {
       { tool: 'select_object', args: { point: { x: 0, y: 0 }, box: { x: 0, y: 0, w: 0.5, h: 1 } } },
     ]);
     expect(segment).toHaveBeenLastCalledWith(doc, [], { x: 0, y: 0, w: 200, h: 300 });
-    segment.mockResolvedValueOnce(null as unknown as Uint8Array);
+    segment.mockResolvedValueOnce(null);
     expect(await fail(app, doc, { tool: 'select_object', args: { point: { x: 0, y: 0 } } })).toBe(
       'Falta el modelo de selección.',
     );
