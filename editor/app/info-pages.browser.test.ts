@@ -166,12 +166,20 @@ describe('information dialog', () => {
       .toBe('No se pudo leer la lista de licencias.');
   });
 
-  it('the brand signature opens "Acerca de" and draws its line in 9 seconds', async () => {
+  it('the brand signature opens "Acerca de" and draws its strokes one after another in a 9-second loop', async () => {
     const sig = brandSignature(app);
     mount.append(sig);
-    const path = sig.querySelector('path') as SVGPathElement;
-    expect(getComputedStyle(path).animationDuration).toBe('9s');
-    expect(getComputedStyle(path).animationIterationCount).toBe('infinite');
+    const paths = [...sig.querySelectorAll('path')];
+    expect(paths.length).toBeGreaterThan(1);
+    const timings = paths.map((p) => {
+      const effect = p.getAnimations()[0]?.effect as KeyframeEffect | undefined;
+      const frames = effect?.getKeyframes() ?? [];
+      return { ...effect?.getTiming(), start: frames[1]?.offset ?? -1, end: frames[2]?.offset ?? -1 };
+    });
+    for (const t of timings) expect(t).toMatchObject({ duration: 9000, iterations: Number.POSITIVE_INFINITY });
+    // Each stroke starts where the one before ended; the first starts at once.
+    expect(timings[0]?.start).toBe(0);
+    for (let i = 1; i < timings.length; i++) expect(timings[i]?.start).toBeCloseTo(timings[i - 1]?.end ?? -1, 9);
     sig.click();
     expect(infoShown()).toBe('about');
   });
