@@ -22,6 +22,7 @@ export function isAbort(err: unknown): boolean {
 interface Pending {
   job: Job;
   signal?: AbortSignal;
+  progress?: (done: number) => void;
   resolve(r: JobResult): void;
   reject(e: unknown): void;
 }
@@ -69,11 +70,12 @@ export class CodecWorkers {
     private readonly after: After = timeout,
   ) {}
 
-  run(job: Job, signal?: AbortSignal): Promise<JobResult> {
+  /** Runs `job` in a worker; `progress` hears the share done from encoders that can tell. */
+  run(job: Job, signal?: AbortSignal, progress?: (done: number) => void): Promise<JobResult> {
     if (signal?.aborted) return Promise.reject(abortError());
-    if (this.inline) return runJob(job);
+    if (this.inline) return runJob(job, progress);
     return new Promise<JobResult>((resolve, reject) => {
-      const p: Pending = { job, signal, resolve, reject };
+      const p: Pending = { job, signal, progress, resolve, reject };
       signal?.addEventListener('abort', () => this.cancel(p), { once: true });
       this.queue.push(p);
       this.pump();
@@ -120,7 +122,7 @@ export class CodecWorkers {
       let slot = this.slots.find((s) => !s.busy);
       if (!slot && this.slots.length < this.size) slot = this.spawn() ?? undefined;
       if (this.inline) {
-        for (const p of this.queue.splice(0)) runJob(p.job).then(p.resolve, p.reject);
+        for (const p of this.queue.splice(0)) runJob(p.job, p.progress).then(p.resolve, p.reject);
         return;
       }
       if (!slot) return;
@@ -141,8 +143,12 @@ export class CodecWorkers {
     worker.onmessage = (e: MessageEvent<Reply>) => {
       const p = slot.busy;
       if (!p || e.data.id !== slot.id) return;
-      slot.busy = null;
       const r = e.data;
+      if (r.ok === undefined) {
+        p.progress?.(r.progress);
+        return;
+      }
+      slot.busy = null;
       if (r.ok) p.resolve({ bytes: r.bytes, width: r.width, height: r.height });
       else p.reject(new Error(r.message));
       this.pump();

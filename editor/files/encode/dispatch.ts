@@ -7,6 +7,7 @@ import { unsupported } from './formats';
 import { flattenPixels } from './pixels';
 import type { CodecModule, Job, WorkerFormat } from './protocol';
 import { readPixels } from './read-pixels';
+import { forceThreads } from './threads';
 
 const CODECS: Record<WorkerFormat, () => Promise<CodecModule>> = {
   png: () => import('./codecs/png'),
@@ -27,7 +28,8 @@ export interface JobResult {
   height?: number;
 }
 
-export async function runJob(job: Job): Promise<JobResult> {
+/** Runs `job`; `progress` hears the share done from encoders that can tell. */
+export async function runJob(job: Job, progress?: (done: number) => void): Promise<JobResult> {
   let pixels = readPixels(job.source);
   if (job.op === 'resize') {
     const { lanczos3 } = await import('./lanczos');
@@ -37,8 +39,9 @@ export async function runJob(job: Job): Promise<JobResult> {
   const load = CODECS[job.format];
   if (!load) throw unsupported(job.format);
   if (job.flatten) pixels = flattenPixels(pixels, job.options.bg, true);
+  forceThreads(job.threads ?? null);
   const codec = await load();
-  return { bytes: await codec.encode({ pixels, options: job.options, exif: job.exif }) };
+  return { bytes: await codec.encode({ pixels, options: job.options, exif: job.exif, progress }) };
 }
 
 const size = (p: { width: number; height: number }) => ({ width: p.width, height: p.height });

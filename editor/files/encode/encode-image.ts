@@ -25,6 +25,10 @@ export interface ProjectWriter {
 export interface EncodeControl {
   /** Aborting rejects with an AbortError and stops the worker's work. */
   signal?: AbortSignal;
+  /** Hears the share of the encoding done (0 to 1), from encoders that can tell. */
+  onProgress?: (done: number) => void;
+  /** Pins the threaded or single-threaded codec builds (benchmarks compare the two). */
+  threads?: boolean;
 }
 
 export const HEIC_ONLY_MAC = es('HEIC solo se puede guardar en macOS.');
@@ -51,7 +55,7 @@ export async function encodeImage(
   const format = formatById(formatId);
   if (!format) throw unsupported(formatId);
   const o = withDefaults(options);
-  const { signal } = control;
+  const { signal, onProgress, threads } = control;
   if (format.id === 'vphoto') {
     if (!project) throw unsupported(formatId);
     return await project.save();
@@ -60,8 +64,8 @@ export async function encodeImage(
   if (!(WORKER_FORMATS as readonly string[]).includes(format.id)) throw unsupported(formatId);
   const src = await pixelSource(surface);
   const exif = format.id === 'jpg' ? (source?.exifSegment ?? null) : null;
-  const job = { op: 'encode' as const, format: format.id as WorkerFormat, source: src, options: o, exif };
-  return (await codecWorkers().run(job, signal)).bytes;
+  const job = { op: 'encode' as const, format: format.id as WorkerFormat, source: src, options: o, exif, threads };
+  return (await codecWorkers().run(job, signal, onProgress)).bytes;
 }
 
 /** Flattened onto `bg`, as PNG, converted by the shell at the chosen quality. */

@@ -34,6 +34,8 @@ export interface EncodeJob {
   exif: Uint8Array | null;
   /** Also flatten onto `options.bg` before encoding (HEIC's PNG goes through PNG this way). */
   flatten?: boolean;
+  /** Pins the threaded (true) or single-threaded (false) builds; by default the worker decides. */
+  threads?: boolean;
 }
 
 export interface ResizeJob {
@@ -49,13 +51,17 @@ export type Request = Job & { id: number };
 
 export type Reply =
   | { id: number; ok: true; bytes: Uint8Array; width?: number; height?: number }
-  | { id: number; ok: false; message: string };
+  | { id: number; ok: false; message: string }
+  /** Sent while the job runs: the share of it done, 0 to 1. */
+  | { id: number; ok?: undefined; progress: number };
 
 /** What an encoder of one format receives. */
 export interface CodecInput {
   pixels: RawPixels;
   options: ExportOptions;
   exif: Uint8Array | null;
+  /** Hears the share of the work done (0 to 1), from encoders that can tell. */
+  progress?: (done: number) => void;
 }
 
 /** A codec module: its format row, and `encode` (which loads the codec's code on first use). */

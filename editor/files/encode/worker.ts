@@ -14,7 +14,7 @@ const scope = self as unknown as {
 scope.onmessage = async (e) => {
   const { id } = e.data;
   try {
-    const r = await runJob(e.data);
+    const r = await runJob(e.data, (progress) => scope.postMessage({ id, progress }, []));
     const bytes = ownBytes(r.bytes);
     scope.postMessage({ id, ok: true, bytes, width: r.width, height: r.height }, [bytes.buffer]);
   } catch (err) {

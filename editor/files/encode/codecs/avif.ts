@@ -6,6 +6,7 @@ import { lazy } from '../../codecs/lazy';
 import type { ExportOptions } from '../options';
 import { ownBytes } from '../pixels';
 import type { CodecInput } from '../protocol';
+import { threadedOr } from '../threads';
 import { emscripten } from '../wasm';
 import { quality100 } from './jpg';
 
@@ -15,15 +16,20 @@ interface AvifModule {
   encode(data: Uint8Array, width: number, height: number, options: object): Uint8Array | null;
 }
 
-// The single-threaded build; the threaded one (avif_enc_mt) needs a cross-origin isolated page.
-const loadAvif = lazy('enc-avif', async () => {
-  const [glue, defaults] = await Promise.all([
-    import('@jsquash/avif/codec/enc/avif_enc.js'),
-    import('@jsquash/avif/meta.js'),
-  ]);
-  const module = await emscripten<AvifModule>('avif_enc', glue.default as never);
-  return { module, defaults: defaults.defaultOptions };
+const loadDefaults = () => import('@jsquash/avif/meta.js').then((m) => m.defaultOptions);
+
+const loadSingle = lazy('enc-avif', async () => {
+  const [glue, defaults] = await Promise.all([import('@jsquash/avif/codec/enc/avif_enc.js'), loadDefaults()]);
+  return { module: await emscripten<AvifModule>('avif_enc', glue.default as never), defaults };
 });
+
+// The threaded build runs one helper thread per core; it needs a cross-origin isolated page.
+const loadThreaded = lazy('enc-avif-mt', async () => {
+  const [glue, defaults] = await Promise.all([import('@jsquash/avif/codec/enc/avif_enc_mt.js'), loadDefaults()]);
+  return { module: await emscripten<AvifModule>('avif_enc_mt', glue.default as never), defaults };
+});
+
+const loadAvif = () => threadedOr(loadThreaded, loadSingle);
 
 const round = (x: number) => Math.floor(x + 0.5);
 

@@ -6,6 +6,7 @@
 import { lazy } from '../../codecs/lazy';
 import type { CodecInput } from '../protocol';
 import { bytesOf, clampedOf, type RawPixels } from '../pixels';
+import { threadedOr } from '../threads';
 import { providedWasm } from '../wasm';
 
 export const meta = { id: 'png', mime: 'image/png', ext: 'png', fields: ['optimize'] } as const;
@@ -18,12 +19,34 @@ const loadPng = lazy('enc-png', async () => {
   return png;
 });
 
-// The single-threaded build; the threaded one (pkg-parallel) needs a cross-origin isolated page.
-const loadOxipng = lazy('enc-oxipng', async () => {
+interface Oxipng {
+  optimise_raw(
+    data: Uint8ClampedArray,
+    width: number,
+    height: number,
+    level: number,
+    interlace: boolean,
+    optimiseAlpha: boolean,
+  ): Uint8Array;
+}
+
+const loadSingle = lazy('enc-oxipng', async (): Promise<Oxipng> => {
   const oxi = await import('@jsquash/oxipng/codec/pkg/squoosh_oxipng.js');
   await oxi.default(providedWasm('squoosh_oxipng'));
   return oxi;
 });
+
+// The parallel build tries its filters and compressions on a pool of one thread per core. Its
+// pool can only start inside a worker of a cross-origin isolated page.
+const loadThreaded = lazy('enc-oxipng-mt', async (): Promise<Oxipng> => {
+  if (!('WorkerGlobalScope' in globalThis)) throw new Error('not in a worker');
+  const oxi = await import('@jsquash/oxipng/codec/pkg-parallel/squoosh_oxipng.js');
+  await oxi.default();
+  await oxi.initThreadPool(navigator.hardwareConcurrency);
+  return oxi;
+});
+
+const loadOxipng = () => threadedOr(loadThreaded, loadSingle);
 
 /** Plain 8-bit RGBA PNG bytes. */
 export async function encodePlainPng(px: RawPixels): Promise<Uint8Array> {

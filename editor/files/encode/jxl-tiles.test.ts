@@ -1,0 +1,113 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { nodeJxlDecode, provideNodeCodecs } from '../../../test/export/node-codecs';
+import { encode, encodeTiled } from './codecs/jxl';
+import { joinTiles, tileRects } from './jxl-tiles';
+import { withDefaults } from './options';
+import type { RawPixels } from './pixels';
+
+/** Gradients, hard-edged blocks, noise and a soft alpha ramp on the left: a tiling seam would show. */
+function picture(w: number, h: number, alpha = true): RawPixels {
+  const data = new Uint8Array(w * h * 4);
+  let seed = 7;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const n = (seed >>> 24) % 9;
+      const i = (y * w + x) * 4;
+      data[i] = (x * 255) / w + (((x >> 5) ^ (y >> 5)) & 1) * 30 - n;
+      data[i + 1] = (y * 200) / h + n;
+      data[i + 2] = 128 + 100 * Math.sin((x + y) / 40);
+      data[i + 3] = alpha && x < 60 ? 80 + x * 2 : 255;
+    }
+  return { width: w, height: h, data };
+}
+
+function psnr(a: Uint8Array | Uint8ClampedArray, b: Uint8Array | Uint8ClampedArray): number {
+  let se = 0;
+  for (let i = 0; i < a.length; i++) se += ((a[i] as number) - (b[i] as number)) ** 2;
+  return 10 * Math.log10((255 * 255) / (se / a.length));
+}
+
+/** djxl from libjxl, when installed: a second, independent reader of the joined codestream. */
+function djxl(bytes: Uint8Array): Buffer | null {
+  try {
+    execFileSync('djxl', ['--version'], { stdio: 'ignore' });
+  } catch {
+    return null;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'zazevidavaz-jxl-'));
+  try {
+    writeFileSync(join(dir, 'a.jxl'), bytes);
+    execFileSync('djxl', [join(dir, 'a.jxl'), join(dir, 'a.png')], { stdio: 'ignore' });
+    return readFileSync(join(dir, 'a.png'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+beforeAll(() => provideNodeCodecs());
+
+describe('tile layout', () => {
+  it.each([
+    [4096, 2048, 2048, 2],
+    [6000, 4000, 2048, 6],
+    [100, 50, 2048, 1],
+    [2049, 1, 2048, 2],
+  ])('%i × %i in %i tiles gives %i tiles that cover it once', (w, h, t, n) => {
+    const rects = tileRects(w, h, t);
+    expect(rects).toHaveLength(n);
+    expect(rects.reduce((a, r) => a + r.width * r.height, 0)).toBe(w * h);
+    expect(rects.every((r) => r.x + r.width <= w && r.y + r.height <= h && r.x % t === 0 && r.y % t === 0)).toBe(true);
+  });
+});
+
+describe('joined JPEG XL tiles', () => {
+  it('lossless tiles with alpha read back as exactly the source, in both decoders', async () => {
+    const px = picture(700, 500);
+    const bytes = await encodeTiled(px, withDefaults({ lossless: true, effort: 2 }), 256);
+    const img = await nodeJxlDecode(bytes);
+    expect([img.width, img.height]).toEqual([700, 500]);
+    expect(Buffer.from(img.data).equals(Buffer.from(px.data))).toBe(true);
+    const png = djxl(bytes);
+    if (png) {
+      const raw = await sharp(png).ensureAlpha().raw().toBuffer();
+      expect(raw.equals(Buffer.from(px.data))).toBe(true);
+    }
+  });
+
+  it('lossy tiles are as good as one whole encode and no larger than a tenth more', async () => {
+    const px = picture(1100, 700, false);
+    const o = withDefaults({ quality: 90, effort: 2 });
+    const whole = await encode({ pixels: px, options: o, exif: null });
+    const seen: number[] = [];
+    const tiled = await encodeTiled(px, o, 512, (d) => seen.push(d));
+    expect(seen).toHaveLength(6);
+    expect(seen.every((d, i) => i === 0 || d > (seen[i - 1] as number))).toBe(true);
+    expect(seen.at(-1)).toBe(1);
+    const a = await nodeJxlDecode(whole);
+    const b = await nodeJxlDecode(tiled);
+    expect(psnr(b.data, px.data)).toBeGreaterThan(psnr(a.data, px.data) - 0.3);
+    expect(tiled.length).toBeLessThan(whole.length * 1.1);
+  });
+
+  it('a single tile covering the picture is the plain codestream', async () => {
+    const px = picture(64, 48);
+    const o = withDefaults({ effort: 0 });
+    const whole = await encode({ pixels: px, options: o, exif: null });
+    expect(Buffer.from(await encodeTiled(px, o, 2048)).equals(Buffer.from(whole))).toBe(true);
+  });
+
+  it('refuses a tile whose codestream has the wrong size', async () => {
+    const a = await encode({ pixels: picture(64, 64), options: withDefaults({ effort: 0 }), exif: null });
+    const tiles = [
+      { x: 0, y: 0, width: 64, height: 64, bytes: a },
+      { x: 64, y: 0, width: 32, height: 64, bytes: a },
+    ];
+    expect(() => joinTiles(tiles, 96, 64)).toThrow(/wrong size/);
+  });
+});
