@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterEach(() => {
   mount?.remove();
   mount = null;
-  document.querySelectorAll('.dlg-backdrop, .dlg, .popup').forEach((e) => e.remove());
+  for (const e of document.querySelectorAll('.dlg-backdrop, .dlg, .popup')) e.remove();
 });
 
 const NO_ENGINE: EngineStatus = {
