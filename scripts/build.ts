@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { shellDictionary } from '../common/i18n-table';
 import { readOverrides, readTable } from './i18n-source';
+import { writeThirdParty } from './third-party';
 
 const root = join(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -30,7 +31,7 @@ function newest(dir: string): number {
 function upToDate(): boolean {
   let built: number;
   try {
-    built = Math.min(statSync(join(dist, 'index.html')).mtimeMs, statSync(join(dist, 'i18n.json')).mtimeMs);
+    built = Math.min(...['index.html', 'i18n.json', 'third-party.json'].map((f) => statSync(join(dist, f)).mtimeMs));
   } catch {
     return false;
   }
@@ -38,6 +39,7 @@ function upToDate(): boolean {
     ...['editor', 'common', 'i18n', 'public'].map((d) => newest(join(root, d))),
     statSync(join(root, 'vite.config.ts')).mtimeMs,
     statSync(join(root, 'package-lock.json')).mtimeMs,
+    statSync(join(root, 'main/models/models.json')).mtimeMs,
   );
   return built >= sources;
 }
@@ -54,6 +56,7 @@ async function main(): Promise<void> {
   console.log('ZazeviDavaz: construyendo el editor…');
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
   writeDictionary();
+  writeThirdParty(root, dist);
 }
 
 main().catch((e) => {

@@ -3,6 +3,7 @@
  * footer and home screen. Built with the kit; every text is Spanish and translated live.
  */
 import { es } from './i18n/marker';
+import { brandSignature } from './info-pages';
 import { currentLang } from './i18n/translate';
 import { button, h, icon, noTranslate, popupMenu } from './kit/index';
 import { currentTheme } from './theme/index';
@@ -53,7 +54,7 @@ export function buildRegions(app: App): Regions {
   const tabstrip = h('div', { class: 'tabstrip', role: 'tablist' });
   const brand = h(
     'div',
-    { class: 'brand', title: 'ZazeviDavaz', 'data-no-translate': '' },
+    { class: 'brand', title: 'ZazeviDavaz', translate: 'no' },
     logo(20),
     h('span', { class: 'brand-name' }, 'Zazevi', h('b', null, 'Davaz')),
   );
@@ -167,7 +168,7 @@ export function buildRegions(app: App): Regions {
     h('span', { class: 'grow' }),
     fTool,
     h('span', { class: 'grow' }),
-    h('span', { class: 'signature', 'data-no-translate': '' }, 'ZazeviDavaz'),
+    brandSignature(app),
     lang,
     h('span', { class: 'dot' }, '·'),
     theme,
@@ -346,9 +347,9 @@ export function renderHome(app: App): void {
       'div',
       { class: 'hero' },
       logo(56),
-      h('h1', { 'data-no-translate': '' }, 'ZazeviDavaz'),
+      h('h1', { translate: 'no' }, 'ZazeviDavaz'),
       h('p', null, es('Retoca, recorta y arregla tus fotos sin complicarte.')),
-      h('span', { class: 'signature', 'data-no-translate': '' }, 'ZazeviDavaz'),
+      brandSignature(app, true),
     ),
     h(
       'div',

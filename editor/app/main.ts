@@ -23,6 +23,7 @@ import { prepDrag, startDrag } from './drag-out';
 import { startTranslator } from './i18n/index';
 import { bindKeys } from './keys';
 import { save } from './save-flow';
+import { maybeStartTour } from './tour';
 import { native } from './native';
 import { openPaths } from './opening';
 import './features';
@@ -78,7 +79,8 @@ async function start(): Promise<void> {
   app.settings = await bridge.getSettings().catch(() => null);
   // 3. Live translation (also tells the shell the language).
   startTranslator();
-  // 4. Recovery offer (the first-run tour is not part of this build).
+  // 4. Recovery offer, and the guided tour on the very first run (both skipped in test mode).
+  void maybeStartTour(app);
   if (!app.test) await checkRecover(app).catch((e) => console.error(e));
   app.ready = true;
   window.ready = true;
