@@ -334,10 +334,16 @@ export class App {
     this.regions.side.hidden = false;
     const panel = this.panels[id];
     this.regions.sideBody.replaceChildren(panel.el);
+    this.markEmptySide();
     renderSideTabs(this);
     panel.refresh();
     panel.shown?.();
     this.viewer?.resize();
+  }
+
+  /** Without a document the document panels are empty; the assistant still works. */
+  private markEmptySide(): void {
+    this.regions.sideBody.classList.toggle('no-doc', !this.doc && this.sideTab !== 'ai');
   }
 
   toggleSide(): void {
@@ -347,6 +353,7 @@ export class App {
   }
 
   refreshPanels(now = false): void {
+    this.markEmptySide();
     if (now) {
       for (const p of Object.values(this.panels)) p.refresh();
       return;
