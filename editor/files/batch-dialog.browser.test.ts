@@ -149,9 +149,11 @@ describe('the batch dialog', () => {
     // Only the three photos: the text file and the project are left out.
     await until(() => chosenLine() === '3 foto(s) elegidas.');
 
-    // Cancelling the folder picker leaves everything as it was.
+    // A second press while the picker is up asks nothing more; cancelling it leaves everything as it was.
+    click('Procesar');
     click('Procesar');
     await until(() => s.calls.length === 3);
+    await new Promise((r) => setTimeout(r, 0));
     expect(s.calls).toEqual(['pickDir', 'folderList /fotos', 'pickDir']);
     expect(dialog()).not.toBeNull();
     expect(buttonNamed('Procesar')?.disabled).toBe(false);

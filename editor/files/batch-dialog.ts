@@ -261,15 +261,19 @@ export function batchDialog(app: BatchApp): Promise<void> {
     },
   };
 
+  let asking = false;
   const process = async () => {
-    if (current) return;
+    if (current || asking) return;
     if (!c.paths?.length) {
       app.toast(es('Elige fotos primero.'), 'err');
       return;
     }
     if (!c.dir) {
+      // A second press while the folder picker is up must not start a second run.
+      asking = true;
       const dir = await bridge.pickDir().catch(() => null);
-      if (!dir) return;
+      asking = false;
+      if (!dir || current) return;
       c.dir = dir;
       showDir();
     }
