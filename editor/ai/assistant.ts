@@ -14,6 +14,7 @@ import { button, formDialog, h, icon, noTranslate, popupMenu } from '../app/kit/
 import type { Panel } from '../app/panels';
 import { type AskHandle, Cancelled, chooseEngine, type EngineChoice, EngineJobs, STATUS_TTL } from './assistant-engine';
 import { planBox } from './assistant-plan-box';
+import { QUICK_ACTIONS, type QuickAction } from './assistant-quick';
 import { openAiSettings } from './assistant-settings';
 import { type Action, availabilityOf, buildRegistry } from './catalogue';
 import { ACTIONS } from './catalogue-spec';
@@ -22,38 +23,6 @@ import { instructions, type MemoryEntry, requestText } from './prompt';
 import { photoContext, previewImage } from './prompt-context';
 
 export type Role = 'user' | 'ai' | 'err';
-
-export interface QuickAction {
-  label: string;
-  /** Sent in Spanish as it stands when an engine is connected. */
-  request: string | null;
-  plan: { tool: string; args?: Record<string, unknown> }[] | null;
-}
-
-export const QUICK_ACTIONS: readonly QuickAction[] = [
-  {
-    label: es('Mejorar foto'),
-    request: 'Mejora la foto: luz, contraste y color con naturalidad.',
-    plan: [{ tool: 'auto_enhance' }],
-  },
-  {
-    label: es('Quitar el fondo'),
-    request: 'Quita el fondo de la foto y déjalo transparente.',
-    plan: [{ tool: 'remove_background', args: { replace: 'transparent' } }],
-  },
-  { label: es('Borrar lo que señale'), request: null, plan: null },
-  {
-    label: es('Recortar para Instagram'),
-    request: 'Recorta la foto a 4:5 para Instagram.',
-    plan: [{ tool: 'crop', args: { aspect: '4:5', anchor: 'subject' } }],
-  },
-  { label: es('Poner un título'), request: null, plan: null },
-  {
-    label: es('Hacer blanco y negro elegante'),
-    request: 'Pásala a blanco y negro elegante.',
-    plan: [{ tool: 'apply_filter', args: { id: 'plata', amount: 1 } }],
-  },
-];
 
 export interface AssistantOptions {
   /** The clock of the engine-status cache, in milliseconds. */
@@ -343,6 +312,14 @@ export class AssistantPanel implements Panel {
       pending = this.addMsg('ai', '…');
       pending.classList.add('typing');
       await this.converse(turn, request, doc, choice, pending);
+    } catch (e) {
+      // Preparing the request failed (the photo could not be read): say so where the answer would be.
+      console.error(e);
+      if (pending && this.turn === turn) {
+        pending.classList.replace('from-ai', 'from-err');
+        const bubble = pending.querySelector('.ai-bubble');
+        if (bubble) bubble.textContent = e instanceof Error ? e.message : String(e);
+      }
     } finally {
       pending?.classList.remove('typing');
       const bubble = pending?.querySelector('.ai-bubble');
