@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { nodeJxlDecode, provideNodeCodecs } from '../../../test/export/node-codecs';
 import { encode, encodeTiled } from './codecs/jxl';
+import { readStreamHeader } from './jxl-headers';
 import { joinTiles, tileRects } from './jxl-tiles';
 import { withDefaults } from './options';
 import type { RawPixels } from './pixels';
@@ -34,20 +34,40 @@ function psnr(a: Uint8Array | Uint8ClampedArray, b: Uint8Array | Uint8ClampedArr
 }
 
 /** djxl from libjxl, when installed: a second, independent reader of the joined codestream. */
-function djxl(bytes: Uint8Array): Buffer | null {
+function hasDjxl(): boolean {
   try {
     execFileSync('djxl', ['--version'], { stdio: 'ignore' });
+    return true;
   } catch {
-    return null;
+    return false;
   }
+}
+
+/** The picture as djxl reads it, as RGBA (djxl writes a binary PPM or PAM, which is parsed here). */
+function djxl(bytes: Uint8Array, alpha: boolean): Uint8Array {
   const dir = mkdtempSync(join(tmpdir(), 'zazevidavaz-jxl-'));
   try {
+    const out = join(dir, alpha ? 'a.pam' : 'a.ppm');
     writeFileSync(join(dir, 'a.jxl'), bytes);
-    execFileSync('djxl', [join(dir, 'a.jxl'), join(dir, 'a.png')], { stdio: 'ignore' });
-    return readFileSync(join(dir, 'a.png'));
+    execFileSync('djxl', [join(dir, 'a.jxl'), out], { stdio: 'ignore' });
+    return netpbm(readFileSync(out));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function netpbm(file: Buffer): Uint8Array {
+  const text = file.subarray(0, 200).toString('latin1');
+  if (text.startsWith('P6')) {
+    const m = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(text) as RegExpExecArray;
+    const [w, h] = [Number(m[1]), Number(m[2])];
+    const rgb = file.subarray(m[0].length);
+    const out = new Uint8Array(w * h * 4).fill(255);
+    for (let i = 0, j = 0; j < w * h * 3; i += 4, j += 3) out.set(rgb.subarray(j, j + 3), i);
+    return out;
+  }
+  const end = text.indexOf('ENDHDR\n') + 7;
+  return new Uint8Array(file.subarray(end));
 }
 
 beforeAll(() => provideNodeCodecs());
@@ -73,11 +93,7 @@ describe('joined JPEG XL tiles', () => {
     const img = await nodeJxlDecode(bytes);
     expect([img.width, img.height]).toEqual([700, 500]);
     expect(Buffer.from(img.data).equals(Buffer.from(px.data))).toBe(true);
-    const png = djxl(bytes);
-    if (png) {
-      const raw = await sharp(png).ensureAlpha().raw().toBuffer();
-      expect(raw.equals(Buffer.from(px.data))).toBe(true);
-    }
+    if (hasDjxl()) expect(Buffer.from(djxl(bytes, true)).equals(Buffer.from(px.data))).toBe(true);
   });
 
   it('lossy tiles are as good as one whole encode and no larger than a tenth more', async () => {
@@ -94,6 +110,16 @@ describe('joined JPEG XL tiles', () => {
     expect(psnr(b.data, px.data)).toBeGreaterThan(psnr(a.data, px.data) - 0.3);
     expect(tiled.length).toBeLessThan(whole.length * 1.1);
   });
+
+  it('a 50-megapixel export reads back in libjxl at its size and close to the source', async (t) => {
+    if (!hasDjxl()) t.skip();
+    const px = picture(8660, 5774, false);
+    const bytes = await encode({ pixels: px, options: withDefaults({ quality: 90, effort: 0 }), exif: null });
+    expect(readStreamHeader(bytes)).toMatchObject({ width: 8660, height: 5774 });
+    const back = djxl(bytes, false);
+    expect(back.length).toBe(px.data.length);
+    expect(psnr(back, px.data)).toBeGreaterThan(33);
+  }, 120000);
 
   it('a single tile covering the picture is the plain codestream', async () => {
     const px = picture(64, 48);
