@@ -1,13 +1,17 @@
 /**
  * Writing a document out: the notice "Guardando…", the document flattened at full size with
  * its develop settings, look and objects, encoded in the chosen format (with the opened
- * photo's EXIF block and the project writer), and written through the shell.
+ * photo's EXIF block and the project writer), and written through the shell. A long export
+ * keeps its notice up with its progress.
  */
 import type { WrittenFile } from '../../common/records';
 import { es } from '../app/i18n/marker';
+import { tv } from '../app/i18n/translate';
 import { native } from '../app/native';
 import type { Doc } from '../doc/doc';
+import type { ObjectLayer } from '../doc/types';
 import { renderDoc } from '../doc/render';
+import { ensureFont } from '../tools/fonts';
 import { encodeImage } from './encode/encode-image';
 import type { ExportOptions } from './encode/options';
 import { saveProject } from './project';
@@ -25,6 +29,46 @@ export interface WriteOutApp {
 export interface WrittenOut extends WrittenFile {
   /** The encoded length. */
   bytes: number;
+}
+
+/** An export shows its progress once it has run this long, then at most this often. */
+export const PROGRESS_AFTER_MS = 1000;
+export const PROGRESS_EVERY_MS = 500;
+
+type After = (ms: number, fn: () => void) => () => void;
+
+const timeout: After = (ms, fn) => {
+  const t = setTimeout(fn, ms);
+  return () => clearTimeout(t);
+};
+
+/**
+ * Keeps the notice up while a long export runs: "Guardando… 40 %" when the encoder tells how
+ * far it is, else the seconds gone. Nothing changes for an export done within a second.
+ */
+function progressNotice(app: WriteOutApp) {
+  const after = app.sched?.after ?? timeout;
+  const start = Date.now();
+  let share: number | null = null;
+  let stop = after(PROGRESS_AFTER_MS, function tick() {
+    if (share !== null) app.toast(tv(es('Guardando… {p} %'), { p: Math.min(99, Math.floor(share * 100)) }));
+    else app.toast(tv(es('Guardando… {s} s'), { s: Math.round((Date.now() - start) / 1000) }));
+    stop = after(PROGRESS_EVERY_MS, tick);
+  });
+  return {
+    progress: (done: number) => {
+      share = done;
+    },
+    end: () => stop(),
+  };
+}
+
+/** Loads the faces of the document's texts, so none is flattened in a fallback font. */
+async function fontsReady(doc: Doc): Promise<void> {
+  const texts = doc.layers.filter((l): l is ObjectLayer => l.kind === 'text');
+  if (!texts.length || typeof document === 'undefined' || !document.fonts) return;
+  await Promise.all(texts.map((l) => ensureFont(l)));
+  await document.fonts.ready;
 }
 
 /**
@@ -51,16 +95,22 @@ export async function writeOut(
       cancels.push(sched.frame(go), sched.after(50, go));
     });
   }
-  // The project file keeps the layers themselves: there is nothing to flatten for it.
-  const flat = format === 'vphoto' ? document.createElement('canvas') : renderDoc(doc);
-  const bytes = await encodeImage(
-    flat,
-    format,
-    options,
-    { exifSegment: doc.meta.exifSegment ?? null },
-    { save: () => saveProject(doc) },
-    { signal },
-  );
-  const written = await native().writeFile({ path, data: bytes });
-  return { ...written, bytes: bytes.length };
+  const notice = progressNotice(app);
+  try {
+    // The project file keeps the layers themselves: there is nothing to flatten for it.
+    if (format !== 'vphoto') await fontsReady(doc);
+    const flat = format === 'vphoto' ? document.createElement('canvas') : renderDoc(doc);
+    const bytes = await encodeImage(
+      flat,
+      format,
+      options,
+      { exifSegment: doc.meta.exifSegment ?? null },
+      { save: () => saveProject(doc) },
+      { signal, onProgress: notice.progress },
+    );
+    const written = await native().writeFile({ path, data: bytes });
+    return { ...written, bytes: bytes.length };
+  } finally {
+    notice.end();
+  }
 }
