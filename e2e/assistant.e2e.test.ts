@@ -5,6 +5,8 @@ import { launchApp, type RunningApp } from './app';
 
 const photo = join(import.meta.dirname, '..', 'test/fixtures/small.jpg');
 let app: RunningApp | null = null;
+/** Waits for a value of the running editor; generous for a loaded machine. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
 
 afterEach(async () => {
   await app?.close();
@@ -41,10 +43,10 @@ describe('assistant through the real shell', () => {
   it('a typed request shows the mock engine’s plan, applies it as one step and undoes it as one', async () => {
     app = await launchApp({ args: [photo], env: { VANTOQ_AI_MOCK: PLAN } });
     const { page } = app;
-    await expect.poll(() => state(page)).toMatchObject({ size: '64x48', idx: 0 });
+    await poll(() => state(page)).toMatchObject({ size: '64x48', idx: 0 });
     await page.locator('.side-tabs').getByRole('tab', { name: 'IA', exact: true }).click();
     const panel = page.locator('.ai');
-    await expect.poll(() => panel.locator('.ai-badge').textContent()).toBe('Simulado ▾');
+    await poll(() => panel.locator('.ai-badge').textContent()).toBe('Simulado ▾');
     await panel.getByRole('textbox', { name: 'Petición a la IA' }).fill('gírala, acláralo y ponle un título');
     await page.keyboard.press('Enter');
     const box = panel.locator('.ai-plan');
@@ -62,7 +64,7 @@ describe('assistant through the real shell', () => {
     // Nothing has changed before "Aplicar".
     expect(await state(page)).toMatchObject({ size: '64x48', idx: 0, layers: ['raster'] });
     await box.getByRole('button', { name: 'Aplicar' }).click();
-    await expect.poll(() => box.locator('.ai-plan-status').textContent()).toBe('Hecho. Se puede deshacer de un paso.');
+    await poll(() => box.locator('.ai-plan-status').textContent()).toBe('Hecho. Se puede deshacer de un paso.');
     expect(await state(page)).toEqual({
       size: '48x64',
       layers: ['raster', 'text'],
@@ -72,8 +74,8 @@ describe('assistant through the real shell', () => {
     });
     // The window's own undo button takes the whole plan back in one step.
     await page.locator('.ctx-left').getByRole('button', { name: 'Deshacer (⌘Z)' }).click();
-    await expect.poll(() => state(page)).toMatchObject({ size: '64x48', layers: ['raster'], exposure: 0, idx: 0 });
+    await poll(() => state(page)).toMatchObject({ size: '64x48', layers: ['raster'], exposure: 0, idx: 0 });
     await page.locator('.ctx-left').getByRole('button', { name: 'Rehacer (⇧⌘Z)' }).click();
-    await expect.poll(() => state(page)).toMatchObject({ size: '48x64', layers: ['raster', 'text'], idx: 1 });
+    await poll(() => state(page)).toMatchObject({ size: '48x64', layers: ['raster', 'text'], idx: 1 });
   });
 });

@@ -115,6 +115,8 @@ const plan = (actions: unknown[], extra: Record<string, unknown> = {}) =>
   JSON.stringify({ v: 1, say: 'Listo', actions, ask: null, ...extra });
 const messages = (el: HTMLElement) =>
   [...el.querySelectorAll('.ai-msg')].map((m) => `${m.className.replace('ai-msg ', '')}: ${m.textContent}`);
+/** Waits for a value; generous, since a preview renders through the GPU on a loaded machine. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
 const settle = () => new Promise((r) => setTimeout(r, 30));
 async function type(el: HTMLElement, text: string): Promise<void> {
   const input = el.querySelector('.ai-input') as HTMLTextAreaElement;
@@ -134,7 +136,7 @@ describe('sending a request', () => {
       ]),
     );
     await type(el, 'aclara la foto');
-    await expect.poll(() => el.querySelector('.ai-plan')).toBeTruthy();
+    await poll(() => el.querySelector('.ai-plan')).toBeTruthy();
     const req = engine.asks[0] as AiRequest;
     expect(req.settings.engine).toBe('mock');
     expect(req.system).toMatch(/^Eres el asistente integrado en ZazeviDavaz/);
@@ -166,18 +168,18 @@ describe('sending a request', () => {
     const { el, engine } = setup();
     engine.answers.push('no sé', plan([{ tool: 'rotate', args: { deg: 90 } }], { say: 'Giro la foto' }));
     await type(el, 'gírala');
-    await expect.poll(() => el.querySelector('.ai-plan')).toBeTruthy();
+    await poll(() => el.querySelector('.ai-plan')).toBeTruthy();
     expect(engine.asks[1]?.prompt).toBe(
       `${engine.asks[0]?.prompt}\n\nTu respuesta anterior no era válida: La IA no devolvió datos válidos.\nDevuelve SOLO el JSON correcto.`,
     );
     engine.answers.push(plan([], { say: '', ask: '¿Qué título?' }));
     await type(el, 'y ahora un título');
-    await expect.poll(() => engine.asks.length).toBe(3);
+    await poll(() => engine.asks.length).toBe(3);
     expect(engine.asks[2]?.prompt).toContain(
       '\nConversación reciente:\nUsuario: gírala\nAsistente: Giro la foto\nPetición del usuario: y ahora un título',
     );
     // A question shows no plan box.
-    await expect.poll(() => messages(el).at(-1)).toBe('from-ai: ¿Qué título?');
+    await poll(() => messages(el).at(-1)).toBe('from-ai: ¿Qué título?');
     expect(el.querySelectorAll('.ai-plan')).toHaveLength(1);
   });
 
@@ -185,7 +187,7 @@ describe('sending a request', () => {
     const { el, engine, doc } = setup();
     engine.answers.push(plan([{ tool: 'rotate', args: { deg: 45 } }]), 'sigue sin ser JSON');
     await type(el, 'gira 45');
-    await expect.poll(() => messages(el)).toHaveLength(3);
+    await poll(() => messages(el)).toHaveLength(3);
     expect(messages(el).slice(1)).toEqual([
       'from-ai: sigue sin ser JSON',
       'from-err: No he entendido bien la respuesta de la IA, así que no he tocado nada.',
@@ -197,11 +199,11 @@ describe('sending a request', () => {
     const { el, engine } = setup();
     engine.answers.push(plan([{ tool: 'magia' }, { tool: 'flip', args: { axis: 'v' } }]));
     await type(el, 'algo');
-    await expect.poll(() => el.querySelector('.ai-plan')).toBeTruthy();
+    await poll(() => el.querySelector('.ai-plan')).toBeTruthy();
     expect(messages(el).at(-1)).toBe('from-err: Herramienta desconocida: «magia». Se rechaza.');
     engine.answers.push(new Error('No encuentro el CLI de Claude Code.'));
     await type(el, 'otra');
-    await expect.poll(() => messages(el).at(-1)).toBe('from-err: No encuentro el CLI de Claude Code.');
+    await poll(() => messages(el).at(-1)).toBe('from-err: No encuentro el CLI de Claude Code.');
   });
 
   it('ignores a second Enter while a request is in flight; stopping makes the panel idle at once', async () => {
@@ -209,7 +211,7 @@ describe('sending a request', () => {
     engine.hold = true;
     engine.answers.push(plan([{ tool: 'flip', args: { axis: 'h' } }]));
     await type(el, 'primera');
-    await expect.poll(() => engine.asks.length).toBe(1);
+    await poll(() => engine.asks.length).toBe(1);
     await type(el, 'segunda');
     await settle();
     expect(engine.asks).toHaveLength(1);
@@ -228,12 +230,12 @@ describe('sending a request', () => {
   it('without an engine says so with a settings button; without a photo asks for one', async () => {
     const { el, app } = setup({});
     await type(el, 'hola');
-    await expect.poll(() => messages(el)).toHaveLength(2);
+    await poll(() => messages(el)).toHaveLength(2);
     expect(messages(el)[1]).toMatch(/^from-err: No hay ningún motor de IA conectado\./);
     expect(buttonIn(el.querySelector('.from-err') as Element, 'Ajustes de IA')).toBeTruthy();
     app.removeTab(app.active as NonNullable<App['active']>);
     await type(el, 'otra vez');
-    await expect.poll(() => messages(el).at(-1)).toBe('from-err: Abre una foto primero.');
+    await poll(() => messages(el).at(-1)).toBe('from-err: Abre una foto primero.');
   });
 });
 
@@ -254,7 +256,7 @@ describe('quick actions', () => {
     const { el, engine } = setup();
     engine.answers.push(plan([{ tool: 'apply_filter', args: { id: 'plata' } }]));
     buttonIn(el, 'Hacer blanco y negro elegante').click();
-    await expect.poll(() => engine.asks.length).toBe(1);
+    await poll(() => engine.asks.length).toBe(1);
     expect(engine.asks[0]?.prompt.endsWith('Petición del usuario: Pásala a blanco y negro elegante.')).toBe(true);
   });
 
@@ -270,7 +272,7 @@ describe('quick actions', () => {
   it('"Borrar lo que señale" chooses the object-selection tool', async () => {
     const { el, app } = setup({});
     buttonIn(el, 'Borrar lo que señale').click();
-    await expect.poll(() => app.toolId).toBe('objsel');
+    await poll(() => app.toolId).toBe('objsel');
     expect(messages(el)[0]).toMatch(/^from-ai: Haz clic sobre lo que quieres quitar/);
   });
 });
@@ -293,8 +295,8 @@ describe('engines', () => {
       (i) => i.querySelector('.pm-label')?.textContent === 'Ollama (local)',
     ) as HTMLElement;
     item.click();
-    await expect.poll(() => engine.settings.engine).toBe('ollama');
-    await expect.poll(() => engine.statusCalls).toBe(first + 2);
+    await poll(() => engine.settings.engine).toBe('ollama');
+    await poll(() => engine.statusCalls).toBe(first + 2);
     expect((await panel.resolveEngine()).label).toBe('Ollama · ');
   });
 
@@ -306,7 +308,7 @@ describe('engines', () => {
     const { el, engine } = setup({ ollama: true }, { engine: 'ollama', ollamaModel: model });
     engine.answers.push(plan([]));
     await type(el, 'hola');
-    await expect.poll(() => engine.asks.length).toBe(1);
+    await poll(() => engine.asks.length).toBe(1);
     expect(!!engine.asks[0]?.image).toBe(sent);
     expect(engine.asks[0]?.settings.engine).toBe('ollama');
   });
@@ -314,14 +316,14 @@ describe('engines', () => {
   it('the settings dialog stores the engine choice and signs in', async () => {
     const { panel, engine } = setup({ claude: true, grok: true, grokLogged: true, ollama: true, models: ['llava'] });
     const closed = panel.settings();
-    await expect.poll(() => document.querySelectorAll('.ai-set-row').length).toBe(4);
+    await poll(() => document.querySelectorAll('.ai-set-row').length).toBe(4);
     const row = (id: string) => document.querySelector(`.ai-set-row[data-engine="${id}"]`) as HTMLElement;
     expect(row('auto').querySelector('input')?.checked).toBe(true);
     expect(row('claude').querySelector('.ai-set-state')?.textContent).toBe('Sin sesión');
     expect(row('grok').querySelector('.ai-set-state')?.textContent).toBe('Sesión iniciada');
     expect(row('ollama').querySelector('.ai-set-state')?.textContent).toBe('Activo · llava');
     (row('grok').querySelector('input') as HTMLInputElement).click();
-    await expect.poll(() => engine.settings.engine).toBe('grok');
+    await poll(() => engine.settings.engine).toBe('grok');
     engine.status = { ...engine.status, claudeLogged: true, claudeWho: 'ana@example.com' };
     buttonIn(row('claude'), 'Iniciar sesión').click();
     await expect
