@@ -36,7 +36,9 @@ describe('writeOut', () => {
     const doc = await openDocument('camera-gps.jpg', bytes, '/fotos/camera-gps.jpg');
     const a = app();
     const rec = await writeOut(a, doc, '/out/a.jpg', 'jpg', { quality: 85 });
-    expect(a.notices).toEqual(['Guardando…']);
+    // A slow machine adds "Guardando… 2 s"-style progress after the first notice.
+    expect(a.notices[0]).toBe('Guardando…');
+    expect(a.notices.every((n) => n.startsWith('Guardando…'))).toBe(true);
     const out = files.get('/out/a.jpg') as Uint8Array;
     expect(rec).toEqual({ path: '/out/a.jpg', name: 'a.jpg', size: out.length, bytes: out.length });
     const tags = await exifr.parse(out, { gps: true, ifd1: true, mergeOutput: false, translateValues: false });
