@@ -1,17 +1,28 @@
 /**
- * Export encoders and the resampler on a 6000 × 4000 photo-like image, each through the
- * editor's own path (`encodeImage` and `resample`, in the codec worker, pixels read back off the
- * editor thread). The peer is libvips through `sharp` on the same pixels with the closest
- * settings, on one thread and on every core. The longest main-thread task during the JPEG
- * export is reported too (from the browser's long-task timing).
+ * Export encoders on a 6000 × 4000 photo-like image, each through the editor's own path
+ * (`encodeImage`, in the codec worker, pixels read back off the editor thread), on the bench's
+ * cross-origin isolated page, so the threaded builds run where they exist. The peer is libvips
+ * through `sharp` on the same pixels with the closest settings, on one thread and on every core;
+ * for JPEG XL (which this sharp lacks) it is libjxl's `cjxl` when installed. Also measured:
+ * the single-threaded builds (same settings; size and quality must not be worse), the quality
+ * of every output against the source (PSNR over RGB, read back by the browser's decoders or the
+ * JPEG XL decoder), JPEG XL at 50 megapixels (read back by `djxl` when installed: the WebAssembly
+ * decoder cannot hold it), and the longest editor-thread task during each export and estimate.
  */
-import { availableParallelism } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import sharp, { type Sharp } from 'sharp';
 import type { BenchContext, BenchRow } from './harness';
 import { medianMs } from './harness';
 
 const W = 6000;
 const H = 4000;
+/** About 50 megapixels, 3:2. */
+const BIG_W = 8660;
+const BIG_H = 5774;
 /** libvips runs one thread by default on glibc Linux: "all threads" sets every core explicitly. */
 const CORES = availableParallelism();
 
@@ -36,6 +47,13 @@ function photo(w: number, h: number): Uint8Array {
   return out;
 }
 
+function psnrRgb(a: Uint8Array, aStep: number, b: Uint8Array, bStep: number, n: number): number {
+  let se = 0;
+  for (let p = 0; p < n; p++)
+    for (let c = 0; c < 3; c++) se += ((a[p * aStep + c] as number) - (b[p * bStep + c] as number)) ** 2;
+  return 10 * Math.log10((255 * 255) / (se / (n * 3)));
+}
+
 interface Case {
   id: string;
   what: string;
@@ -43,6 +61,8 @@ interface Case {
   runs: number;
   peer: ((img: Sharp) => Sharp) | null;
   peerSettings: string;
+  /** Also encode with the single-threaded build (the format has a threaded one). */
+  single: boolean;
 }
 
 const CASES: Case[] = [
@@ -53,6 +73,7 @@ const CASES: Case[] = [
     runs: 3,
     peer: (s) => s.jpeg({ quality: 90, mozjpeg: true }),
     peerSettings: 'mozjpeg q90',
+    single: false,
   },
   {
     id: 'png',
@@ -61,6 +82,7 @@ const CASES: Case[] = [
     runs: 1,
     peer: (s) => s.png({ compressionLevel: 9, adaptiveFiltering: true }),
     peerSettings: 'png level 9, adaptive filters',
+    single: true,
   },
   {
     id: 'webp',
@@ -69,6 +91,7 @@ const CASES: Case[] = [
     runs: 1,
     peer: (s) => s.webp({ quality: 90, effort: 5 }),
     peerSettings: 'webp q90 effort 5',
+    single: false,
   },
   {
     id: 'avif',
@@ -77,126 +100,325 @@ const CASES: Case[] = [
     runs: 1,
     peer: (s) => s.avif({ quality: 90, effort: 3, chromaSubsampling: '4:2:0' }),
     peerSettings: 'avif q90 effort 3 (aom speed 6)',
-  },
-  {
-    id: 'jxl',
-    what: 'JPEG XL q90 effort 7',
-    options: { quality: 90, effort: 5 },
-    runs: 1,
-    peer: null,
-    peerSettings: '',
+    single: true,
   },
 ];
+
+/** Page globals set up by `setup`. */
+interface PageState {
+  surfaces: Record<string, HTMLCanvasElement>;
+  longest: { ms: number };
+}
+
+async function setup(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const g = globalThis as unknown as { bench: PageState };
+    const longest = { ms: 0 };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longest.ms = Math.max(longest.ms, e.duration);
+    }).observe({ type: 'longtask', buffered: false });
+    g.bench = { surfaces: {}, longest };
+  });
+}
+
+async function addSurface(page: Page, name: string, w: number, h: number): Promise<void> {
+  await page.evaluate(
+    async ({ src, name, w, h }) => {
+      const { makeSurface, ctx2 } = await import('/editor/doc/surface.ts');
+      const gen = new Function(`return ${src}`)() as (w: number, h: number) => Uint8Array;
+      const s = makeSurface(w, h);
+      ctx2(s).putImageData(new ImageData(new Uint8ClampedArray(gen(w, h).buffer as ArrayBuffer), w, h), 0, 0);
+      (globalThis as unknown as { bench: PageState }).bench.surfaces[name] = s;
+    },
+    { src: photo.toString(), name, w, h },
+  );
+}
+
+interface Ours {
+  ms: number;
+  size: number;
+  psnr: number;
+  longest: number;
+  error: string;
+  /** The file, base64, when asked for. */
+  file?: string;
+}
+
+/**
+ * Encodes the named surface `runs` times (after one small warm-up that loads the codec and
+ * its threads) and reads the output back to measure its quality.
+ */
+function ours(page: Page, c: { id: string; options: object; runs: number }, surface: string, extra = {}) {
+  console.error(`encode bench: ${c.id} on ${surface} ${JSON.stringify(extra)}…`);
+  return page.evaluate(
+    async ({ id, options, runs, surface, extra }) => {
+      const { encodeImage } = await import('/editor/files/encode/encode-image.ts');
+      const g = (globalThis as unknown as { bench: PageState }).bench;
+      const src = g.surfaces[surface] as HTMLCanvasElement;
+      const ctl = { ...(extra as { threads?: boolean; keep?: boolean; decode?: boolean }) };
+      const warm = document.createElement('canvas');
+      warm.width = warm.height = 256;
+      await encodeImage(warm, id, options, null, null, { threads: ctl.threads });
+      const times: number[] = [];
+      let bytes: Uint8Array | null = null;
+      let error = '';
+      g.longest.ms = 0;
+      for (let i = 0; i < runs && !error; i++) {
+        const t = performance.now();
+        try {
+          bytes = await encodeImage(src, id, options, null, null, { threads: ctl.threads });
+          times.push(performance.now() - t);
+        } catch (err) {
+          error = err instanceof Error ? err.message : String(err);
+        }
+      }
+      await new Promise((res) => setTimeout(res, 50));
+      const longest = g.longest.ms;
+      times.sort((a, b) => a - b);
+      let psnr = Number.NaN;
+      if (bytes && ctl.decode !== false) {
+        let back: Uint8ClampedArray;
+        if (id === 'jxl') {
+          const { default: decode } = await import('@jsquash/jxl/decode.js');
+          back = (await decode(bytes.slice().buffer)).data;
+        } else {
+          const img = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+          const c = new OffscreenCanvas(img.width, img.height);
+          const cg = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          cg.drawImage(img, 0, 0);
+          back = cg.getImageData(0, 0, img.width, img.height).data;
+        }
+        const ref = (src.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, src.width, src.height).data;
+        let se = 0;
+        for (let i = 0; i < ref.length; i++) if ((i & 3) !== 3) se += ((ref[i] as number) - (back[i] as number)) ** 2;
+        psnr = 10 * Math.log10((255 * 255) / (se / ((ref.length / 4) * 3)));
+      }
+      let file: string | undefined;
+      if (bytes && ctl.keep) {
+        let s = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        file = btoa(s);
+      }
+      const ms = times[Math.floor(times.length / 2)] ?? Number.NaN;
+      return { ms, size: bytes?.length ?? 0, psnr, longest, error, file } as Ours;
+    },
+    { id: c.id, options: c.options, runs: c.runs, surface, extra },
+  );
+}
+
+const MB = (n: number) => n / 1048576;
+
+function tool(name: string): boolean {
+  try {
+    execFileSync(name, ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** PPM of raw RGBA, for the libjxl tools. */
+function ppm(raw: Uint8Array, w: number, h: number): Buffer {
+  const head = Buffer.from(`P6\n${w} ${h}\n255\n`, 'latin1');
+  const rgb = Buffer.alloc(w * h * 3);
+  for (let p = 0; p < w * h; p++) rgb.set(raw.subarray(p * 4, p * 4 + 3), p * 3);
+  return Buffer.concat([head, rgb]);
+}
 
 export default async function encodeBench(ctx: BenchContext): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const raw = photo(W, H);
   const vips = () => sharp(raw, { raw: { width: W, height: H, channels: 4 } }).removeAlpha();
   const page = await ctx.page();
-  await page.evaluate(
-    async ({ src, w, h }) => {
-      const { makeSurface, ctx2 } = await import('/editor/doc/surface.ts');
-      const gen = new Function(`return ${src}`)() as (w: number, h: number) => Uint8Array;
-      const s = makeSurface(w, h);
-      const data = gen(w, h);
-      ctx2(s).putImageData(new ImageData(new Uint8ClampedArray(data.buffer as ArrayBuffer), w, h), 0, 0);
-      (globalThis as unknown as { benchSurface: HTMLCanvasElement }).benchSurface = s;
-      const longest = { ms: 0 };
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) longest.ms = Math.max(longest.ms, e.duration);
-      }).observe({ type: 'longtask', buffered: false });
-      (globalThis as unknown as { benchLongest: { ms: number } }).benchLongest = longest;
-    },
-    { src: photo.toString(), w: W, h: H },
-  );
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') console.error('page:', m.text());
+  });
+  await setup(page);
+  await addSurface(page, 'photo', W, H);
+  const isolated = await page.evaluate(() => crossOriginIsolated);
+  rows.push({
+    what: 'bench page cross-origin isolated (threaded builds usable)',
+    ours: isolated ? 1 : 0,
+    peer: null,
+    unit: 'yes=1',
+  });
 
   for (const c of CASES) {
-    const r = await page.evaluate(
-      async ({ id, options, runs }) => {
-        const { encodeImage } = await import('/editor/files/encode/encode-image.ts');
-        const g = globalThis as unknown as { benchSurface: HTMLCanvasElement; benchLongest: { ms: number } };
-        const times: number[] = [];
-        let size = 0;
-        let error = '';
-        g.benchLongest.ms = 0;
-        for (let i = 0; i < runs && !error; i++) {
-          const t = performance.now();
-          try {
-            size = (await encodeImage(g.benchSurface, id, options)).length;
-            times.push(performance.now() - t);
-          } catch (err) {
-            error = err instanceof Error ? err.message : String(err);
-          }
-        }
-        await new Promise((res) => setTimeout(res, 50));
-        times.sort((a, b) => a - b);
-        return { ms: times[Math.floor(times.length / 2)] ?? Number.NaN, size, error, longest: g.benchLongest.ms };
-      },
-      { id: c.id, options: c.options, runs: c.runs },
-    );
+    const r = await ours(page, c, 'photo');
+    const label = `encode 24 MP ${c.what}`;
     let one: number | null = null;
     let all: number | null = null;
     let peerSize: number | null = null;
+    let peerPsnr: number | null = null;
     if (c.peer) {
       const make = c.peer;
       sharp.concurrency(1);
-      one = await medianMs(async () => (peerSize = (await make(vips()).toBuffer()).length), c.runs);
+      let out: Buffer = Buffer.alloc(0);
+      one = await medianMs(async () => (out = await make(vips()).toBuffer()), c.runs);
+      peerSize = out.length;
       sharp.concurrency(CORES);
       all = await medianMs(() => make(vips()).toBuffer(), c.runs);
+      const back = await sharp(out).removeAlpha().raw().toBuffer();
+      peerPsnr = psnrRgb(raw, 4, back, 3, W * H);
     }
     const note = r.error ? `failed: ${r.error}` : c.peerSettings;
-    rows.push({ what: `encode 24 MP ${c.what}`, ours: r.ms, peer: one, unit: 'ms', peerName: 'sharp 1 thread', note });
-    if (c.peer)
-      rows.push({
-        what: `encode 24 MP ${c.what}`,
-        ours: r.ms,
-        peer: all,
-        unit: 'ms',
-        peerName: `sharp ${CORES} threads`,
-      });
+    rows.push({ what: label, ours: r.ms, peer: one, unit: 'ms', peerName: 'sharp 1 thread', note });
+    rows.push({ what: label, ours: r.ms, peer: all, unit: 'ms', peerName: `sharp ${CORES} threads` });
     rows.push({
       what: `output size ${c.what}`,
-      ours: r.error ? Number.NaN : r.size / 1048576,
-      peer: peerSize === null ? null : peerSize / 1048576,
+      ours: MB(r.size),
+      peer: peerSize && MB(peerSize),
       unit: 'MB',
       peerName: 'sharp',
     });
-    if (c.id === 'jpg')
-      rows.push({ what: 'longest editor-thread task during a JPEG export', ours: r.longest, peer: null, unit: 'ms' });
+    rows.push({ what: `PSNR vs source ${c.what}`, ours: r.psnr, peer: peerPsnr, unit: 'dB', peerName: 'sharp' });
+    rows.push({ what: `longest editor-thread task during a ${c.id} export`, ours: r.longest, peer: null, unit: 'ms' });
+    if (c.single) {
+      const s = await ours(page, { ...c, runs: 1 }, 'photo', { threads: false });
+      const what = `${c.what}: threaded build vs single-threaded`;
+      rows.push({ what: `encode 24 MP ${what}`, ours: r.ms, peer: s.ms, unit: 'ms', peerName: 'single-threaded' });
+      rows.push({
+        what: `output size ${what}`,
+        ours: MB(r.size),
+        peer: MB(s.size),
+        unit: 'MB',
+        peerName: 'single-threaded',
+      });
+      rows.push({
+        what: `PSNR vs source ${what}`,
+        ours: r.psnr,
+        peer: s.psnr,
+        unit: 'dB',
+        peerName: 'single-threaded',
+      });
+    }
   }
 
-  const rs = await page.evaluate(async () => {
+  rows.push(...(await resampleRows(page, vips)));
+  rows.push(...(await jxlRows(page, raw)));
+  rows.push(...(await estimateRows(page)));
+  await page.close();
+  sharp.concurrency(1);
+  return rows;
+}
+
+/** JPEG XL at 24 MP (against cjxl on every core) and at 50 MP (read back by djxl). */
+async function jxlRows(page: Page, raw: Uint8Array): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const options = { quality: 90, effort: 5 };
+  const dir = mkdtempSync(join(tmpdir(), 'zazevidavaz-bench-'));
+  try {
+    const r = await ours(page, { id: 'jxl', options, runs: 1 }, 'photo');
+    let peer: number | null = null;
+    let peerSize: number | null = null;
+    if (tool('cjxl')) {
+      writeFileSync(join(dir, 'in.ppm'), ppm(raw, W, H));
+      const out = join(dir, 'out.jxl');
+      peer = await medianMs(
+        () => execFileSync('cjxl', [join(dir, 'in.ppm'), out, '-q', '90', '-e', '7'], { stdio: 'ignore' }),
+        1,
+      );
+      peerSize = readFileSync(out).length;
+    }
+    const what = 'JPEG XL q90 effort 7 (tiles of 2048²)';
+    const note = r.error ? `failed: ${r.error}` : peer === null ? 'cjxl not installed' : 'cjxl -q 90 -e 7';
+    rows.push({ what: `encode 24 MP ${what}`, ours: r.ms, peer, unit: 'ms', peerName: `cjxl ${CORES} threads`, note });
+    rows.push({
+      what: `output size 24 MP ${what}`,
+      ours: MB(r.size),
+      peer: peerSize && MB(peerSize),
+      unit: 'MB',
+      peerName: 'cjxl',
+    });
+    rows.push({ what: `PSNR vs source 24 MP ${what}`, ours: r.psnr, peer: null, unit: 'dB' });
+    rows.push({
+      what: 'longest editor-thread task during a 24 MP jxl export',
+      ours: r.longest,
+      peer: null,
+      unit: 'ms',
+    });
+
+    await page.evaluate(() => {
+      (globalThis as unknown as { bench: PageState }).bench.surfaces.photo = undefined as never;
+    });
+    await addSurface(page, 'big', BIG_W, BIG_H);
+    const big = await ours(page, { id: 'jxl', options, runs: 1 }, 'big', { keep: true, decode: false });
+    let back = Number.NaN;
+    let note50 = big.error ? `failed: ${big.error}` : 'djxl not installed: not read back';
+    if (big.file && tool('djxl')) {
+      writeFileSync(join(dir, 'big.jxl'), Buffer.from(big.file, 'base64'));
+      execFileSync('djxl', [join(dir, 'big.jxl'), join(dir, 'big.ppm')], { stdio: 'ignore' });
+      const file = readFileSync(join(dir, 'big.ppm'));
+      const head = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(file.subarray(0, 64).toString('latin1'));
+      const rgb = file.subarray(head?.[0].length ?? 0);
+      back = psnrRgb(photo(BIG_W, BIG_H), 4, rgb, 3, BIG_W * BIG_H);
+      note50 = `read back by djxl at ${head?.[1]} × ${head?.[2]}`;
+    }
+    rows.push({ what: `encode 50 MP ${what}`, ours: big.ms, peer: null, unit: 'ms', note: note50 });
+    rows.push({ what: `output size 50 MP ${what}`, ours: MB(big.size), peer: null, unit: 'MB' });
+    rows.push({ what: `PSNR vs source 50 MP ${what} (djxl)`, ours: back, peer: null, unit: 'dB' });
+    rows.push({
+      what: 'longest editor-thread task during a 50 MP jxl export',
+      ours: big.longest,
+      peer: null,
+      unit: 'ms',
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+/** The export dialog's size estimate of the 50 MP picture (reduced copy, then an encode). */
+async function estimateRows(page: Page): Promise<BenchRow[]> {
+  const r = await page.evaluate(async () => {
+    const { estimateBytes, reducedCopy } = await import('/editor/files/encode/estimate.ts');
+    const { withDefaults } = await import('/editor/files/encode/options.ts');
+    const g = (globalThis as unknown as { bench: PageState }).bench;
+    const src = g.surfaces.big as HTMLCanvasElement;
+    const out: Record<string, number> = {};
+    for (const id of ['jpg', 'avif']) {
+      let small: HTMLCanvasElement | null = null;
+      g.longest.ms = 0;
+      const t = performance.now();
+      await estimateBytes(src, id, withDefaults(), null, () => (small ??= reducedCopy(src)));
+      out[`${id} ms`] = performance.now() - t;
+      await new Promise((res) => setTimeout(res, 50));
+      out[`${id} longest`] = g.longest.ms;
+    }
+    return out;
+  });
+  return ['jpg', 'avif'].flatMap((id) => [
+    { what: `size estimate of a 50 MP picture as ${id}`, ours: r[`${id} ms`] as number, peer: null, unit: 'ms' },
+    {
+      what: `longest editor-thread task during that ${id} estimate`,
+      ours: r[`${id} longest`] as number,
+      peer: null,
+      unit: 'ms',
+    },
+  ]);
+}
+
+/** The resampler behind every change of size, against libvips' Lanczos-3. */
+async function resampleRows(page: Page, vips: () => Sharp): Promise<BenchRow[]> {
+  const ms = await page.evaluate(async () => {
     const { resample } = await import('/editor/files/resample.ts');
-    const g = globalThis as unknown as { benchSurface: HTMLCanvasElement };
+    const src = (globalThis as unknown as { bench: PageState }).bench.surfaces.photo as HTMLCanvasElement;
     const times: number[] = [];
     for (let i = 0; i < 3; i++) {
       const t = performance.now();
-      await resample(g.benchSurface, 2000, 1333);
+      await resample(src, 2000, 1333);
       times.push(performance.now() - t);
     }
     return times.sort((a, b) => a - b)[1] as number;
   });
-  const peerResize = (threads: number) => {
+  const peer = (threads: number) => {
     sharp.concurrency(threads);
     return medianMs(() => vips().resize(2000, 1333, { kernel: 'lanczos3', fit: 'fill' }).raw().toBuffer(), 3);
   };
-  const rOne = await peerResize(1);
-  const rAll = await peerResize(CORES);
-  rows.push({
-    what: 'resample 24 MP to 2000 × 1333 (Lanczos-3)',
-    ours: rs,
-    peer: rOne,
-    unit: 'ms',
-    peerName: 'sharp 1 thread',
-  });
-  rows.push({
-    what: 'resample 24 MP to 2000 × 1333 (Lanczos-3)',
-    ours: rs,
-    peer: rAll,
-    unit: 'ms',
-    peerName: `sharp ${CORES} threads`,
-  });
-  await page.close();
-  sharp.concurrency(1);
-  return rows;
+  const what = 'resample 24 MP to 2000 × 1333 (Lanczos-3)';
+  return [
+    { what, ours: ms, peer: await peer(1), unit: 'ms', peerName: 'sharp 1 thread' },
+    { what, ours: ms, peer: await peer(CORES), unit: 'ms', peerName: `sharp ${CORES} threads` },
+  ];
 }

@@ -24,6 +24,8 @@ export function forceThreads(on: boolean | null): void {
   forced = on;
 }
 
+const failed = new WeakSet<() => Promise<unknown>>();
+
 /** How long a threaded build may take to start its helper threads before the plain one is used. */
 export const THREAD_START_MS = 20000;
 
@@ -32,7 +34,7 @@ export const THREAD_START_MS = 20000;
  * finishes starting) the single-threaded one.
  */
 export async function threadedOr<T>(threaded: () => Promise<T>, single: () => Promise<T>): Promise<T> {
-  if (!threadsAvailable()) return await single();
+  if (!threadsAvailable() || failed.has(threaded)) return await single();
   try {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
@@ -44,6 +46,8 @@ export async function threadedOr<T>(threaded: () => Promise<T>, single: () => Pr
       clearTimeout(timer);
     }
   } catch (err) {
+    // A build that failed (or hung) once is not waited for again in this worker.
+    failed.add(threaded);
     console.warn('Threaded codec unavailable; using the single-threaded build.', err);
     return await single();
   }

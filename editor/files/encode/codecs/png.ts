@@ -36,6 +36,13 @@ const loadSingle = lazy('enc-oxipng', async (): Promise<Oxipng> => {
   return oxi;
 });
 
+/**
+ * Largest picture given to the parallel build. Its shared memory is capped at 1 GiB, and a
+ * 24-megapixel picture exhausts it: the failed allocation stops one of its threads and the
+ * others wait for it forever. Larger pictures go to the single-threaded build (up to 4 GiB).
+ */
+export const OXIPNG_PARALLEL_LIMIT = 8_000_000;
+
 // The parallel build tries its filters and compressions on a pool of one thread per core. Its
 // pool can only start inside a worker of a cross-origin isolated page.
 const loadThreaded = lazy('enc-oxipng-mt', async (): Promise<Oxipng> => {
@@ -46,7 +53,8 @@ const loadThreaded = lazy('enc-oxipng-mt', async (): Promise<Oxipng> => {
   return oxi;
 });
 
-const loadOxipng = () => threadedOr(loadThreaded, loadSingle);
+const loadOxipng = (pixels: number) =>
+  pixels <= OXIPNG_PARALLEL_LIMIT ? threadedOr(loadThreaded, loadSingle) : loadSingle();
 
 /** Plain 8-bit RGBA PNG bytes. */
 export async function encodePlainPng(px: RawPixels): Promise<Uint8Array> {
@@ -59,7 +67,7 @@ export async function encodePlainPng(px: RawPixels): Promise<Uint8Array> {
 /** The optimiser's output for raw pixels, or null when it fails. */
 async function optimised(px: RawPixels): Promise<Uint8Array | null> {
   try {
-    const oxi = await loadOxipng();
+    const oxi = await loadOxipng(px.width * px.height);
     const out = oxi.optimise_raw(clampedOf(px), px.width, px.height, OXIPNG_LEVEL, false, true);
     return out?.length ? out : null;
   } catch (err) {
