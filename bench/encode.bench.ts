@@ -179,8 +179,10 @@ function ours(page: Page, c: { id: string; options: object; runs: number }, surf
       if (bytes && ctl.decode !== false) {
         let back: Uint8ClampedArray;
         if (id === 'jxl') {
-          const { default: decode } = await import('@jsquash/jxl/decode.js');
-          back = (await decode(bytes.slice().buffer)).data;
+          // The editor's own JPEG XL reader (libjxl's decoder, in its worker).
+          const { decodeJxl } = await import('/editor/files/codecs/jxl.ts');
+          const s = await decodeJxl(bytes.slice());
+          back = (s.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, s.width, s.height).data;
         } else {
           const img = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
           const c = new OffscreenCanvas(img.width, img.height);
@@ -208,6 +210,9 @@ function ours(page: Page, c: { id: string; options: object; runs: number }, surf
 
 const MB = (n: number) => n / 1048576;
 
+/** The browser reports only tasks of 50 ms or more as long tasks. */
+const LONG = 'long tasks (≥ 50 ms) only; 0 = none';
+
 function tool(name: string): boolean {
   try {
     execFileSync(name, ['--version'], { stdio: 'ignore' });
@@ -215,6 +220,19 @@ function tool(name: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** What djxl wrote: a binary PPM (RGB), or a PAM (RGBA) when the image has alpha. */
+function netpbm(file: Buffer): { width: number; height: number; data: Uint8Array; step: number } {
+  const text = file.subarray(0, 200).toString('latin1');
+  if (text.startsWith('P7')) {
+    const num = (key: string) => Number(new RegExp(`${key} (\\d+)`).exec(text)?.[1]);
+    const end = text.indexOf('ENDHDR\n') + 7;
+    return { width: num('WIDTH'), height: num('HEIGHT'), data: file.subarray(end), step: Number(num('DEPTH')) };
+  }
+  const m = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(text);
+  if (!m) throw new Error('djxl wrote something other than PPM or PAM.');
+  return { width: Number(m[1]), height: Number(m[2]), data: file.subarray(m[0].length), step: 3 };
 }
 
 /** PPM of raw RGBA, for the libjxl tools. */
@@ -243,7 +261,27 @@ export default async function encodeBench(ctx: BenchContext): Promise<BenchRow[]
     unit: 'yes=1',
   });
 
-  for (const c of CASES) {
+  for (const c of CASES) rows.push(...(await guarded(`encode 24 MP ${c.what}`, () => caseRows(page, c, raw, vips))));
+  rows.push(...(await guarded('resample', () => resampleRows(page, vips))));
+  rows.push(...(await guarded('JPEG XL', () => jxlRows(page, raw))));
+  rows.push(...(await guarded('size estimate', () => estimateRows(page))));
+  await page.close();
+  sharp.concurrency(1);
+  return rows;
+}
+
+/** The rows of one part, or one row saying how it failed (the other parts still run). */
+async function guarded(what: string, part: () => Promise<BenchRow[]>): Promise<BenchRow[]> {
+  try {
+    return await part();
+  } catch (err) {
+    return [{ what, ours: Number.NaN, peer: null, unit: '', note: `failed: ${String(err).split('\n')[0]}` }];
+  }
+}
+
+async function caseRows(page: Page, c: Case, raw: Uint8Array, vips: () => Sharp): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  {
     const r = await ours(page, c, 'photo');
     const label = `encode 24 MP ${c.what}`;
     let one: number | null = null;
@@ -272,7 +310,13 @@ export default async function encodeBench(ctx: BenchContext): Promise<BenchRow[]
       peerName: 'sharp',
     });
     rows.push({ what: `PSNR vs source ${c.what}`, ours: r.psnr, peer: peerPsnr, unit: 'dB', peerName: 'sharp' });
-    rows.push({ what: `longest editor-thread task during a ${c.id} export`, ours: r.longest, peer: null, unit: 'ms' });
+    rows.push({
+      what: `longest editor-thread task during a ${c.id} export`,
+      ours: r.longest,
+      peer: null,
+      unit: 'ms',
+      note: LONG,
+    });
     if (c.single) {
       const s = await ours(page, { ...c, runs: 1 }, 'photo', { threads: false });
       const what = `${c.what}: threaded build vs single-threaded`;
@@ -293,12 +337,6 @@ export default async function encodeBench(ctx: BenchContext): Promise<BenchRow[]
       });
     }
   }
-
-  rows.push(...(await resampleRows(page, vips)));
-  rows.push(...(await jxlRows(page, raw)));
-  rows.push(...(await estimateRows(page)));
-  await page.close();
-  sharp.concurrency(1);
   return rows;
 }
 
@@ -336,6 +374,7 @@ async function jxlRows(page: Page, raw: Uint8Array): Promise<BenchRow[]> {
       ours: r.longest,
       peer: null,
       unit: 'ms',
+      note: LONG,
     });
 
     await page.evaluate(() => {
@@ -348,11 +387,9 @@ async function jxlRows(page: Page, raw: Uint8Array): Promise<BenchRow[]> {
     if (big.file && tool('djxl')) {
       writeFileSync(join(dir, 'big.jxl'), Buffer.from(big.file, 'base64'));
       execFileSync('djxl', [join(dir, 'big.jxl'), join(dir, 'big.ppm')], { stdio: 'ignore' });
-      const file = readFileSync(join(dir, 'big.ppm'));
-      const head = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(file.subarray(0, 64).toString('latin1'));
-      const rgb = file.subarray(head?.[0].length ?? 0);
-      back = psnrRgb(photo(BIG_W, BIG_H), 4, rgb, 3, BIG_W * BIG_H);
-      note50 = `read back by djxl at ${head?.[1]} × ${head?.[2]}`;
+      const back50 = netpbm(readFileSync(join(dir, 'big.ppm')));
+      back = psnrRgb(photo(BIG_W, BIG_H), 4, back50.data, back50.step, BIG_W * BIG_H);
+      note50 = `read back by djxl at ${back50.width} × ${back50.height}`;
     }
     rows.push({ what: `encode 50 MP ${what}`, ours: big.ms, peer: null, unit: 'ms', note: note50 });
     rows.push({ what: `output size 50 MP ${what}`, ours: MB(big.size), peer: null, unit: 'MB' });
@@ -362,6 +399,7 @@ async function jxlRows(page: Page, raw: Uint8Array): Promise<BenchRow[]> {
       ours: big.longest,
       peer: null,
       unit: 'ms',
+      note: LONG,
     });
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -372,16 +410,15 @@ async function jxlRows(page: Page, raw: Uint8Array): Promise<BenchRow[]> {
 /** The export dialog's size estimate of the 50 MP picture (reduced copy, then an encode). */
 async function estimateRows(page: Page): Promise<BenchRow[]> {
   const r = await page.evaluate(async () => {
-    const { estimateBytes, reducedCopy } = await import('/editor/files/encode/estimate.ts');
+    const { estimateBytes } = await import('/editor/files/encode/estimate.ts');
     const { withDefaults } = await import('/editor/files/encode/options.ts');
     const g = (globalThis as unknown as { bench: PageState }).bench;
     const src = g.surfaces.big as HTMLCanvasElement;
     const out: Record<string, number> = {};
     for (const id of ['jpg', 'avif']) {
-      let small: HTMLCanvasElement | null = null;
       g.longest.ms = 0;
       const t = performance.now();
-      await estimateBytes(src, id, withDefaults(), null, () => (small ??= reducedCopy(src)));
+      await estimateBytes(src, id, withDefaults(), null);
       out[`${id} ms`] = performance.now() - t;
       await new Promise((res) => setTimeout(res, 50));
       out[`${id} longest`] = g.longest.ms;
@@ -395,6 +432,7 @@ async function estimateRows(page: Page): Promise<BenchRow[]> {
       ours: r[`${id} longest`] as number,
       peer: null,
       unit: 'ms',
+      note: LONG,
     },
   ]);
 }

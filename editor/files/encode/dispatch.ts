@@ -4,9 +4,9 @@
  * only when it cannot start a worker.
  */
 import { unsupported } from './formats';
-import { flattenPixels } from './pixels';
+import { bytesOf, flattenPixels } from './pixels';
 import type { CodecModule, Job, WorkerFormat } from './protocol';
-import { readPixels } from './read-pixels';
+import { readPixels, reducePixels } from './read-pixels';
 import { forceThreads } from './threads';
 
 const CODECS: Record<WorkerFormat, () => Promise<CodecModule>> = {
@@ -30,6 +30,10 @@ export interface JobResult {
 
 /** Runs `job`; `progress` hears the share done from encoders that can tell. */
 export async function runJob(job: Job, progress?: (done: number) => void): Promise<JobResult> {
+  if (job.op === 'reduce') {
+    const out = reducePixels(job.source, job.width, job.height);
+    return { bytes: bytesOf(out), ...size(out) };
+  }
   let pixels = readPixels(job.source);
   if (job.op === 'resize') {
     const { lanczos3 } = await import('./lanczos');

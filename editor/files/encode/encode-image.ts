@@ -9,6 +9,7 @@ import type { Surface } from '../../doc/surface';
 import { codecWorkers } from './client';
 import { formatById, unsupported } from './formats';
 import { type ExportOptions, withDefaults } from './options';
+import type { RawPixels } from './pixels';
 import { WORKER_FORMATS, type PixelSource, type WorkerFormat } from './protocol';
 
 /** What the encoder knows of the opened file. */
@@ -33,9 +34,13 @@ export interface EncodeControl {
 
 export const HEIC_ONLY_MAC = es('HEIC solo se puede guardar en macOS.');
 
+/** What can be encoded: a surface, a bitmap (closed by the encoding) or raw pixels (handed over). */
+export type EncodeSource = Surface | ImageBitmap | RawPixels;
+
 /** The surface's pixels as a bitmap for a worker: taken now, read back off this thread. */
-async function pixelSource(surface: Surface | ImageBitmap): Promise<PixelSource> {
+async function pixelSource(surface: EncodeSource): Promise<PixelSource> {
   if (typeof ImageBitmap !== 'undefined' && surface instanceof ImageBitmap) return surface;
+  if ('data' in surface) return surface;
   return await createImageBitmap(surface as Surface);
 }
 
@@ -45,7 +50,7 @@ async function pixelSource(surface: Surface | ImageBitmap): Promise<PixelSource>
  * an id not in the table.
  */
 export async function encodeImage(
-  surface: Surface | ImageBitmap,
+  surface: EncodeSource,
   formatId: string,
   options?: Partial<ExportOptions> | null,
   source?: SourceInfo | null,
@@ -69,7 +74,7 @@ export async function encodeImage(
 }
 
 /** Flattened onto `bg`, as PNG, converted by the shell at the chosen quality. */
-async function encodeHeic(surface: Surface | ImageBitmap, o: ExportOptions, signal?: AbortSignal): Promise<Uint8Array> {
+async function encodeHeic(surface: EncodeSource, o: ExportOptions, signal?: AbortSignal): Promise<Uint8Array> {
   const bridge = native();
   let available = false;
   try {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ctx2, makeSurface, type Surface } from '../../doc/surface';
 import { encodeImage } from './encode-image';
-import { estimateBytes, formatSize, reducedCopy, reducedSize } from './estimate';
+import { estimateBytes, formatSize, reducedCopy, reducedPixels, reducedSize } from './estimate';
 import { withDefaults } from './options';
+import type { RawPixels } from './pixels';
 
 function noise(w: number, h: number): Surface {
   const s = makeSurface(w, h);
@@ -13,16 +14,9 @@ function noise(w: number, h: number): Surface {
   return s;
 }
 
-/** Runs the estimate and reports whether it asked for the reduced copy. */
-async function run(flat: Surface, format: string) {
-  let copies = 0;
-  const reduced = () => {
-    copies++;
-    return reducedCopy(flat);
-  };
-  const n = await estimateBytes(flat, format, withDefaults({}), null, reduced);
-  return { n, copies };
-}
+const run = (flat: Surface, format: string) => estimateBytes(flat, format, withDefaults({}), null);
+
+const copyOf = (px: RawPixels): RawPixels => ({ ...px, data: px.data.slice() });
 
 describe('size estimate', () => {
   it('the reduced copy has each side × √(1,000,000 ÷ a), rounded', () => {
@@ -32,27 +26,36 @@ describe('size estimate', () => {
 
   it('encodes up to 1.2 MP whole, exactly; beyond, a reduced copy scaled back', async () => {
     const small = noise(1000, 1200);
-    const exact = await run(small, 'png');
-    expect(exact.copies).toBe(0);
-    expect(exact.n).toBe((await encodeImage(small, 'png')).length);
+    expect(await run(small, 'png')).toBe((await encodeImage(small, 'png')).length);
     const big = noise(1100, 1100);
-    const scaled = await run(big, 'jpg');
-    expect(scaled.copies).toBe(1);
-    const copy = reducedCopy(big);
-    const len = (await encodeImage(copy, 'jpg')).length;
-    expect(scaled.n).toBeCloseTo((len * 1100 * 1100) / (copy.width * copy.height), 6);
+    const n = await run(big, 'jpg');
+    const copy = await reducedPixels(big);
+    const len = (await encodeImage(copyOf(copy), 'jpg')).length;
+    expect(n).toBeCloseTo((len * 1100 * 1100) / (copy.width * copy.height), 6);
+  });
+
+  it('the reduced copy is drawn off the editor thread as the editor thread would draw it, once per picture', async () => {
+    const big = noise(2400, 1600);
+    const copy = await reducedPixels(big);
+    expect(reducedPixels(big)).toBe(reducedPixels(big));
+    const here = reducedCopy(big);
+    expect([copy.width, copy.height]).toEqual([here.width, here.height]);
+    const mine = ctx2(here, true).getImageData(0, 0, here.width, here.height).data;
+    let worst = 0;
+    for (let i = 0; i < mine.length; i++)
+      worst = Math.max(worst, Math.abs((mine[i] as number) - (copy.data[i] as number)));
+    expect(worst).toBeLessThanOrEqual(2);
   });
 
   it('BMP is encoded whole up to 4 MP and scaled by a ÷ 1,000,000 beyond', async () => {
-    expect(await run(noise(2000, 2000), 'bmp')).toEqual({ n: 54 + 2000 * 3 * 2000, copies: 0 });
-    const r = await run(noise(2100, 2000), 'bmp');
+    expect(await run(noise(2000, 2000), 'bmp')).toBe(54 + 2000 * 3 * 2000);
+    const n = await run(noise(2100, 2000), 'bmp');
     const copy = reducedSize(2100, 2000);
-    expect(r.copies).toBe(1);
-    expect(r.n).toBeCloseTo(((54 + Math.ceil((copy.w * 3) / 4) * 4 * copy.h) * 2100 * 2000) / 1_000_000, 6);
+    expect(n).toBeCloseTo(((54 + Math.ceil((copy.w * 3) / 4) * 4 * copy.h) * 2100 * 2000) / 1_000_000, 6);
   });
 
   it('the project file has none; sizes read in KB up to 1 MB', async () => {
-    expect((await run(noise(4, 4), 'vphoto')).n).toBeNull();
+    expect(await run(noise(4, 4), 'vphoto')).toBeNull();
     expect([formatSize(1500), formatSize(1_048_576), formatSize(1_048_577), formatSize(5_347_737)]).toEqual([
       '1 KB',
       '1024 KB',

@@ -1,14 +1,16 @@
 /**
  * The export dialog's size estimate. Small pictures are encoded whole (with the EXIF block, so
- * the figure is exact); larger ones through a copy reduced to about a megapixel, whose length
- * is scaled back up. BMP and TIFF, whose size follows the pixel count, are encoded whole up to
- * four megapixels. The project file has no estimate.
+ * the figure is exact); larger ones through a copy reduced to about a megapixel (drawn in a
+ * codec worker), whose length is scaled back up. BMP and TIFF, whose size follows the pixel
+ * count, are encoded whole up to four megapixels. The project file has no estimate.
  */
 import { es } from '../../app/i18n/marker';
 import { tv } from '../../app/i18n/translate';
 import { ctx2, makeSurface, type Surface } from '../../doc/surface';
+import { codecWorkers } from './client';
 import { encodeImage, type SourceInfo } from './encode-image';
 import type { ExportOptions } from './options';
+import type { RawPixels } from './pixels';
 
 export const ESTIMATE_DELAY_MS = 450;
 /** Largest picture encoded whole for most formats. */
@@ -25,7 +27,7 @@ export function reducedSize(w: number, h: number): { w: number; h: number } {
   return { w: Math.max(1, round(w * k)), h: Math.max(1, round(h * k)) };
 }
 
-/** The picture reduced to about a megapixel, drawn with high-quality smoothing. */
+/** The picture reduced to about a megapixel, drawn with high-quality smoothing, on this thread. */
 export function reducedCopy(flat: Surface): Surface {
   const { w, h } = reducedSize(flat.width, flat.height);
   const out = makeSurface(w, h);
@@ -36,28 +38,53 @@ export function reducedCopy(flat: Surface): Surface {
   return out;
 }
 
+const reducedOf = new WeakMap<Surface, Promise<RawPixels>>();
+
 /**
- * The estimated file length in bytes, or null for the project file. `reduced` gives the
- * reduced copy (the dialog makes it once and reuses it).
+ * The reduced copy drawn the same way in a codec worker, once per flattened picture (which does
+ * not change once made): drawing a large picture smaller on the editor thread would hold it for
+ * half a second at 50 megapixels.
+ */
+export function reducedPixels(flat: Surface): Promise<RawPixels> {
+  let p = reducedOf.get(flat);
+  if (!p) {
+    const { w, h } = reducedSize(flat.width, flat.height);
+    p = createImageBitmap(flat)
+      .then((source) => codecWorkers().run({ op: 'reduce', source, width: w, height: h }))
+      .then((r) => ({ width: w, height: h, data: r.bytes }));
+    reducedOf.set(flat, p);
+    p.catch(() => reducedOf.delete(flat));
+  }
+  return p;
+}
+
+/** A copy of the reduced pixels for one encoding (the encoder takes its pixels over). */
+const copyOf = (px: RawPixels): RawPixels => ({ width: px.width, height: px.height, data: px.data.slice() });
+
+/**
+ * The estimated file length in bytes, or null for the project file. The reduced copy is made
+ * off the editor thread and kept for the picture's next estimates; `_reduced` (the copy drawn
+ * on this thread) is no longer asked for and stays only for existing callers.
  */
 export async function estimateBytes(
   flat: Surface,
   format: string,
   options: ExportOptions,
   source: SourceInfo | null,
-  reduced: () => Surface,
+  _reduced?: () => Surface,
   signal?: AbortSignal,
 ): Promise<number | null> {
   if (format === 'vphoto') return null;
   const a = flat.width * flat.height;
+  const control = { signal };
   if (format === 'bmp' || format === 'tif') {
-    if (a <= PROPORTIONAL_LIMIT) return (await encodeImage(flat, format, options, null, null, { signal })).length;
-    const bytes = await encodeImage(reduced(), format, options, null, null, { signal });
+    if (a <= PROPORTIONAL_LIMIT) return (await encodeImage(flat, format, options, null, null, control)).length;
+    const bytes = await encodeImage(copyOf(await reducedPixels(flat)), format, options, null, null, control);
     return (bytes.length * a) / REDUCED_PIXELS;
   }
-  if (a <= EXACT_LIMIT) return (await encodeImage(flat, format, options, source, null, { signal })).length;
-  const copy = reduced();
-  const bytes = await encodeImage(copy, format, options, null, null, { signal });
+  if (a <= EXACT_LIMIT) return (await encodeImage(flat, format, options, source, null, control)).length;
+  const copy = await reducedPixels(flat);
+  const bytes = await encodeImage(copyOf(copy), format, options, null, null, control);
   return (bytes.length * a) / (copy.width * copy.height);
 }
 

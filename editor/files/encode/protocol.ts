@@ -45,7 +45,15 @@ export interface ResizeJob {
   height: number;
 }
 
-export type Job = EncodeJob | ResizeJob;
+/** A copy at width × height drawn with the drawing facility's high-quality smoothing. */
+export interface ReduceJob {
+  op: 'reduce';
+  source: PixelSource;
+  width: number;
+  height: number;
+}
+
+export type Job = EncodeJob | ResizeJob | ReduceJob;
 
 export type Request = Job & { id: number };
 
