@@ -319,7 +319,8 @@ async function caseRows(page: Page, c: Case, raw: Uint8Array, vips: () => Sharp)
     });
     if (c.single) {
       const s = await ours(page, { ...c, runs: 1 }, 'photo', { threads: false });
-      const what = `${c.what}: threaded build vs single-threaded`;
+      // Above 8 MP the parallel oxipng is not used (its memory is capped at 1 GiB): both runs are single-threaded.
+      const what = `${c.what}: threaded build vs single-threaded${c.id === 'png' ? ' (over 8 MP both single)' : ''}`;
       rows.push({ what: `encode 24 MP ${what}`, ours: r.ms, peer: s.ms, unit: 'ms', peerName: 'single-threaded' });
       rows.push({
         what: `output size ${what}`,

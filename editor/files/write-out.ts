@@ -34,6 +34,8 @@ export interface WrittenOut extends WrittenFile {
 /** An export shows its progress once it has run this long, then at most this often. */
 export const PROGRESS_AFTER_MS = 1000;
 export const PROGRESS_EVERY_MS = 500;
+/** An unchanged progress notice is shown again after this long, before the notice fades. */
+const PROGRESS_REFRESH_MS = 2500;
 
 type After = (ms: number, fn: () => void) => () => void;
 
@@ -50,9 +52,19 @@ function progressNotice(app: WriteOutApp) {
   const after = app.sched?.after ?? timeout;
   const start = Date.now();
   let share: number | null = null;
+  let shown = '';
+  let shownAt = 0;
   let stop = after(PROGRESS_AFTER_MS, function tick() {
-    if (share !== null) app.toast(tv(es('Guardando… {p} %'), { p: Math.min(99, Math.floor(share * 100)) }));
-    else app.toast(tv(es('Guardando… {s} s'), { s: Math.round((Date.now() - start) / 1000) }));
+    const text =
+      share !== null
+        ? tv(es('Guardando… {p} %'), { p: Math.min(99, Math.floor(share * 100)) })
+        : tv(es('Guardando… {s} s'), { s: Math.round((Date.now() - start) / 1000) });
+    // A notice is read out when it changes: repeat one only before it would fade.
+    if (text !== shown || Date.now() - shownAt > PROGRESS_REFRESH_MS) {
+      app.toast(text);
+      shown = text;
+      shownAt = Date.now();
+    }
     stop = after(PROGRESS_EVERY_MS, tick);
   });
   return {

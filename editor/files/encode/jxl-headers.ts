@@ -239,14 +239,13 @@ export function frameHeader(v: Visitor, m: ImageInfo) {
     for (let i = 0; i < m.extra; i++) blending(v, 'eb' + i, m, shape.full);
     isLast = v.bool('isLast', true);
   } else f.isLast = 0;
-  const save = type !== 1 && !isLast ? v.bits('saveAsRef', 2, 0) : 0;
+  if (type !== 1 && !isLast) v.bits('saveAsRef', 2, 0);
   if (type !== 1) {
     // Without animation every frame lasts zero, so any frame but the last can be referenced.
     const canRef = !isLast;
     if (canRef && mode === 0 && shape.full && normal) v.bool('saveBeforeCt', false);
     else if (type === 2) v.bool('saveBeforeCt', true);
   }
-  void save;
   const nameLen = v.u32('nameLen', NAME_LEN, 0);
   for (let i = 0; i < nameLen; i++) v.bits('name' + i, 8, 0);
   restorationFilter(v, encoding === 1);
