@@ -17,7 +17,7 @@ import { planBox } from './assistant-plan-box';
 import { QUICK_ACTIONS, type QuickAction } from './assistant-quick';
 import { openAiSettings } from './assistant-settings';
 import { type Action, availabilityOf, buildRegistry } from './catalogue';
-import { ACTIONS } from './catalogue-spec';
+import { ACTIONS } from './catalogue-entries';
 import { acceptAnswer, type Plan, retryPrompt, validatePlan } from './plan';
 import { instructions, type MemoryEntry, requestText } from './prompt';
 import { photoContext, previewImage } from './prompt-context';

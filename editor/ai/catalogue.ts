@@ -18,7 +18,7 @@ import { detectHorizonOf } from '../tools/crop-horizon';
 import { type NormRect, cropRect, curvePoints, resizeTarget, toPixels } from './catalogue-geometry';
 import { LOCAL_RUNS } from './catalogue-local';
 import { OBJECT_RUNS } from './catalogue-objects';
-import { ACTIONS, type ActionSpec, type Availability, isAvailable } from './catalogue-spec';
+import { ACTIONS, type ActionSpec, type Availability, isAvailable } from './catalogue-entries';
 
 /** What the actions need of the application; `App` provides it. */
 export interface CatalogueApp {
@@ -153,10 +153,10 @@ const RUNS: Record<string, Run> = { ...DEVELOP_RUNS, ...GEOMETRY_RUNS, ...OBJECT
 /** The catalogue with its runs, as a table from action name to action, in listing order. */
 export function buildRegistry(): Map<string, Action> {
   const out = new Map<string, Action>();
-  for (const spec of ACTIONS) {
-    const run = RUNS[spec.name];
-    if (!run) throw new Error(`Acción sin ejecución: ${spec.name}`);
-    out.set(spec.name, { ...spec, run });
+  for (const actionDef of ACTIONS) {
+    const run = RUNS[actionDef.name];
+    if (!run) throw new Error(`Acción sin ejecución: ${actionDef.name}`);
+    out.set(actionDef.name, { ...actionDef, run });
   }
   return out;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { specTable } from './catalogue-spec';
+import { specTable } from './catalogue-entries';
 import { acceptAnswer, type Message, parseReply, retryPrompt, validatePlan, validateValue } from './plan';
 
 const catalogue = specTable();

@@ -4,7 +4,7 @@
  * messages), and the plan check against the catalogue. Nothing here runs an action or touches
  * a document.
  */
-import type { ActionSpec, Schema } from './catalogue-spec';
+import type { ActionSpec, Schema } from './catalogue-entries';
 
 /** A validator message; a fatal one rejects the value (and so the action holding it). */
 export interface Message {
@@ -175,14 +175,14 @@ export function validatePlan(answer: unknown, catalogue: ReadonlyMap<string, Pic
   const actions: PlanAction[] = [];
   for (const entry of list) {
     const tool = isRecord(entry) ? entry.tool : undefined;
-    const spec = typeof tool === 'string' && catalogue.has(tool) ? catalogue.get(tool) : undefined;
-    if (!spec || typeof tool !== 'string') {
+    const actionDef = typeof tool === 'string' && catalogue.has(tool) ? catalogue.get(tool) : undefined;
+    if (!actionDef || typeof tool !== 'string') {
       errors.push(`Herramienta desconocida: «${String(tool ?? '')}». Se rechaza.`);
       continue;
     }
     const given = (entry as Record<string, unknown>).args;
     const msgs: Message[] = [];
-    const args = validateValue(spec.params, given ?? {}, '', msgs);
+    const args = validateValue(actionDef.params, given ?? {}, '', msgs);
     const fatals = msgs.filter((m) => m.fatal).map((m) => m.text);
     if (fatals.length) {
       errors.push(`${tool}: ${fatals.join('; ')}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACTIONS, COMPACT_SET } from './catalogue-spec';
+import { ACTIONS, COMPACT_SET } from './catalogue-entries';
 import { actionLine, instructions, languageName, requestText } from './prompt';
 import { colourCast, laplacianVariance, lumaStats } from './prompt-stats';
 
@@ -8,7 +8,7 @@ const listed = (text: string) =>
     .split('\n')
     .filter((l) => l.startsWith('- '))
     .map((l) => l.slice(2, l.indexOf(':')));
-const spec = (name: string) => ACTIONS.find((a) => a.name === name) as (typeof ACTIONS)[number];
+const actionDef = (name: string) => ACTIONS.find((a) => a.name === name) as (typeof ACTIONS)[number];
 
 describe('instructions', () => {
   it.each([
@@ -29,13 +29,13 @@ describe('instructions', () => {
     ],
     ['curves', '- curves: Curva de tonos (puntos x,y de 0 a 1) · channel:rgb|r|g|b, points*:lista'],
   ])('lists %s in its one-line form', (name, line) => {
-    expect(actionLine(spec(name))).toBe(line);
+    expect(actionLine(actionDef(name))).toBe(line);
   });
 
   it('writes the adjust ranges in their shortest form', () => {
-    expect(actionLine(spec('adjust'))).toContain('exposure:número -5..5, brightness:número -100..100');
-    expect(actionLine(spec('resize'))).toContain('width:número 1..20000');
-    expect(actionLine(spec('add_text'))).toContain('size:número 0.01..0.5');
+    expect(actionLine(actionDef('adjust'))).toContain('exposure:número -5..5, brightness:número -100..100');
+    expect(actionLine(actionDef('resize'))).toContain('width:número 1..20000');
+    expect(actionLine(actionDef('add_text'))).toContain('size:número 0.01..0.5');
   });
 
   it('lists the available actions in catalogue order, with the fixed lines around them', () => {

@@ -3,7 +3,7 @@
  * action listing) and the request text with a short memory of the conversation. These texts
  * are the engine's, not the user's: they are sent in Spanish as written, never translated.
  */
-import { type ActionSpec, type Availability, COMPACT_SET, isAvailable, type Schema } from './catalogue-spec';
+import { type ActionSpec, type Availability, COMPACT_SET, isAvailable, type Schema } from './catalogue-entries';
 import { cut } from './plan';
 
 /** One remembered exchange of a document's conversation. */

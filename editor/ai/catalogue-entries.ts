@@ -283,8 +283,8 @@ export const COMPACT_SET: readonly string[] = [
 ];
 
 /** True when none of the action's needs fails. */
-export function isAvailable(spec: Pick<ActionSpec, 'needs'>, at: Availability): boolean {
-  return spec.needs.every((n) => (n === 'image' ? at.hasDoc : at.hasDoc && at.hasSel));
+export function isAvailable(actionDef: Pick<ActionSpec, 'needs'>, at: Availability): boolean {
+  return actionDef.needs.every((n) => (n === 'image' ? at.hasDoc : at.hasDoc && at.hasSel));
 }
 
 /** The catalogue as a table from action name to action. */
