@@ -51,8 +51,8 @@ export function markedTexts(file: string, code: string, i18nDir: string): { uses
   if (inside(here)) for (const m of MARKERS) names.set(m, m);
   for (const st of sf.statements) {
     if (!ts.isImportDeclaration(st) || !ts.isStringLiteral(st.moduleSpecifier)) continue;
-    const spec = st.moduleSpecifier.text;
-    if (!spec.startsWith('.') || !inside(resolve(here, spec))) continue;
+    const specifier = st.moduleSpecifier.text;
+    if (!specifier.startsWith('.') || !inside(resolve(here, specifier))) continue;
     const b = st.importClause?.namedBindings;
     if (!b) continue;
     if (ts.isNamespaceImport(b)) spaces.add(b.name.text);

@@ -37,11 +37,11 @@ export function layerViolations(): string[] {
       for (const m of text.matchAll(
         /(?:import|export)[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g,
       )) {
-        const spec = m[1] ?? m[2] ?? '';
-        const target = relative(root, resolve(dirname(file), spec));
+        const specifier = m[1] ?? m[2] ?? '';
+        const target = relative(root, resolve(dirname(file), specifier));
         const allowed = (ALLOWED[rule.from] ?? []).some((a) => target === a || target.startsWith(`${a}/`));
         const hit = allowed ? undefined : rule.banned.find((b) => target === b || target.startsWith(`${b}/`));
-        if (hit) out.push(`${relative(root, file)} imports ${spec} (${rule.from} must not use ${hit})`);
+        if (hit) out.push(`${relative(root, file)} imports ${specifier} (${rule.from} must not use ${hit})`);
       }
     }
   }

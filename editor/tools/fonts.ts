@@ -148,15 +148,15 @@ export function fontReady(o: FontFields): boolean {
  */
 export function ensureFont(o: FontFields): Promise<void> {
   if (fontReady(o)) return Promise.resolve();
-  const spec = textFont({ ...o, size: 16 });
-  let p = pending.get(spec);
+  const fontQuery = textFont({ ...o, size: 16 });
+  let p = pending.get(fontQuery);
   if (!p) {
-    p = document.fonts.load(spec).then(
+    p = document.fonts.load(fontQuery).then(
       () => undefined,
       () => undefined,
     );
-    pending.set(spec, p);
-    void p.then(() => pending.delete(spec));
+    pending.set(fontQuery, p);
+    void p.then(() => pending.delete(fontQuery));
   }
   return p;
 }

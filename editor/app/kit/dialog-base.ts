@@ -45,23 +45,23 @@ export function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[hidden]'));
 }
 
-export function openDialog(spec: DialogSpec): OpenDialog {
+export function openDialog(desc: DialogSpec): OpenDialog {
   const titleId = uid('dlgt');
-  const msgId = spec.message ? uid('dlgm') : undefined;
+  const msgId = desc.message ? uid('dlgm') : undefined;
   const box = h(
     'div',
     {
-      class: ['dlg', spec.wide && 'wide'].filter(Boolean).join(' '),
-      role: spec.role ?? 'dialog',
+      class: ['dlg', desc.wide && 'wide'].filter(Boolean).join(' '),
+      role: desc.role ?? 'dialog',
       'aria-modal': 'true',
       'aria-labelledby': titleId,
       'aria-describedby': msgId,
       tabindex: '-1',
     },
-    h('h2', { class: 'dlg-title', id: titleId }, spec.title),
-    spec.message ? h('p', { class: 'dlg-msg', id: msgId }, spec.message) : null,
-    spec.body ? h('div', { class: 'dlg-body' }, spec.body) : null,
-    spec.buttons.length ? h('div', { class: 'dlg-buttons' }, spec.buttons) : null,
+    h('h2', { class: 'dlg-title', id: titleId }, desc.title),
+    desc.message ? h('p', { class: 'dlg-msg', id: msgId }, desc.message) : null,
+    desc.body ? h('div', { class: 'dlg-body' }, desc.body) : null,
+    desc.buttons.length ? h('div', { class: 'dlg-buttons' }, desc.buttons) : null,
   );
   const backdrop = h('div', { class: 'dlg-backdrop' }, box);
   const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -71,7 +71,7 @@ export function openDialog(spec: DialogSpec): OpenDialog {
     // A menu opened from the dialog handles its own keys (Escape closes the menu only).
     if (openPopup()?.contains(document.activeElement)) return;
     const inside = box.contains(document.activeElement);
-    if (spec.onKey?.(e, inside)) {
+    if (desc.onKey?.(e, inside)) {
       e.preventDefault();
       e.stopImmediatePropagation();
       return;
@@ -81,7 +81,7 @@ export function openDialog(spec: DialogSpec): OpenDialog {
   const onPress = (e: PointerEvent) => {
     if (e.target === backdrop) {
       e.preventDefault();
-      spec.onBackdrop();
+      desc.onBackdrop();
     }
   };
   backdrop.addEventListener('pointerdown', onPress);
