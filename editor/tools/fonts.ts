@@ -1,5 +1,5 @@
 /**
- * The eight included font families and the font specification of a text. The files (Latin
+ * The eight included font families and the CSS font shorthand of a text. The files (Latin
  * subsets) are part of the static content and are registered with the page's font set without
  * being fetched: a face is loaded the first time a text needs it (`ensureFont`).
  */
