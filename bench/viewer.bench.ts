@@ -36,9 +36,9 @@ export default async function viewerBench(ctx: BenchContext): Promise<BenchRow[]
   try {
     const r = await page.evaluate(
       async ({ VIEW_W, VIEW_H }) => {
-        const { Viewer } = await import('/editor/tools/viewer.ts');
+        const { Viewer } = await import('/editor/viewer/viewer.ts');
         const { Doc } = await import('/editor/doc/doc.ts');
-        const { ManualScheduler } = await import('/editor/app/scheduler.ts');
+        const { ManualScheduler } = await import('/editor/ui/scheduler.ts');
         const W = 6000;
         const H = 4000;
         const FRAMES = 24;

@@ -24,7 +24,7 @@ describe('translation check', () => {
     tree({
       'i18n/10-a.txt': `# es | en | …\n${row('Guardar')}${row('Abrir')}Corto|Short\n`,
       'i18n/shell-overrides.txt': row('Sólo del menú'),
-      'editor/app/panel.ts': [
+      'editor/ui/panel.ts': [
         "import { es, t as tr } from './i18n';",
         "import * as L from './i18n/index';",
         "button(es('Guardar'));",
@@ -37,23 +37,23 @@ describe('translation check', () => {
     });
     const out = checkTranslations(root);
     expect(out).toHaveLength(3);
-    expect(out[0]).toBe('«Nuevo» (editor/app/panel.ts:4 and 1 more) has no row in the translation table i18n/*.txt');
-    expect(out[1]).toContain('«Corto» (editor/app/panel.ts:7)');
+    expect(out[0]).toBe('«Nuevo» (editor/ui/panel.ts:4 and 1 more) has no row in the translation table i18n/*.txt');
+    expect(out[1]).toContain('«Corto» (editor/ui/panel.ts:7)');
     expect(out[2]).toContain('«Sólo del menú»');
   });
 
   it('ignores comments, look-alike calls, other modules’ t, test files and texts passed through a variable', () => {
     tree({
       'i18n/10-a.txt': row('Guardar'),
-      'editor/app/x.ts': [
+      'editor/ui/x.ts': [
         "import { t } from '../doc/t';",
         "// es('Falta en un comentario')",
         'const s = "es(\'Falta en una cadena\')";',
         "t('Sin marcar');",
         "obj.es('Método ajeno');",
       ].join('\n'),
-      'editor/app/y.ts': "import { t } from './i18n';\nconst v = 'Variable';\nt(v);\n",
-      'editor/app/y.test.ts': "import { es } from './i18n';\nes('Sólo en pruebas');\n",
+      'editor/ui/y.ts': "import { t } from './i18n';\nconst v = 'Variable';\nt(v);\n",
+      'editor/ui/y.test.ts': "import { es } from './i18n';\nes('Sólo en pruebas');\n",
     });
     expect(checkTranslations(root)).toEqual([]);
   });
@@ -62,7 +62,7 @@ describe('translation check', () => {
     tree({
       'i18n/10-a.txt':
         'Guardado: {n}|Saved: {n}|Desat: {n}|Enregistré|Salvato: {n}|Gespeichert: {n}|Gardado: {n}|Gordeta: {n}\n',
-      'editor/app/z.ts': [
+      'editor/ui/z.ts': [
         "import { es, tv } from './i18n/marker';",
         // A template with a value in it.
         'es(`Hola $' + '{name}`);',
@@ -71,9 +71,9 @@ describe('translation check', () => {
       ].join('\n'),
     });
     expect(checkTranslations(root)).toEqual([
-      'editor/app/z.ts:2: es() takes one interface text written as a literal',
-      'editor/app/z.ts:3: es() takes one interface text written as a literal',
-      '«Guardado: {n}» (editor/app/z.ts:4): the fr text lacks {n}',
+      'editor/ui/z.ts:2: es() takes one interface text written as a literal',
+      'editor/ui/z.ts:3: es() takes one interface text written as a literal',
+      '«Guardado: {n}» (editor/ui/z.ts:4): the fr text lacks {n}',
     ]);
   });
 });

@@ -2,7 +2,7 @@
  * Every Spanish interface text in the editor's code must have a row in the translation
  * table. An interface text is recognised by how it is written: as the literal argument of
  * `es('…')` (the marker), `t('…')` or `tv('…', values)`, imported from the editor's
- * `editor/app/i18n` module (aliases and namespace imports count). The check reads the code
+ * `editor/ui/i18n` module (aliases and namespace imports count). The check reads the code
  * with the TypeScript parser, so comments and look-alike strings are never counted, and a
  * marker given anything but one literal is refused (it could not be checked).
  *
@@ -96,7 +96,7 @@ export function markedTexts(file: string, code: string, i18nDir: string): { uses
  */
 export function checkTranslations(root: string = repo): string[] {
   const table = readTable(root);
-  const i18nDir = join(root, 'editor', 'app', 'i18n');
+  const i18nDir = join(root, 'editor', 'ui', 'i18n');
   const byText = new Map<string, string[]>();
   const out: string[] = [];
   for (const file of sources(join(root, 'editor'))) {

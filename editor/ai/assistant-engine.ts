@@ -6,7 +6,7 @@
 import type { NativeBridge } from '../../common/bridge';
 import type { AiEvent, EngineStatus } from '../../common/ai-types';
 import type { SettingsRecord } from '../../common/records';
-import { es } from '../app/i18n/marker';
+import { es } from '../ui/i18n/marker';
 
 export type EngineId = 'mock' | 'apple' | 'claude' | 'grok' | 'ollama';
 

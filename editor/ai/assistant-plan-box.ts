@@ -4,9 +4,9 @@
  * group, undone whole when any action fails.
  */
 import type { App } from '../app/app';
-import { es } from '../app/i18n/marker';
-import { t, tv } from '../app/i18n/translate';
-import { button, h, noTranslate } from '../app/kit/index';
+import { es } from '../ui/i18n/marker';
+import { t, tv } from '../ui/i18n/translate';
+import { button, h, noTranslate } from '../ui/kit/index';
 import type { Doc } from '../doc/doc';
 import type { Command } from '../doc/history';
 import { type Action, runAction } from './catalogue';

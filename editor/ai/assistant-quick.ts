@@ -3,7 +3,7 @@
  * and a fixed plan sends the sentence when an engine is connected and applies the plan
  * otherwise; the two without either have a behaviour of their own in the panel.
  */
-import { es } from '../app/i18n/marker';
+import { es } from '../ui/i18n/marker';
 
 export interface QuickAction {
   label: string;

@@ -5,9 +5,9 @@
  */
 import type { EngineStatus } from '../../common/ai-types';
 import type { SettingsRecord } from '../../common/records';
-import { es } from '../app/i18n/marker';
-import { t, tv } from '../app/i18n/translate';
-import { button, h, modal, noTranslate, primaryButton, uid } from '../app/kit/index';
+import { es } from '../ui/i18n/marker';
+import { t, tv } from '../ui/i18n/translate';
+import { button, h, modal, noTranslate, primaryButton, uid } from '../ui/kit/index';
 
 /** The addresses shown when a client is missing. */
 export const CLAUDE_INSTALL_URL = 'https://docs.anthropic.com/en/docs/claude-code/setup';

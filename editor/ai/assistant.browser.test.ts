@@ -6,9 +6,9 @@ import type { SettingsRecord } from '../../common/records';
 import type { App } from '../app/app';
 import '../app/features';
 import { menu } from '../app/commands';
-import { fakeShell, testApp, testHooks } from '../app/test-app';
+import { fakeShell, testApp, testHooks } from '../app/app.testing';
 import { Doc } from '../doc/doc';
-import { filled } from '../doc/test-doc';
+import { filled } from '../doc/doc.testing';
 import { AssistantPanel } from './assistant';
 
 let mount: HTMLElement | null = null;

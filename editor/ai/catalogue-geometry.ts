@@ -3,7 +3,7 @@
  * rectangle from a proportion or a normalised rectangle, the new size of a resize, the curve
  * points kept, and the placement of shapes. Every input is already validated.
  */
-import { es } from '../app/i18n/marker';
+import { es } from '../ui/i18n/marker';
 import type { Rect } from '../doc/types';
 
 /** round(x): halves towards positive infinity. */

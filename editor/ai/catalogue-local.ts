@@ -4,17 +4,17 @@
  * Imagine. Segmentation and background removal are used when this build's local AI offers
  * them; without them the action fails with a message saying so.
  */
-import { es } from '../app/i18n/marker';
-import { tv } from '../app/i18n/translate';
+import { es } from '../ui/i18n/marker';
+import { tv } from '../ui/i18n/translate';
 import type { Doc } from '../doc/doc';
 import { Sel } from '../doc/selection';
 import type { RasterLayer, SelectionMask } from '../doc/types';
 import { optionsFor, rememberOptions } from '../files/encode/options';
-import { fillMask } from '../tools/blend-into';
-import { type BlurStyle, blurRegion } from '../tools/blur-ops';
-import { eraseObjectMask } from '../tools/heal-ops';
-import type { SegmentRunner } from '../tools/objsel';
-import { selectionMask } from '../tools/retouch-masks';
+import { fillMask } from '../doc/blend-into';
+import { type BlurStyle, blurRegion } from '../tools/retouch/blur-ops';
+import { eraseObjectMask } from '../tools/retouch/heal-ops';
+import type { SegmentRunner } from '../tools/select/objsel';
+import { selectionMask } from '../tools/retouch/retouch-masks';
 import type { Args, CatalogueApp, Run } from './catalogue';
 import { type NormRect, toPixels } from './catalogue-geometry';
 import { cut } from './plan';

@@ -2,9 +2,9 @@
  * The assistant's object actions: a text, a shape or an emoji sticker built with the object
  * model's builders and added as a layer of its own.
  */
-import { es } from '../app/i18n/marker';
-import { ensureFont } from '../tools/fonts';
-import { newShapeObject, newSticker, newTextObject, type TextObject } from '../tools/object-model';
+import { es } from '../ui/i18n/marker';
+import { ensureFont } from '../tools/objects/fonts';
+import { newShapeObject, newSticker, newTextObject, type TextObject } from '../tools/objects/object-model';
 import type { Args, Run } from './catalogue';
 import { centredEdge, round, type ShapeArgs, shapeBox } from './catalogue-geometry';
 import { cut } from './plan';

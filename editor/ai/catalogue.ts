@@ -5,8 +5,8 @@
  * with a clear error instead of doing something else.
  */
 import type { NativeBridge } from '../../common/bridge';
-import { es } from '../app/i18n/marker';
-import { tv } from '../app/i18n/translate';
+import { es } from '../ui/i18n/marker';
+import { tv } from '../ui/i18n/translate';
 import { autoEnhance } from '../develop/auto-enhance';
 import { lookById } from '../develop/looks';
 import type { Doc } from '../doc/doc';
@@ -14,7 +14,7 @@ import { hslBands } from '../doc/params';
 import { Sel } from '../doc/selection';
 import { resample } from '../files/resample';
 import { applyQuickSize, QUICK_SIZES } from '../files/size-dialogs';
-import { detectHorizonOf } from '../tools/crop-horizon';
+import { detectHorizonOf } from '../tools/crop/crop-horizon';
 import { type NormRect, cropRect, curvePoints, resizeTarget, toPixels } from './catalogue-geometry';
 import { LOCAL_RUNS } from './catalogue-local';
 import { OBJECT_RUNS } from './catalogue-objects';

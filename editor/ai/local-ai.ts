@@ -5,7 +5,7 @@
  */
 import type { NativeBridge } from '../../common/bridge';
 import type { ModelProgress, ModelStatus, ModelsStatus } from '../../common/model-types';
-import { native } from '../app/native';
+import { native } from '../ui/native';
 
 /** Shows the download prompt for a model; answers true once the model is installed. */
 export type DownloadPrompt = (ai: LocalAI, model: ModelStatus, reason?: string) => Promise<boolean>;

@@ -3,8 +3,8 @@
  * state, size and licence, and a button to remove an installed model or download one.
  */
 import type { ModelStatus } from '../../common/model-types';
-import { es } from '../app/i18n';
-import { button, h, modal, noTranslate } from '../app/kit';
+import { es } from '../ui/i18n';
+import { button, h, modal, noTranslate } from '../ui/kit';
 import type { LocalAI } from './local-ai';
 import { formatModelSize } from './model-size';
 

@@ -4,8 +4,8 @@
  * the partial files). Answers true once the model is installed.
  */
 import type { ModelProgress, ModelStatus } from '../../common/model-types';
-import { es, t, tv } from '../app/i18n';
-import { button, h, modal, noTranslate } from '../app/kit';
+import { es, t, tv } from '../ui/i18n';
+import { button, h, modal, noTranslate } from '../ui/kit';
 import type { LocalAI } from './local-ai';
 import { formatModelSize } from './model-size';
 

@@ -8,12 +8,12 @@ import type { SettingsRecord } from '../../common/records';
 import { LocalAI } from '../ai/local-ai';
 import type { Doc } from '../doc/doc';
 import type { RasterLayer } from '../doc/types';
-import type { RegionMask } from '../tools/retouch-masks';
-import { eraseObjectMask, inpaintMask } from '../tools/heal-ops';
-import { createTools, groupOf, TOOL_GROUPS, type ToolId } from '../tools/registry';
-import type { Tool } from '../tools/tool';
-import type { Point } from '../tools/types';
-import { Viewer } from '../tools/viewer';
+import type { RegionMask } from '../tools/retouch/retouch-masks';
+import { eraseObjectMask, inpaintMask } from '../tools/retouch/heal-ops';
+import { createTools, groupOf, TOOL_GROUPS, type ToolId } from '../viewer/registry';
+import type { Tool } from '../viewer/tool';
+import type { Point } from '../viewer/types';
+import { Viewer } from '../viewer/viewer';
 import {
   buildRegions,
   groupMenuItems,
@@ -23,18 +23,18 @@ import {
   renderRail,
   renderSideTabs,
 } from './chrome';
-import { es } from './i18n/marker';
-import { openLanguageMenu } from './i18n/index';
-import { tv } from './i18n/translate';
-import { askSaveChanges, h, icon, noTranslate, popupMenu, storeGet, storeSet, toast } from './kit/index';
-import { native } from './native';
-import { createPanels, type Panel, type SideId } from './panels';
+import { es } from '../ui/i18n/marker';
+import { openLanguageMenu } from '../ui/i18n/index';
+import { tv } from '../ui/i18n/translate';
+import { askSaveChanges, h, icon, noTranslate, popupMenu, storeGet, storeSet, toast } from '../ui/kit/index';
+import { native } from '../ui/native';
+import { createPanels, type Panel, type SideId } from '../ui/panels';
 import { addRecent } from './recent';
 import { checkRecover, startAutosave } from './recovery';
-import { BrowserScheduler } from './scheduler';
+import { BrowserScheduler } from '../ui/scheduler';
 import { type Tab, tabId } from './tabs';
-import { applyTheme, openThemeMenu, storedTheme } from './theme/index';
-import { defaultToolOptions, pushRecentColour, type ToolOptionsRecord } from './tool-options';
+import { applyTheme, openThemeMenu, storedTheme } from '../ui/theme/index';
+import { defaultToolOptions, pushRecentColour, type ToolOptionsRecord } from '../ui/tool-options';
 
 /** What the command layer adds to the controller; set by `installCommands`. */
 export interface CommandHooks {

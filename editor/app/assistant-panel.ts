@@ -9,7 +9,7 @@ import { decodeImage } from '../files/decode';
 import type { App } from './app';
 import { pasteLayer } from './clipboard-cmds';
 import { registerCommands } from './commands';
-import { registerPanel } from './panels';
+import { registerPanel } from '../ui/panels';
 
 /** The application's one assistant panel, once created. */
 export function aiPanel(app: App): AssistantPanel | null {

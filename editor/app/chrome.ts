@@ -2,15 +2,15 @@
  * The window's regions: title bar with tabs, context bar, tool rail, side panel, status bar,
  * footer and home screen. Built with the kit; every text is Spanish and translated live.
  */
-import { es } from './i18n/marker';
-import { brandSignature } from './info-pages';
-import { currentLang } from './i18n/translate';
-import { button, h, icon, noTranslate, popupMenu } from './kit/index';
-import { currentTheme } from './theme/index';
+import { es } from '../ui/i18n/marker';
+import { brandSignature } from './info/pages';
+import { currentLang } from '../ui/i18n/translate';
+import { button, h, icon, noTranslate, popupMenu } from '../ui/kit/index';
+import { currentTheme } from '../ui/theme/index';
 import type { App } from './app';
-import { SIDE_TABS } from './panels';
+import { SIDE_TABS } from '../ui/panels';
 import { RECENT_SHOWN, recentList } from './recent';
-import { groupOf, TOOL_GROUPS, TOOL_IDS, TOOL_INFO, type ToolId } from '../tools/registry';
+import { groupOf, TOOL_GROUPS, TOOL_IDS, TOOL_INFO, type ToolId } from '../viewer/registry';
 
 export interface Regions {
   root: HTMLElement;

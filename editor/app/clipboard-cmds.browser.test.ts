@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Doc } from '../doc/doc';
 import { Sel } from '../doc/selection';
 import { ctx2, makeSurface } from '../doc/surface';
-import { filled, px, textLayer } from '../doc/test-doc';
+import { filled, px, textLayer } from '../doc/doc.testing';
 import type { RasterLayer } from '../doc/types';
 import { decodeGeneral } from '../files/codecs/general';
 import type { App } from './app';
 import { addEmptyLayer, copySel, pasteLayer, pasteNew, readClipboardImage, shiftLayer } from './clipboard-cmds';
-import { toastArea } from './kit/toast';
-import { type FakeShell, pngOf, testApp, testHooks } from './test-app';
+import { toastArea } from '../ui/kit/toast';
+import { type FakeShell, pngOf, testApp, testHooks } from './app.testing';
 
 let mount: HTMLElement | null = null;
 afterEach(() => {

@@ -9,7 +9,7 @@ import { paintWithUndo } from '../doc/tile-snapshot';
 import type { Layer, RasterLayer } from '../doc/types';
 import { decodeGeneral } from '../files/codecs/general';
 import type { App } from './app';
-import { es } from './i18n/marker';
+import { es } from '../ui/i18n/marker';
 import type { Tab } from './tabs';
 
 /** round(x): nearest integer, halves towards positive infinity. */

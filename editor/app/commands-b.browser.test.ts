@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Doc } from '../doc/doc';
 import { ctx2 } from '../doc/surface';
-import { filled } from '../doc/test-doc';
+import { filled } from '../doc/doc.testing';
 import { saveProject } from '../files/project';
 import type { App } from './app';
 import { DEFAULT_TYPES, REPORT_CAP, reportText, setDefault } from './default-app';
 import { bindDrops } from './drops';
 import { loadStrip, openFromStrip, stripFiles, stripNav } from './filmstrip';
-import { toastArea } from './kit/toast';
+import { toastArea } from '../ui/kit/toast';
 import { autosavePass, checkRecover, clearRecovery, startAutosave } from './recovery';
-import { ManualScheduler } from './scheduler';
-import { type FakeShell, fakeShell, pngOf, testApp, testHooks } from './test-app';
+import { ManualScheduler } from '../ui/scheduler';
+import { type FakeShell, fakeShell, pngOf, testApp, testHooks } from './app.testing';
 
 let cleanup: (() => void)[] = [];
 afterEach(() => {

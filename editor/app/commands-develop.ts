@@ -3,8 +3,8 @@ import { bakeLut, bakeNoteTemplate } from '../develop/index';
 import { writeCube } from '../develop/presets/cube-writer';
 import type { App } from './app';
 import { registerCommands } from './commands';
-import { es } from './i18n/marker';
-import { t, tv } from './i18n/translate';
+import { es } from '../ui/i18n/marker';
+import { t, tv } from '../ui/i18n/translate';
 
 /** The setting names inside a filled bake note, so the note can be shown translated. */
 function noteNames(note: string): string {

@@ -5,7 +5,7 @@
 import { paintWithUndo } from '../doc/tile-snapshot';
 import type { App } from './app';
 import { type Command, hasCommand, registerCommands } from './commands';
-import { es } from './i18n/marker';
+import { es } from '../ui/i18n/marker';
 
 /** Erases the selected pixels of a raster layer: alpha × (255 − mask) / 255, inside the box only. */
 export function eraseSelection(app: App): boolean {

@@ -10,7 +10,7 @@ import {
 } from '../files/size-dialogs';
 import type { App } from './app';
 import { registerCommands } from './commands';
-import { es } from './i18n/marker';
+import { es } from '../ui/i18n/marker';
 import { exportFlow, save } from './save-flow';
 
 function afterStructure(app: App): void {

@@ -4,10 +4,10 @@
  */
 import { Sel } from '../doc/selection';
 import type { App } from './app';
-import { es } from './i18n/marker';
-import { setLanguage } from './i18n/index';
-import { textFieldFocused } from './focus';
-import { applyTheme, cycleTheme } from './theme/index';
+import { es } from '../ui/i18n/marker';
+import { setLanguage } from '../ui/i18n/index';
+import { textFieldFocused } from '../ui/focus';
+import { applyTheme, cycleTheme } from '../ui/theme/index';
 import { openModelsDialog } from '../ai/model-dialog';
 import { openDialogFiles, openPaths } from './opening';
 

@@ -1,9 +1,9 @@
 /** "Abrir siempre con ZazeviDavaz": choosing the image types the system opens with this app. */
 import type { DefaultAppResult } from '../../common/records';
 import type { App } from './app';
-import { es } from './i18n/marker';
-import { hasRow } from './i18n/translate';
-import { formDialog } from './kit/index';
+import { es } from '../ui/i18n/marker';
+import { hasRow } from '../ui/i18n/translate';
+import { formDialog } from '../ui/kit/index';
 
 /** Offered types, in order: key, check-box label, type identifier handed to the shell. */
 export const DEFAULT_TYPES = [

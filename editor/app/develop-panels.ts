@@ -3,7 +3,7 @@ import { autoEnhance, createAdjustPanel, resetAdjust } from '../develop/adjust-p
 import { createFiltersPanel } from '../develop/filters-panel';
 import type { App } from './app';
 import { registerCommands } from './commands';
-import { registerPanel } from './panels';
+import { registerPanel } from '../ui/panels';
 
 registerPanel<App>('adjust', (app) => createAdjustPanel(app));
 registerPanel<App>('filters', (app) => createFiltersPanel(app));

@@ -3,8 +3,8 @@
  * paths (so they keep their folder and can be saved in place) and anything else by its bytes.
  */
 import type { App } from './app';
-import { es } from './i18n/marker';
-import { h } from './kit/index';
+import { es } from '../ui/i18n/marker';
+import { h } from '../ui/kit/index';
 import { openBytes } from './opening';
 import './styles/drops.css';
 

@@ -3,13 +3,13 @@
  * application imports this file once at start.
  */
 // (add one import line per feature module below)
-import '../tools/layers-and-history';
-import '../tools/paint-tools';
-import '../tools/selection-tools';
-import '../tools/crop';
-import '../tools/object-tools';
+import '../panels/layers-and-history';
+import '../tools/paint/paint-tools';
+import '../tools/select/selection-tools';
+import '../tools/crop/crop';
+import '../tools/objects/object-tools';
 import './develop-panels';
 import './batch-command';
-import '../tools/retouch-tools';
+import '../tools/retouch/retouch-tools';
 import './assistant-panel';
-import './tour-commands';
+import './tour/commands';

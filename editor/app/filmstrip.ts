@@ -4,9 +4,9 @@
  * from the shell a few at a time so a big folder never floods the shell.
  */
 import type { App } from './app';
-import { es } from './i18n/marker';
-import { tv } from './i18n/translate';
-import { h, noTranslate } from './kit/index';
+import { es } from '../ui/i18n/marker';
+import { tv } from '../ui/i18n/translate';
+import { h, noTranslate } from '../ui/kit/index';
 import { openBytes } from './opening';
 import './styles/filmstrip.css';
 

@@ -2,12 +2,12 @@
  * The editor's own keyboard handling, in its fixed order. Accelerators of the native menu
  * are the shell's; this handles what the menu does not.
  */
-import { groupOf, TOOL_GROUPS, type ToolId } from '../tools/registry';
+import { groupOf, TOOL_GROUPS, type ToolId } from '../viewer/registry';
 import type { App } from './app';
-import { es } from './i18n/marker';
+import { es } from '../ui/i18n/marker';
 import { stripFiles } from './filmstrip';
-import { keysIgnoredIn } from './focus';
-import { isDialogOpen } from './kit/index';
+import { keysIgnoredIn } from '../ui/focus';
+import { isDialogOpen } from '../ui/kit/index';
 
 const TOOL_KEYS: Record<string, ToolId> = {
   v: 'move',

@@ -6,8 +6,8 @@ import type { Doc } from '../doc/doc';
 import { OPENABLE_EXTENSIONS, RAW_EXTENSIONS } from '../files/detect';
 import { GPS_NOTICE, openDocument } from '../files/open-document';
 import type { App } from './app';
-import { es } from './i18n/marker';
-import { tv } from './i18n/translate';
+import { es } from '../ui/i18n/marker';
+import { tv } from '../ui/i18n/translate';
 import type { Tab } from './tabs';
 
 /** The dialog filters: images (with the RAW extensions, so they can be refused with a reason) and all files. */

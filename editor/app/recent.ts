@@ -1,5 +1,5 @@
 /** The recent-files list in the local store: newest first, no repeated paths, 12 kept. */
-import { storeGet, storeSet } from './kit/index';
+import { storeGet, storeSet } from '../ui/kit/index';
 
 export interface RecentEntry {
   path: string;

@@ -6,9 +6,9 @@
 import type { Doc } from '../doc/doc';
 import { loadProject, saveProject } from '../files/project';
 import type { App } from './app';
-import { es } from './i18n/marker';
-import { t, tv } from './i18n/translate';
-import { confirmDialog } from './kit/index';
+import { es } from '../ui/i18n/marker';
+import { t, tv } from '../ui/i18n/translate';
+import { confirmDialog } from '../ui/kit/index';
 
 export const AUTOSAVE_MS = 120_000;
 

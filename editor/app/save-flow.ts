@@ -8,9 +8,9 @@ import { optionsFor, rememberOptions } from '../files/encode/options';
 import { exportDialog, type ExportMode } from '../files/export-dialog';
 import { writeOut } from '../files/write-out';
 import type { App } from './app';
-import { es } from './i18n/marker';
-import { t, tv } from './i18n/translate';
-import { formDialog } from './kit/index';
+import { es } from '../ui/i18n/marker';
+import { t, tv } from '../ui/i18n/translate';
+import { formDialog } from '../ui/kit/index';
 import { clearRecovery } from './recovery';
 import type { Tab } from './tabs';
 

@@ -1,6 +1,6 @@
 /** A tab: one document with its viewer and its subscription. */
 import type { Doc } from '../doc/doc';
-import type { Viewer } from '../tools/viewer';
+import type { Viewer } from '../viewer/viewer';
 
 export interface Tab {
   id: string;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { ManualScheduler } from '../app/scheduler';
+import { ManualScheduler } from '../ui/scheduler';
 import { ManualClock, setClock } from '../doc/clock';
 import type { Doc } from '../doc/doc';
 import { type AdjustPanel, createAdjustPanel } from './adjust-panel';
-import { flatDoc, host, rampDoc, rangeX, type TestApp, testApp } from './adjust-panel-testing';
+import { flatDoc, host, rampDoc, rangeX, type TestApp, testApp } from './adjust-panel.testing';
 
 let clock: ManualClock;
 let restoreClock: () => void;

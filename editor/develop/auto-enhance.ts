@@ -5,7 +5,7 @@
  */
 import type { Doc } from '../doc/doc';
 import { type DevelopParams, newParams } from '../doc/params';
-import { es } from '../app/i18n/marker';
+import { es } from '../ui/i18n/marker';
 
 /** Longest side of the copy the statistics are read from. */
 export const ENHANCE_SIDE = 256;

@@ -1,4 +1,4 @@
-import { es } from '../app/i18n/marker';
+import { es } from '../ui/i18n/marker';
 import type { DevelopParams } from '../doc/params';
 import { type DevelopDoc, effectiveParams } from './apply-look';
 import { curveTables } from './curves';

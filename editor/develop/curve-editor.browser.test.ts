@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { ManualScheduler } from '../app/scheduler';
+import { ManualScheduler } from '../ui/scheduler';
 import { ManualClock, setClock } from '../doc/clock';
 import type { Doc } from '../doc/doc';
 import { createAdjustPanel } from './adjust-panel';
-import { host, rampDoc, testApp } from './adjust-panel-testing';
+import { host, rampDoc, testApp } from './adjust-panel.testing';
 import { CURVE_SIZE, type CurveEditor, editorCurveY } from './curve-editor';
 
 let clock: ManualClock;

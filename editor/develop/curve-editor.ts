@@ -6,7 +6,7 @@
  */
 import type { Doc } from '../doc/doc';
 import type { CurvePoint, CurveSet } from '../doc/params';
-import { es } from '../app/i18n/marker';
+import { es } from '../ui/i18n/marker';
 import { themeVar } from './adjust-panel-app';
 
 export type CurveChannel = 'rgb' | 'r' | 'g' | 'b';

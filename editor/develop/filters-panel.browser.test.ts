@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { ManualScheduler } from '../app/scheduler';
+import { ManualScheduler } from '../ui/scheduler';
 import { ManualClock, setClock } from '../doc/clock';
 import type { Doc } from '../doc/doc';
 import type { Lut3D } from '../doc/params';
 import { renderDoc } from '../doc/render';
-import { host, rampDoc, rangeX, type TestApp, testApp } from './adjust-panel-testing';
+import { host, rampDoc, rangeX, type TestApp, testApp } from './adjust-panel.testing';
 import { effectiveParams } from './apply-look';
 import { createFiltersPanel, type FiltersPanel, THUMB_DEBOUNCE_MS } from './filters-panel';
 import { looks } from './looks';

@@ -6,8 +6,8 @@
 import './panels.css';
 import type { Doc } from '../doc/doc';
 import { newParams } from '../doc/params';
-import { es } from '../app/i18n/marker';
-import { button, h, icon, noTranslate, type Slider, section, slider } from '../app/kit/index';
+import { es } from '../ui/i18n/marker';
+import { button, h, icon, noTranslate, type Slider, section, slider } from '../ui/kit/index';
 import { type DevelopPanel, fill, isShown, type PanelApp } from './adjust-panel-app';
 import { applyLook } from './apply-look';
 import { type LookEntry, lookById, looks } from './looks';

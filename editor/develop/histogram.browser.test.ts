@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyTheme } from '../app/theme/index';
+import { applyTheme } from '../ui/theme/index';
 import { renderDoc } from '../doc/render';
-import { rampDoc } from './adjust-panel-testing';
+import { rampDoc } from './adjust-panel.testing';
 import { binScale, countBins, documentBins, drawHistogram, histogramColours, LINE_DASHES } from './histogram';
 
 afterEach(() => {

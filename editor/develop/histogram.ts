@@ -5,7 +5,7 @@
  */
 import type { Doc } from '../doc/doc';
 import { renderDoc, renderSize } from '../doc/render';
-import { es } from '../app/i18n/marker';
+import { es } from '../ui/i18n/marker';
 import { type PanelScheduler, themeVar } from './adjust-panel-app';
 
 export const HIST_W = 288;

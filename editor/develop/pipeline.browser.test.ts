@@ -7,7 +7,7 @@ import { type DevelopParams, hslBands, newParams } from '../doc/params';
 import { bakeLut } from './bake-lut';
 import { curveTables } from './curves';
 import { sharedRenderer } from './shared';
-import { at, fromPixels, readBack, solid } from './test-surfaces';
+import { at, fromPixels, readBack, solid } from './surfaces.testing';
 
 const TOL = 2;
 

@@ -4,7 +4,7 @@ import { type Lut3D, newParams } from '../doc/params';
 import { DevelopRenderer } from './renderer';
 import { developSurface, sharedRenderer } from './shared';
 import { newCanvas } from './surfaces';
-import { at, fromPixels, readBack, solid } from './test-surfaces';
+import { at, fromPixels, readBack, solid } from './surfaces.testing';
 
 const own: DevelopRenderer[] = [];
 function renderer(): DevelopRenderer {

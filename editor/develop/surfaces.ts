@@ -1,4 +1,4 @@
-import { es } from '../app/i18n/marker';
+import { es } from '../ui/i18n/marker';
 import { guideSize } from './sizes';
 
 /** A surface the renderer can draw into. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { compositeFor, drawLayer, setObjectPainter } from './blend';
 import { ctx2 } from './surface';
-import { filled, px, textLayer } from './test-doc';
+import { filled, px, textLayer } from './doc.testing';
 import type { RasterLayer } from './types';
 
 afterEach(() => setObjectPainter(null));

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setObjectPainter } from './blend';
 import { Doc } from './doc';
 import { ctx2 } from './surface';
-import { fakeSel, filled, px, textLayer } from './test-doc';
+import { fakeSel, filled, px, textLayer } from './doc.testing';
 import type { ChangeFlags, Layer, RasterLayer } from './types';
 
 /** A base and three raster layers: indices 0 to 3. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Doc } from './doc';
 import { ctx2, makeSurface, type Surface } from './surface';
-import { fakeSel, filled, px, setPx, textLayer } from './test-doc';
+import { fakeSel, filled, px, setPx, textLayer } from './doc.testing';
 import type { ObjectLayer, RasterLayer } from './types';
 
 /** A 400 × 300 document: opaque blue base with a red pixel at (0, 0), and a text object at (100, 50), rot 10. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Doc } from './doc';
 import { makeSurface } from './surface';
-import { filled, px, setPx } from './test-doc';
+import { filled, px, setPx } from './doc.testing';
 import { paintWithUndo, TileSnapshot } from './tile-snapshot';
 import type { ChangeFlags, RasterLayer } from './types';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import smallUrl from '/test/fixtures/small.jpg?url';
-import { BrowserScheduler } from '../app/scheduler';
+import { BrowserScheduler } from '../ui/scheduler';
 import { Doc } from '../doc/doc';
 import { batchDialog, batchRunning } from './batch-dialog';
 

@@ -4,12 +4,12 @@
  * outlives the dialog: closing it leaves the run going (it still ends with its notice), and
  * opening the dialog again during the run shows that run's progress and lets it be stopped.
  */
-import { es } from '../app/i18n/marker';
-import { t, tv } from '../app/i18n/translate';
-import { button, cancelButton, fieldRow, h, modal, noTranslate, numberInput, slider, toggle } from '../app/kit/index';
-import { native } from '../app/native';
+import { es } from '../ui/i18n/marker';
+import { t, tv } from '../ui/i18n/translate';
+import { button, cancelButton, fieldRow, h, modal, noTranslate, numberInput, slider, toggle } from '../ui/kit/index';
+import { native } from '../ui/native';
 import type { Doc } from '../doc/doc';
-import type { Scheduler } from '../tools/types';
+import type { Scheduler } from '../viewer/types';
 import { BATCH_FORMATS, isBatchInput, lastComponent, MAX_BATCH_SIDE } from './batch-names';
 import { type BatchProgress, frameYield, lookOf, runBatch } from './batch-run';
 import { EXPORT_FORMATS } from './encode/formats';

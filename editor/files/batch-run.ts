@@ -5,12 +5,12 @@
  * frame between every step. Failures are per file; a stop request ends the run between steps.
  */
 import type { NativeBridge } from '../../common/bridge';
-import { es } from '../app/i18n/marker';
+import { es } from '../ui/i18n/marker';
 import type { Doc } from '../doc/doc';
 import { copyParams, type CurveSet, type DevelopParams, type LookRef, type Lut3D } from '../doc/params';
 import { renderDoc } from '../doc/render';
 import type { Surface } from '../doc/surface';
-import type { Scheduler } from '../tools/types';
+import type { Scheduler } from '../viewer/types';
 import { batchFileName, fitSide, lastComponent, outputPath, pathKey } from './batch-names';
 import { abortError, isAbort } from './encode/client';
 import { encodeImage } from './encode/encode-image';

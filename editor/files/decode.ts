@@ -4,9 +4,9 @@
  * fetched the first time a file needs it, so opening a JPEG never loads the TIFF, HEIF,
  * JPEG XL or PSD code.
  */
-import { tv } from '../app/i18n/translate';
+import { tv } from '../ui/i18n/translate';
 import type { Surface } from '../doc/surface';
-import { native } from '../app/native';
+import { native } from '../ui/native';
 import { decodeGeneral } from './codecs/general';
 import { decodeSvg } from './codecs/svg';
 import { DecodeError } from './decode-error';

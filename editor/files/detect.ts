@@ -2,7 +2,7 @@
  * Which kind of image a file really is. The extension gives a first answer; the first bytes
  * overrule it whenever they are recognised, so a PNG saved as ".jpg" still opens as PNG.
  */
-import { tv } from '../app/i18n/translate';
+import { tv } from '../ui/i18n/translate';
 import { IMAGE_EXTENSIONS, RAW_EXTENSIONS } from '../../common/image-types';
 import { DecodeError } from './decode-error';
 

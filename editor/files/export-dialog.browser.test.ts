@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualScheduler } from '../app/scheduler';
+import { ManualScheduler } from '../ui/scheduler';
 import { Doc } from '../doc/doc';
 import { renderDoc } from '../doc/render';
 import type { Surface } from '../doc/surface';

@@ -3,8 +3,8 @@
  * format, the metadata section and a size estimate that follows every change 450 ms after
  * the last one. Closing with the primary button remembers the options for that format.
  */
-import { es } from '../app/i18n/marker';
-import { tv } from '../app/i18n/translate';
+import { es } from '../ui/i18n/marker';
+import { tv } from '../ui/i18n/translate';
 import {
   button,
   cancelButton,
@@ -18,8 +18,8 @@ import {
   segmented,
   slider,
   toggle,
-} from '../app/kit/index';
-import { native } from '../app/native';
+} from '../ui/kit/index';
+import { native } from '../ui/native';
 import type { Doc } from '../doc/doc';
 import { renderDoc } from '../doc/render';
 import type { Surface } from '../doc/surface';

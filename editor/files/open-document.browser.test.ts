@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Doc } from '../doc/doc';
-import { filled } from '../doc/test-doc';
+import { filled } from '../doc/doc.testing';
 import { GPS_NOTICE, openDocument } from './open-document';
 import { saveProject } from './project';
 

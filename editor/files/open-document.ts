@@ -4,7 +4,7 @@
  * then adds the tab, the recent entry and the notices (`doc.notes`, and `GPS_NOTICE` 600 ms
  * later when `doc.meta.info.hasGps`).
  */
-import { es } from '../app/i18n/marker';
+import { es } from '../ui/i18n/marker';
 import { Doc } from '../doc/doc';
 import { type DecodeOptions, decodeImage } from './decode';
 import { baseName, extensionOf } from './detect';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Doc } from '../doc/doc';
 import { newParams } from '../doc/params';
 import { ctx2, makeSurface, type Surface } from '../doc/surface';
-import { fakeSel, filled, px, setPx, textLayer } from '../doc/test-doc';
+import { fakeSel, filled, px, setPx, textLayer } from '../doc/doc.testing';
 import type { ObjectLayer } from '../doc/types';
 import { loadProject, type ProjectJson, saveProject, setTextBoxHook } from './project';
 

@@ -3,8 +3,8 @@
  * LUT as raw floats and `project.json` describing the document. The same bytes serve as crash
  * recovery copies. History, selection and the photo's metadata are not stored.
  */
-import { es } from '../app/i18n/marker';
-import { tv } from '../app/i18n/translate';
+import { es } from '../ui/i18n/marker';
+import { tv } from '../ui/i18n/translate';
 import { Doc } from '../doc/doc';
 import { type CurveSet, copyParams, type DevelopParams, type LookRef, type Lut3D, newParams } from '../doc/params';
 import { ctx2, makeSurface, nextId, type Surface } from '../doc/surface';

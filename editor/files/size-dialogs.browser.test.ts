@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Doc } from '../doc/doc';
 import { ctx2 } from '../doc/surface';
-import { filled, px } from '../doc/test-doc';
+import { filled, px } from '../doc/doc.testing';
 import {
   applyQuickSize,
   canvasSizeDialog,

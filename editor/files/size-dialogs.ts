@@ -3,8 +3,8 @@
  * table of ready-made sizes two of them share, and applying a quick size (centre crop to the
  * target's proportion, then an exact resize, as one history step).
  */
-import { es } from '../app/i18n/marker';
-import { t } from '../app/i18n/translate';
+import { es } from '../ui/i18n/marker';
+import { t } from '../ui/i18n/translate';
 import {
   type ButtonFactory,
   cancelButton,
@@ -17,7 +17,7 @@ import {
   primaryButton,
   segmented,
   toggle,
-} from '../app/kit/index';
+} from '../ui/kit/index';
 import type { Doc } from '../doc/doc';
 import type { Resampler } from '../doc/types';
 import { resample } from './resample';

@@ -4,8 +4,8 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { Doc } from '../doc/doc';
-import { textLayer } from '../doc/test-doc';
-import '../tools/object-tools';
+import { textLayer } from '../doc/doc.testing';
+import '../tools/objects/object-tools';
 import { writeOut } from './write-out';
 
 const g = globalThis as unknown as { native?: unknown };

@@ -5,13 +5,13 @@
  * keeps its notice up with its progress.
  */
 import type { WrittenFile } from '../../common/records';
-import { es } from '../app/i18n/marker';
-import { tv } from '../app/i18n/translate';
-import { native } from '../app/native';
+import { es } from '../ui/i18n/marker';
+import { tv } from '../ui/i18n/translate';
+import { native } from '../ui/native';
 import type { Doc } from '../doc/doc';
 import type { ObjectLayer } from '../doc/types';
 import { renderDoc } from '../doc/render';
-import { ensureFont } from '../tools/fonts';
+import { ensureFont } from '../tools/objects/fonts';
 import { encodeImage } from './encode/encode-image';
 import type { ExportOptions } from './encode/options';
 import { saveProject } from './project';

@@ -8,7 +8,7 @@ import type { SettingsRecord } from '../../common/records';
 import { CLAUDE_IMAGE_LEAD, CLAUDE_LOGIN_HINT, CLAUDE_MISSING } from './claude';
 import { GROK_DISALLOWED, GROK_LOGIN_HINT, GROK_NOT_LOGGED } from './grok';
 import { createEngines, NO_ENGINE } from './services';
-import { fakeCalls, fakeClient, ndjson, removeTempFolders, testContext } from './test-support';
+import { fakeCalls, fakeClient, ndjson, removeTempFolders, testContext } from './engines.testing';
 
 afterAll(removeTempFolders);
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { GeneratedImage } from '../../common/ai-types';
 import { deliverGrokDownload, GROK_IMAGINE_URL, grokDownloadPath, grokPageUrl } from './grok-window';
-import { removeTempFolders, tempFolder } from './test-support';
+import { removeTempFolders, tempFolder } from './engines.testing';
 
 afterAll(removeTempFolders);
 

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { quoteCmdArg } from './cmd-quote';
 import { CMD_ARGS_VAR, CMD_FILE_VAR, resolveLaunch } from './run';
 import { extendedEnv, findBin } from './search-path';
-import { removeTempFolders, testContext } from './test-support';
+import { removeTempFolders, testContext } from './engines.testing';
 
 afterAll(removeTempFolders);
 

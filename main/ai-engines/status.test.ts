@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createEngines } from './services';
 import { APPLE_NO_BRIDGE, APPLE_ONLY_MAC } from './status';
-import { fakeCalls, fakeClient, ndjson, removeTempFolders, testContext } from './test-support';
+import { fakeCalls, fakeClient, ndjson, removeTempFolders, testContext } from './engines.testing';
 
 afterAll(removeTempFolders);
 

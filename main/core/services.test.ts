@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { requestMembers } from '../../common/bridge';
 import { createServices } from './services';
-import { fakeHost, tempFolder, testCore } from './services/fake-host';
+import { fakeHost, tempFolder, testCore } from './services/fake-host.testing';
 import type { Runner } from './services/run';
 
 describe('the shell service table', () => {

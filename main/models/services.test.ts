@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ModelProgress } from '../../common/model-types';
 import type { Host } from '../core/host';
 import { ShellCore } from '../core/shell';
-import { FakeModelHost } from './fake-model-host';
+import { FakeModelHost } from './fake-model-host.testing';
 import { createModelServices, initModelStore, installedModelFile, modelStore } from './services';
 
 let server: FakeModelHost;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ModelProgress } from '../../common/model-types';
 import { handleContent } from '../core/content';
-import { FakeModelHost } from './fake-model-host';
+import { FakeModelHost } from './fake-model-host.testing';
 import { type Manifest, parseManifest, readManifest } from './manifest';
 import { ModelStore, sha256File } from './store';
 

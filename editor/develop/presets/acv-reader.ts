@@ -1,4 +1,4 @@
-import { es } from '../../app/i18n/marker';
+import { es } from '../../ui/i18n/marker';
 import type { CurvePoint, CurveSet } from '../../doc/params';
 import { ByteReader } from './byte-reader';
 import { isIdentityCurve } from './curve-points';

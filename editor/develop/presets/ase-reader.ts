@@ -1,4 +1,4 @@
-import { es } from '../../app/i18n/marker';
+import { es } from '../../ui/i18n/marker';
 import { ByteReader } from './byte-reader';
 import { labToRgb, type Rgb, toHex } from './color';
 import { PresetImportError } from './import-error';

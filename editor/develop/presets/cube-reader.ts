@@ -1,4 +1,4 @@
-import { es } from '../../app/i18n/marker';
+import { es } from '../../ui/i18n/marker';
 import { PresetImportError } from './import-error';
 import type { LutPreset } from './preset-types';
 import { clamp, parseDecimal } from './text';

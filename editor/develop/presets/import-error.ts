@@ -1,4 +1,4 @@
-import { es } from '../../app/i18n/marker';
+import { es } from '../../ui/i18n/marker';
 /**
  * The failure of a preset file that the readers recognise: its message is a complete Spanish
  * sentence for the user, naming the file type and the problem. Any other error thrown while

@@ -1,4 +1,4 @@
-import { es } from '../../app/i18n/marker';
+import { es } from '../../ui/i18n/marker';
 import { type CurvePoint, type CurveSet, type DevelopParams, newParams } from '../../doc/params';
 import { isIdentityCurve } from './curve-points';
 import type { DevelopPreset } from './preset-types';

@@ -1,4 +1,4 @@
-import { es } from '../../app/i18n/marker';
+import { es } from '../../ui/i18n/marker';
 import { PresetImportError } from './import-error';
 import { type LightroomCurves, type LightroomValue, mapLightroom } from './lightroom-mapping';
 import type { DevelopPreset } from './preset-types';

@@ -1,4 +1,4 @@
-import { es } from '../../app/i18n/marker';
+import { es } from '../../ui/i18n/marker';
 import { readAco } from './aco-reader';
 import { readAcv } from './acv-reader';
 import { readAse } from './ase-reader';

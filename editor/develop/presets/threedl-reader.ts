@@ -1,4 +1,4 @@
-import { es } from '../../app/i18n/marker';
+import { es } from '../../ui/i18n/marker';
 import { LUT_MAX_SIZE, lutSizeError } from './cube-reader';
 import { PresetImportError } from './import-error';
 import type { LutPreset } from './preset-types';

@@ -1,4 +1,4 @@
-import { es } from '../../app/i18n/marker';
+import { es } from '../../ui/i18n/marker';
 import { type CurvePoint, type CurveSet, type NumericParamKey, newParams } from '../../doc/params';
 import type { DevelopPreset } from './preset-types';
 import { clamp } from './text';

@@ -1,4 +1,4 @@
-import { es } from '../../app/i18n/marker';
+import { es } from '../../ui/i18n/marker';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { PresetImportError } from './import-error';
 import { type LightroomCurves, type LightroomPreset, mapLightroom } from './lightroom-mapping';

@@ -1,4 +1,4 @@
-import { es } from '../../app/i18n/marker';
+import { es } from '../../ui/i18n/marker';
 import type { Surface } from '../../doc/surface';
 import { DecodeError } from '../decode-error';
 import { surfaceFromRgba } from './pixels';

@@ -1,5 +1,5 @@
-import { es } from '../../app/i18n/marker';
-import { tv } from '../../app/i18n/translate';
+import { es } from '../../ui/i18n/marker';
+import { tv } from '../../ui/i18n/translate';
 import { DecodeError } from '../decode-error';
 import { ctx2, makeSurface, type Surface } from '../../doc/surface';
 

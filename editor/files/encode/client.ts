@@ -5,7 +5,7 @@
  * in the middle), and a fresh worker takes the next job. Codecs stay loaded in a worker while
  * jobs keep coming; a worker left idle for a while is ended, which gives its memory back.
  */
-import { es } from '../../app/i18n/marker';
+import { es } from '../../ui/i18n/marker';
 import { type JobResult, runJob } from './dispatch';
 import type { Job, Reply, Request } from './protocol';
 import { isBitmap } from './read-pixels';

@@ -3,8 +3,8 @@
  * and the project file is encoded in a codec worker, so the editor stays responsive; HEIC is
  * converted by the shell from a PNG, and the project file is the project writer's bytes.
  */
-import { es } from '../../app/i18n/marker';
-import { native } from '../../app/native';
+import { es } from '../../ui/i18n/marker';
+import { native } from '../../ui/native';
 import type { Surface } from '../../doc/surface';
 import { codecWorkers } from './client';
 import { formatById, unsupported } from './formats';

@@ -4,8 +4,8 @@
  * codec worker), whose length is scaled back up. BMP and TIFF, whose size follows the pixel
  * count, are encoded whole up to four megapixels. The project file has no estimate.
  */
-import { es } from '../../app/i18n/marker';
-import { tv } from '../../app/i18n/translate';
+import { es } from '../../ui/i18n/marker';
+import { tv } from '../../ui/i18n/translate';
 import { ctx2, makeSurface, type Surface } from '../../doc/surface';
 import { codecWorkers } from './client';
 import { encodeImage, type SourceInfo } from './encode-image';

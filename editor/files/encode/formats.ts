@@ -2,7 +2,7 @@
  * The export formats, in the order of the export dialog's grid. Labels and hints are Spanish
  * interface texts, translated where they are shown.
  */
-import { es } from '../../app/i18n/marker';
+import { es } from '../../ui/i18n/marker';
 
 export type FormatId =
   'png' | 'jpg' | 'webp' | 'avif' | 'jxl' | 'tif' | 'bmp' | 'gif' | 'ico' | 'pdf' | 'heic' | 'vphoto';

@@ -2,7 +2,7 @@
  * The export options record (every encoder reads only its own fields) and the per-format
  * memory of the last options used, kept in the editor's local store under "exp-" + format id.
  */
-import { storeGet, storeSet } from '../../app/kit/local-store';
+import { storeGet, storeSet } from '../../ui/kit/local-store';
 
 export interface ExportOptions {
   /** 1–100: jpg, webp, avif, jxl, heic. */

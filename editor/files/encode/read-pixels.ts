@@ -1,5 +1,5 @@
 /** Turns a job's pixel source into raw RGBA bytes, on whichever thread runs the job. */
-import { es } from '../../app/i18n/marker';
+import { es } from '../../ui/i18n/marker';
 import type { PixelSource } from './protocol';
 import { clampedOf, type RawPixels } from './pixels';
 

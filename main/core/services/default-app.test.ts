@@ -8,7 +8,7 @@ import {
   UNPACKAGED_TEXT,
   WINDOWS_DEFAULT_APPS_TEXT,
 } from './default-app';
-import { tempFolder } from './fake-host';
+import { tempFolder } from './fake-host.testing';
 import { runProcess } from './run';
 
 function deps(over: Partial<DefaultAppDeps> = {}) {

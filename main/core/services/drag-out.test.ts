@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dragFileName, dragStart } from './drag-out';
-import { fakeHost, tempFolder } from './fake-host';
+import { fakeHost, tempFolder } from './fake-host.testing';
 
 describe('dragStart', () => {
   it('writes the PNG to a temporary file with a sanitised name and drags it with a 96 px icon', async () => {

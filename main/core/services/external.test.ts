@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openExternal, showInFolder } from './external';
-import { fakeHost } from './fake-host';
+import { fakeHost } from './fake-host.testing';
 
 describe('external addresses and the file manager', () => {
   it('opens only web addresses and answers true either way', async () => {

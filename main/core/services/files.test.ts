@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fakeHost, tempFolder } from './fake-host';
+import { fakeHost, tempFolder } from './fake-host.testing';
 import { openFiles, pickDir, pickSave, proposedSavePath, readFileRecord, writeFileRecord } from './files';
 
 describe('dialogs and files', () => {

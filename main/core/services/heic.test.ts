@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { tempFolder } from './fake-host';
+import { tempFolder } from './fake-host.testing';
 import { HEIC_ONLY_MAC, heicDecode, heicEncode } from './heic';
 import type { RunOptions, RunResult, Runner } from './run';
 

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempFolder } from './fake-host';
+import { tempFolder } from './fake-host.testing';
 import { RecoveryStore } from './recovery';
 
 describe('recovery store', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clipReadImage, clipWriteImage } from './clipboard';
-import { fakeHost } from './fake-host';
+import { fakeHost } from './fake-host.testing';
 import { scaledSize, thumb } from './thumbs';
 
 describe('thumbnails', () => {

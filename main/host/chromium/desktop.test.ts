@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { tempFolder } from '../../core/services/fake-host';
+import { tempFolder } from '../../core/services/fake-host.testing';
 import { imageThumb, pickImageType, scalePng, xdgPicturesDir } from './desktop';
 
 describe('the Chromium host’s image loader', () => {

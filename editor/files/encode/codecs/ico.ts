@@ -3,7 +3,7 @@
  * s × s transparent square with the picture scaled by min(s ÷ width, s ÷ height) with
  * high-quality smoothing and centred, in a little-endian icon directory.
  */
-import { es } from '../../../app/i18n/marker';
+import { es } from '../../../ui/i18n/marker';
 import type { CodecInput } from '../protocol';
 import { clampedOf, type RawPixels } from '../pixels';
 import { encodePlainPng } from './png';

@@ -3,7 +3,7 @@
  * at 0.92) or PNG. "fit" makes the page the picture's size at `pdfDpi`; A4 and Letter pages
  * are portrait or landscape to match the picture, which is scaled into the margins and centred.
  */
-import { es } from '../../../app/i18n/marker';
+import { es } from '../../../ui/i18n/marker';
 import { lazy } from '../../codecs/lazy';
 import type { ExportOptions } from '../options';
 import { clampedOf, flattenPixels, type RawPixels } from '../pixels';

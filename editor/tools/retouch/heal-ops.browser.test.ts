@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { Doc } from '../../doc/doc';
+import { Sel } from '../../doc/selection';
+import { px } from '../../doc/doc.testing';
+import { eraseObjectMask, type HealApp, inpaintMask } from './heal-ops';
+import type { InpaintBlock, InpaintRunner } from './retouch-app';
+import type { RegionMask } from './retouch-masks';
+import { bytes, changed, photo } from './retouch.testing';
+
+/** A full region mask of a w × h box at (x, y). */
+const box = (x: number, y: number, w: number, h: number): RegionMask => ({
+  x,
+  y,
+  w,
+  h,
+  mask: new Uint8Array(w * h).fill(255),
+});
+
+/** A scripted stand-in for the local AI runner's inpainting, recording what it is asked. */
+function runner(opts: { installed?: boolean; accept?: boolean; fill?: 'green' | 'fail' | 'none' } = {}) {
+  const calls: string[] = [];
+  let installed = opts.installed ?? false;
+  const r: InpaintRunner = {
+    installed: async (id) => {
+      calls.push(`installed ${id}`);
+      return installed;
+    },
+    ensure: async (id, reason) => {
+      calls.push(`ensure ${id}: ${reason}`);
+      if (opts.accept) installed = true;
+      return installed;
+    },
+    migan: async (_surface, region): Promise<InpaintBlock | null> => {
+      calls.push(`migan ${region.x},${region.y},${region.w},${region.h}`);
+      if (opts.fill === 'fail') throw new Error('sin memoria');
+      if (opts.fill === 'none') return null;
+      // A block 8 pixels wider than the region on each side, all green.
+      const w = region.w + 16;
+      const h = region.h + 16;
+      const img = new Uint8ClampedArray(w * h * 4);
+      for (let i = 0; i < w * h; i++) img.set([0, 200, 0, 255], i * 4);
+      return { x: region.x - 8, y: region.y - 8, w, h, img };
+    },
+  };
+  return { r, calls };
+}
+
+function healApp(local: InpaintRunner | null) {
+  const doc = Doc.fromCanvas(
+    photo(200, 150, (g) => {
+      g.fillStyle = '#000000';
+      g.fillRect(80, 60, 40, 30);
+    }),
+    'foto',
+  );
+  const toasts: string[] = [];
+  const app: HealApp = { doc, local, toast: (t, k) => toasts.push(`${k || 'ok'}:${t}`) };
+  return { app, doc, toasts };
+}
+
+const OFFER =
+  'ensure migan: Para reconstruir zonas grandes con calidad hace falta el modelo MI-GAN. Sin él se usa un relleno más simple, bueno para cosas pequeñas.';
+
+describe('eraseObjectMask', () => {
+  it('a 60 × 60 box without the model uses the local fill without asking; 61 × 60 asks once per run', async () => {
+    const { r, calls } = runner();
+    const { app, doc, toasts } = healApp(r);
+    await eraseObjectMask(app, doc.base, box(70, 45, 60, 60));
+    expect(calls).toEqual(['installed migan']);
+    expect(doc.history.labels()).toEqual(['Borrar objeto']);
+    expect(px(doc.base.canvas, 100, 75)[0]).toBeGreaterThan(200);
+    calls.length = 0;
+    await eraseObjectMask(app, doc.base, box(70, 45, 61, 60));
+    await eraseObjectMask(app, doc.base, box(10, 10, 80, 80));
+    expect(calls).toEqual(['installed migan', OFFER, 'installed migan']);
+    expect(toasts).toEqual(['ok:Se usará el relleno simple (sin IA).']);
+    expect(doc.history.labels()).toEqual(['Borrar objeto', 'Borrar objeto', 'Borrar objeto']);
+  });
+
+  it('with the model installed, blends its block through the grown, feathered region as "Borrar objeto"', async () => {
+    const { r, calls } = runner({ installed: true, fill: 'green' });
+    const { app, doc } = healApp(r);
+    const before = bytes(doc.base.canvas);
+    await eraseObjectMask(app, doc.base, box(80, 60, 40, 30));
+    expect(calls).toEqual(['installed migan', 'migan 80,60,40,30']);
+    expect(doc.history.labels()).toEqual(['Borrar objeto']);
+    expect(px(doc.base.canvas, 100, 75)).toEqual([0, 200, 0, 255]);
+    // Grown by two pixels and feathered: partly green just outside, untouched further away.
+    const ring = px(doc.base.canvas, 121, 75);
+    expect(ring[0]).toBeGreaterThan(0);
+    expect(ring[0]).toBeLessThan(255);
+    expect(px(doc.base.canvas, 125, 75)).toEqual([255, 255, 255, 255]);
+    doc.history.undo();
+    expect(changed(bytes(doc.base.canvas), before)).toBe(0);
+  });
+
+  it('accepting the offer downloads and then uses the model', async () => {
+    const { r, calls } = runner({ accept: true, fill: 'green' });
+    const { app, doc } = healApp(r);
+    await eraseObjectMask(app, doc.base, box(80, 60, 70, 70));
+    expect(calls).toEqual(['installed migan', OFFER, 'migan 80,60,70,70']);
+    expect(px(doc.base.canvas, 100, 75)).toEqual([0, 200, 0, 255]);
+  });
+
+  it('keeps the model’s block inside the selection', async () => {
+    const { r } = runner({ installed: true, fill: 'green' });
+    const { app, doc } = healApp(r);
+    doc.setSelection(Sel.rect(200, 150, 0, 0, 100, 150));
+    await eraseObjectMask(app, doc.base, box(80, 60, 40, 30));
+    expect(px(doc.base.canvas, 90, 75)).toEqual([0, 200, 0, 255]);
+    expect(px(doc.base.canvas, 110, 75)).toEqual([0, 0, 0, 255]);
+  });
+
+  it.each([
+    ['fails', 'fail', ['ok:La IA no pudo con esta zona; uso el relleno simple.']],
+    ['gives nothing', 'none', []],
+  ] as const)('when the model %s, the local fill runs under the same label', async (_name, fill, notices) => {
+    const { r } = runner({ installed: true, fill });
+    const { app, doc, toasts } = healApp(r);
+    const errors: unknown[] = [];
+    const log = console.error;
+    console.error = (...a: unknown[]) => errors.push(a[0]);
+    try {
+      await eraseObjectMask(app, doc.base, box(80, 60, 40, 30));
+    } finally {
+      console.error = log;
+    }
+    expect(toasts).toEqual(notices);
+    expect(errors.length).toBe(fill === 'fail' ? 1 : 0);
+    expect(doc.history.labels()).toEqual(['Borrar objeto']);
+    expect(px(doc.base.canvas, 100, 75)[0]).toBeGreaterThan(200);
+  });
+
+  it('a runner without inpainting goes straight to the local fill', async () => {
+    const { app, doc, toasts } = healApp({ installed: async () => false });
+    await eraseObjectMask(app, doc.base, box(60, 40, 80, 70));
+    expect(toasts).toEqual([]);
+    expect(doc.history.labels()).toEqual(['Borrar objeto']);
+  });
+});
+
+describe('inpaintMask', () => {
+  it('labels its step "Rellenar" by default and records nothing when no mask byte is above 100', () => {
+    const { app, doc } = healApp(null);
+    const faint = box(80, 60, 40, 30);
+    faint.mask.fill(100);
+    expect(inpaintMask(app, doc.base, faint)).toBeNull();
+    expect(doc.history.labels()).toEqual([]);
+    faint.mask.fill(101);
+    expect(inpaintMask(app, doc.base, faint)).not.toBeNull();
+    expect(doc.history.labels()).toEqual(['Rellenar']);
+    expect(px(doc.base.canvas, 100, 75)).toEqual([255, 255, 255, 255]);
+  });
+});

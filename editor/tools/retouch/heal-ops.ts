@@ -1,0 +1,152 @@
+/**
+ * The two healing operations on a raster layer: `inpaintMask`, the local fill that needs no
+ * model, and `eraseObjectMask`, which asks the MI-GAN inpainting model of the local AI
+ * runner when it can and falls back to the local fill otherwise. Each is one history step
+ * over the smallest rectangle it needs, limited by the document's selection.
+ */
+import { es } from '../../ui/i18n/marker';
+import type { Doc } from '../../doc/doc';
+import type { Command } from '../../doc/history';
+import { dilateMask } from '../../doc/selection';
+import { paintWithUndo } from '../../doc/tile-snapshot';
+import type { RasterLayer } from '../../doc/types';
+import { blendInto } from '../../doc/blend-into';
+import { diffuseFill, featherMask } from './heal-fill';
+import type { InpaintBlock, InpaintRunner } from './retouch-app';
+import type { RegionMask } from './retouch-masks';
+
+/** Pixels of surroundings around the region that the local fill reads. */
+const WORK_MARGIN = 28;
+/** Mask bytes above this belong to the hole. */
+const HOLE_MIN = 100;
+/** Boxes larger than this (in pixels of area) are worth offering the model for. */
+const OFFER_AREA = 3600;
+
+/** What the operations use of the application. */
+export interface HealApp {
+  readonly doc: Doc | null;
+  readonly local?: unknown;
+  toast?(text: string, kind?: '' | 'err'): void;
+}
+
+/** 0 and 255 of a mask that is non-zero or zero. */
+function hard255(mask: Uint8Array): Uint8Array {
+  const out = new Uint8Array(mask.length);
+  for (let i = 0; i < mask.length; i++) out[i] = mask[i] ? 255 : 0;
+  return out;
+}
+
+/** The local fill of a region on `doc`'s layer; null (nothing recorded) when no byte is above 100. */
+export function inpaintOn(doc: Doc, layer: RasterLayer, region: RegionMask, label: string): Command | null {
+  const W = layer.canvas.width;
+  const H = layer.canvas.height;
+  const x0 = Math.max(0, region.x - WORK_MARGIN);
+  const y0 = Math.max(0, region.y - WORK_MARGIN);
+  const x1 = Math.min(W, region.x + region.w + WORK_MARGIN);
+  const y1 = Math.min(H, region.y + region.h + WORK_MARGIN);
+  const ww = x1 - x0;
+  const wh = y1 - y0;
+  if (ww <= 0 || wh <= 0) return null;
+  const hole = new Uint8Array(ww * wh);
+  let any = false;
+  for (let j = 0; j < region.h; j++) {
+    const y = region.y + j - y0;
+    if (y < 0 || y >= wh) continue;
+    for (let i = 0; i < region.w; i++) {
+      const x = region.x + i - x0;
+      if (x < 0 || x >= ww || (region.mask[j * region.w + i] as number) <= HOLE_MIN) continue;
+      hole[y * ww + x] = 1;
+      any = true;
+    }
+  }
+  if (!any) return null;
+  const grown = dilateMask(hole, ww, wh, 1);
+  const radius = Math.min(14, Math.max(5, Math.floor(Math.sqrt(region.w * region.h) / 8 + 0.5)));
+  const soft = featherMask(hard255(grown), ww, wh);
+  // The selection limits the result as well, so a heal across its edge fades with it.
+  const sel = doc.sel;
+  return paintWithUndo(doc, layer, { x: x0, y: y0, w: ww, h: wh }, label, (g) => {
+    const img = g.getImageData(x0, y0, ww, wh);
+    diffuseFill(img.data, ww, wh, grown, radius, true);
+    blendInto(g, x0, y0, img, sel?.mask ?? null, sel?.w ?? 0, soft);
+  });
+}
+
+/**
+ * Fills the masked area of a raster layer of the active document from its surroundings,
+ * without a model, as one history step labelled `label`. Null when nothing was filled.
+ */
+export function inpaintMask(
+  app: HealApp,
+  layer: RasterLayer,
+  region: RegionMask,
+  label: string = es('Rellenar'),
+): Command | null {
+  const doc = app.doc;
+  return doc ? inpaintOn(doc, layer, region, label) : null;
+}
+
+/** Applications that have been offered the model since the editor started. */
+const offered = new WeakSet<object>();
+
+function blockPixels(b: InpaintBlock): ImageData {
+  if (b.img instanceof ImageData) return b.img;
+  return new ImageData(new Uint8ClampedArray(b.img), b.w, b.h);
+}
+
+/** The model's block blended in through the grown, feathered region; null when nothing changed. */
+function blendBlock(doc: Doc, layer: RasterLayer, region: RegionMask, b: InpaintBlock): Command | null {
+  const hole = new Uint8Array(b.w * b.h);
+  for (let j = 0; j < region.h; j++) {
+    const y = region.y + j - b.y;
+    if (y < 0 || y >= b.h) continue;
+    for (let i = 0; i < region.w; i++) {
+      const x = region.x + i - b.x;
+      if (x >= 0 && x < b.w && (region.mask[j * region.w + i] as number) > HOLE_MIN) hole[y * b.w + x] = 1;
+    }
+  }
+  const soft = featherMask(hard255(dilateMask(hole, b.w, b.h, 2)), b.w, b.h);
+  const img = blockPixels(b);
+  const sel = doc.sel;
+  return paintWithUndo(doc, layer, { x: b.x, y: b.y, w: b.w, h: b.h }, es('Borrar objeto'), (g) => {
+    blendInto(g, b.x, b.y, img, sel?.mask ?? null, sel?.w ?? 0, soft);
+  });
+}
+
+/**
+ * Erases the masked object of a raster layer of the active document as the step "Borrar
+ * objeto". With a runner that can inpaint: the model is used when installed; for a box larger
+ * than 3600 pixels of area the download is offered once per run; a failed run is logged and
+ * said. Every other case ends in the local fill under the same label.
+ */
+export async function eraseObjectMask(app: HealApp, layer: RasterLayer, region: RegionMask): Promise<Command | null> {
+  const doc = app.doc;
+  if (!doc) return null;
+  const ai = (app.local ?? null) as InpaintRunner | null;
+  if (ai?.migan) {
+    let have = (await ai.installed?.('migan')) === true;
+    if (!have && region.w * region.h > OFFER_AREA && !offered.has(app)) {
+      offered.add(app);
+      have =
+        (await ai.ensure?.(
+          'migan',
+          es(
+            'Para reconstruir zonas grandes con calidad hace falta el modelo MI-GAN. Sin él se usa un relleno más simple, bueno para cosas pequeñas.',
+          ),
+        )) === true;
+      if (!have) app.toast?.(es('Se usará el relleno simple (sin IA).'));
+    }
+    if (have) {
+      try {
+        const block = await ai.migan(layer.canvas, region);
+        // The layer may have left the document while the model ran.
+        if (block && doc.layers.includes(layer)) return blendBlock(doc, layer, region, block);
+      } catch (err) {
+        console.error(err);
+        app.toast?.(es('La IA no pudo con esta zona; uso el relleno simple.'));
+      }
+    }
+  }
+  if (!doc.layers.includes(layer)) return null;
+  return inpaintOn(doc, layer, region, es('Borrar objeto'));
+}
