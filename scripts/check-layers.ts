@@ -1,49 +1,89 @@
 /**
- * Refuses imports that cross the layers the wrong way: `common` imports neither shell nor
- * editor, the shell never imports the editor, and the editor never imports the shell.
- * Inside the editor, `doc` and `develop` know nothing of `app`, `tools`, `files` or `ai`
- * (develop's panels excepted: they build with the kit).
+ * Refuses imports that break the house's floors. From the ground up:
+ * - `common` imports neither the shell (`main`) nor the editor; the shell and the editor never
+ *   import each other.
+ * - `editor/ui` (kit, translation, themes, scheduler, bridge client, registries) imports only
+ *   `common`, itself, and types of `editor/doc`.
+ * - The feature rooms (`editor/doc`, `develop`, `files`, `ai`, `viewer`, `tools`, `panels`)
+ *   never import `editor/app`: what they need of the application they declare as a narrow
+ *   interface beside themselves, and the application satisfies it. `doc` and `develop` know
+ *   nothing of the viewer, the tools, the panels, files or the assistant.
+ * - Test support (`*.testing.ts`, or anything in a `testing/` folder) is imported by tests and
+ *   other test support only, never by a product module.
+ * - No file imports itself through a loop of others. Type-only imports count too: a type loop
+ *   still ties two files together so that neither can be read, moved or tested alone.
+ * Tests (`*.test.ts`) may import anything and are left out.
  */
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { resolve } from 'node:path';
+import { cycles, type Edge, importsOf, sourceFiles } from './import-graph';
 
-const root = resolve(import.meta.dirname, '..');
+const FEATURES = [
+  'editor/doc',
+  'editor/develop',
+  'editor/files',
+  'editor/ai',
+  'editor/viewer',
+  'editor/tools',
+  'editor/panels',
+];
 
-/** Panels built inside `develop` may use the control kit and the translation marker, nothing else of `app`. */
-const ALLOWED: Record<string, string[]> = { 'editor/develop': ['editor/app/kit', 'editor/app/i18n'] };
+interface Rule {
+  from: string;
+  banned: string[];
+  /** Targets allowed inside `banned` when the import is type-only. */
+  typesOf?: string[];
+  /** Only these may be imported (besides the folder itself), when set. */
+  only?: string[];
+}
 
-const RULES: { from: string; banned: string[] }[] = [
+const RULES: Rule[] = [
   { from: 'common', banned: ['main', 'editor'] },
   { from: 'main', banned: ['editor'] },
   { from: 'editor', banned: ['main'] },
-  { from: 'editor/doc', banned: ['editor/app', 'editor/tools', 'editor/files', 'editor/ai'] },
-  { from: 'editor/develop', banned: ['editor/app', 'editor/tools', 'editor/files', 'editor/ai'] },
+  { from: 'editor/ui', banned: [], only: ['common', 'editor/ui'], typesOf: ['editor/doc'] },
+  ...FEATURES.map((from) => ({ from, banned: ['editor/app'] })),
+  {
+    from: 'editor/doc',
+    banned: ['editor/viewer', 'editor/tools', 'editor/panels', 'editor/files', 'editor/ai'],
+  },
+  {
+    from: 'editor/develop',
+    banned: ['editor/viewer', 'editor/tools', 'editor/panels', 'editor/files', 'editor/ai'],
+  },
 ];
 
-function* sources(dir: string): Generator<string> {
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) {
-      if (e.name !== 'node_modules') yield* sources(p);
-    } else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name)) yield p;
-  }
+const under = (path: string, dir: string) => path === dir || path.startsWith(`${dir}/`);
+const isTest = (path: string) => /\.test\.ts$/.test(path);
+export const isTestSupport = (path: string) => /\.testing\.ts$/.test(path) || /(^|\/)testing\//.test(path);
+
+function edgesOf(root: string): Edge[] {
+  const edges: Edge[] = [];
+  for (const dir of ['common', 'main', 'editor'])
+    for (const f of sourceFiles(root, dir)) if (!isTest(f)) edges.push(...importsOf(root, f));
+  return edges;
 }
 
-export function layerViolations(): string[] {
+export function layerViolations(root = resolve(import.meta.dirname, '..')): string[] {
   const out: string[] = [];
-  for (const rule of RULES) {
-    for (const file of sources(join(root, rule.from))) {
-      const text = readFileSync(file, 'utf8');
-      for (const m of text.matchAll(
-        /(?:import|export)[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g,
-      )) {
-        const specifier = m[1] ?? m[2] ?? '';
-        const target = relative(root, resolve(dirname(file), specifier));
-        const allowed = (ALLOWED[rule.from] ?? []).some((a) => target === a || target.startsWith(`${a}/`));
-        const hit = allowed ? undefined : rule.banned.find((b) => target === b || target.startsWith(`${b}/`));
-        if (hit) out.push(`${relative(root, file)} imports ${specifier} (${rule.from} must not use ${hit})`);
-      }
+  const edges = edgesOf(root);
+  const at = (e: Edge) => `${e.from}:${e.line} imports ${e.specifier}`;
+  for (const e of edges) {
+    const support = isTestSupport(e.from);
+    if (!support && isTestSupport(e.to)) out.push(`${at(e)} (a product module must not use test support)`);
+    for (const rule of RULES) {
+      if (!under(e.from, rule.from)) continue;
+      // Test support sits beside what it serves but may reach the application to build one.
+      if (support && rule.from !== 'common' && rule.from !== 'main' && rule.from !== 'editor') continue;
+      const typeOk = e.typeOnly && (rule.typesOf ?? []).some((d) => under(e.to, d));
+      if (typeOk) continue;
+      const hit = rule.banned.find((b) => under(e.to, b));
+      if (hit) out.push(`${at(e)} (${rule.from} must not use ${hit})`);
+      else if (rule.only && !rule.only.some((d) => under(e.to, d)))
+        out.push(
+          `${at(e)} (${rule.from} may use only ${[...rule.only, ...(rule.typesOf ?? []).map((t) => `types of ${t}`)].join(', ')})`,
+        );
     }
   }
+  for (const loop of cycles(edges)) out.push(`import loop: ${loop.join(' → ')}`);
   return out;
 }

@@ -30,7 +30,7 @@ function stripComments(text: string): string {
 function allTypes(clause: string): boolean {
   const m = /^\{([\s\S]*)\}$/.exec(clause.trim());
   if (!m) return false;
-  const names = m[1]
+  const names = (m[1] ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);

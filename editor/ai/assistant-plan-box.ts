@@ -3,7 +3,7 @@
  * "Descartar" and, once applied, "Deshacer"; and applying a plan to a document as one history
  * group, undone whole when any action fails.
  */
-import type { App } from '../app/app';
+import type { AssistantApp } from './assistant-app';
 import { es } from '../ui/i18n/marker';
 import { t, tv } from '../ui/i18n/translate';
 import { button, h, noTranslate } from '../ui/kit/index';
@@ -38,7 +38,7 @@ const top = (doc: Doc) => doc.history.stack[doc.history.idx - 1] ?? null;
  * plan changed nothing.
  */
 export async function applyPlan(
-  app: App,
+  app: AssistantApp,
   doc: Doc,
   plan: Plan,
   reg: ReadonlyMap<string, Action>,
@@ -68,7 +68,7 @@ export interface PlanBoxHooks {
 
 /** The plan's box; with `auto` the plan is applied at once. */
 export function planBox(
-  app: App,
+  app: AssistantApp,
   plan: Plan,
   reg: ReadonlyMap<string, Action>,
   auto: boolean,

@@ -7,7 +7,7 @@
 import './assistant.css';
 import type { EngineStatus } from '../../common/ai-types';
 import type { SettingsRecord } from '../../common/records';
-import type { App } from '../app/app';
+import type { AssistantApp } from './assistant-app';
 import { es } from '../ui/i18n/marker';
 import { currentLang, t } from '../ui/i18n/translate';
 import { button, formDialog, h, icon, noTranslate, popupMenu } from '../ui/kit/index';
@@ -44,7 +44,7 @@ export class AssistantPanel implements Panel {
   private readonly sendBtn: HTMLButtonElement;
 
   constructor(
-    readonly app: App,
+    readonly app: AssistantApp,
     opts: AssistantOptions = {},
   ) {
     this.now = opts.now ?? (() => Date.now());
@@ -339,7 +339,7 @@ export class AssistantPanel implements Panel {
   private async converse(
     turn: object,
     request: string,
-    doc: NonNullable<App['doc']>,
+    doc: NonNullable<AssistantApp['doc']>,
     choice: EngineChoice,
     pending: HTMLElement,
   ): Promise<void> {

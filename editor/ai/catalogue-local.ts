@@ -15,7 +15,7 @@ import { type BlurStyle, blurRegion } from '../tools/retouch/blur-ops';
 import { eraseObjectMask } from '../tools/retouch/heal-ops';
 import type { SegmentRunner } from '../tools/select/objsel';
 import { selectionMask } from '../tools/retouch/retouch-masks';
-import type { Args, CatalogueApp, Run } from './catalogue';
+import type { Args, CatalogueApp, Run } from './catalogue-types';
 import { type NormRect, toPixels } from './catalogue-geometry';
 import { cut } from './plan';
 

@@ -5,7 +5,7 @@
 import { es } from '../ui/i18n/marker';
 import { ensureFont } from '../tools/objects/fonts';
 import { newShapeObject, newSticker, newTextObject, type TextObject } from '../tools/objects/object-model';
-import type { Args, Run } from './catalogue';
+import type { Args, Run } from './catalogue-types';
 import { centredEdge, round, type ShapeArgs, shapeBox } from './catalogue-geometry';
 import { cut } from './plan';
 

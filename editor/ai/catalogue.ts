@@ -4,7 +4,6 @@
  * message (Spanish) is shown to the user. Actions whose feature is not in this build answer
  * with a clear error instead of doing something else.
  */
-import type { NativeBridge } from '../../common/bridge';
 import { es } from '../ui/i18n/marker';
 import { tv } from '../ui/i18n/translate';
 import { autoEnhance } from '../develop/auto-enhance';
@@ -18,36 +17,10 @@ import { detectHorizonOf } from '../tools/crop/crop-horizon';
 import { type NormRect, cropRect, curvePoints, resizeTarget, toPixels } from './catalogue-geometry';
 import { LOCAL_RUNS } from './catalogue-local';
 import { OBJECT_RUNS } from './catalogue-objects';
-import { ACTIONS, type ActionSpec, type Availability, isAvailable } from './catalogue-entries';
+import { ACTIONS, type Availability, isAvailable } from './catalogue-entries';
+import type { Action, ActionContext, Args, CatalogueApp, Run } from './catalogue-types';
 
-/** What the actions need of the application; `App` provides it. */
-export interface CatalogueApp {
-  readonly o: { bg: string; blurStyle: string; blurAmt: number };
-  readonly viewer: { fit(): void } | null;
-  readonly native: Pick<NativeBridge, 'grokWindow'>;
-  /** The local AI runner; its segmentation is used when this build offers it. */
-  readonly local?: unknown;
-  readonly sched: { after(ms: number, fn: () => void): unknown };
-  toast(text: string, kind?: '' | 'err'): void;
-  onStructureChanged(): void;
-  onLayersChanged(): void;
-  /** Tells the panels that layer pixels changed. */
-  onPixelsEdited?(): void;
-  menu(cmd: string, arg?: unknown): void;
-}
-
-export interface ActionContext {
-  app: CatalogueApp;
-  /** The document the plan is applied to. */
-  doc: Doc;
-}
-
-export type Args = Record<string, unknown>;
-export type Run = (ctx: ActionContext, args: Args) => void | Promise<void>;
-
-export interface Action extends ActionSpec {
-  run: Run;
-}
+export type { Action, ActionContext, Args, CatalogueApp, Run };
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' ? v : undefined);
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);

@@ -6,7 +6,7 @@
 import type { ModelProgress, ModelStatus } from '../../common/model-types';
 import { es, t, tv } from '../ui/i18n';
 import { button, h, modal, noTranslate } from '../ui/kit';
-import type { LocalAI } from './local-ai';
+import type { NativeBridge } from '../../common/bridge';
 import { formatModelSize } from './model-size';
 
 /** The store's messages that carry values; translated as a sentence, then filled. */
@@ -54,7 +54,14 @@ export function progressWidth(p: ModelProgress): string {
  * download and keeps the prompt open until it ends; "Cancelar", Escape or a press outside
  * cancel a running transfer, close the prompt and answer false.
  */
-export async function downloadPrompt(ai: LocalAI, model: ModelStatus, reason?: string): Promise<boolean> {
+/** What the download prompt uses of the local AI runner. */
+export interface ModelDownloader {
+  readonly bridge: NativeBridge;
+  onProgress: ((p: ModelProgress) => void) | null;
+  refresh(): Promise<unknown>;
+}
+
+export async function downloadPrompt(ai: ModelDownloader, model: ModelStatus, reason?: string): Promise<boolean> {
   const fill = h('div', {
     class: 'model-bar-fill',
     style: { width: '0%', height: '100%', background: 'var(--accent)', 'border-radius': 'inherit' },

@@ -7,7 +7,8 @@ import type { NativeBridge } from '../../common/bridge';
 import type { SettingsRecord } from '../../common/records';
 import { LocalAI } from '../ai/local-ai';
 import type { Doc } from '../doc/doc';
-import type { RasterLayer } from '../doc/types';
+import { addEmptyLayer, shiftLayerPixels } from '../doc/layer-ops';
+import type { Layer, RasterLayer } from '../doc/types';
 import type { RegionMask } from '../tools/retouch/retouch-masks';
 import { eraseObjectMask, inpaintMask } from '../tools/retouch/heal-ops';
 import { createTools, groupOf, TOOL_GROUPS, type ToolId } from '../viewer/registry';
@@ -30,7 +31,12 @@ import { askSaveChanges, h, icon, noTranslate, popupMenu, storeGet, storeSet, to
 import { native } from '../ui/native';
 import { createPanels, type Panel, type SideId } from '../ui/panels';
 import { addRecent } from './recent';
-import { checkRecover, startAutosave } from './recovery';
+import type { AssistantApp } from '../ai/assistant-app';
+import type { ChromeApp } from './chrome';
+import type { InfoApp } from './info/info-app';
+import type { PanelsApp } from '../panels/panels-app';
+import type { ObjectsApp } from '../tools/objects/objects-app';
+import { checkRecover, type RecoveryApp, startAutosave } from './recovery';
 import { BrowserScheduler } from '../ui/scheduler';
 import { type Tab, tabId } from './tabs';
 import { applyTheme, openThemeMenu, storedTheme } from '../ui/theme/index';
@@ -53,7 +59,7 @@ export interface PanelFlags {
   all?: boolean;
 }
 
-export class App {
+export class App implements ChromeApp, RecoveryApp, InfoApp, PanelsApp, ObjectsApp, AssistantApp {
   tabs: Tab[] = [];
   active: Tab | null = null;
   o: ToolOptionsRecord = defaultToolOptions();
@@ -396,6 +402,24 @@ export class App {
   onLayersChanged(): void {
     this.panels.layers.refresh();
     this.refreshOptions();
+  }
+
+  /** Adds an empty raster layer as the step "Capa nueva"; null when no document is open. */
+  addEmptyLayer(): RasterLayer | null {
+    const doc = this.doc;
+    if (!doc) return null;
+    const layer = addEmptyLayer(doc, es('Capa'), es('Capa nueva'));
+    this.onLayersChanged();
+    return layer;
+  }
+
+  /**
+   * Moves a raster layer's pixels by whole pixels as the step "Mover capa", in whichever open
+   * document holds the layer. False for an object layer, a layer of no open document or a zero move.
+   */
+  shiftLayer(layer: Layer, dx: number, dy: number): boolean {
+    const doc = this.doc?.layers.includes(layer) ? this.doc : this.tabs.find((t) => t.doc.layers.includes(layer))?.doc;
+    return doc ? shiftLayerPixels(doc, layer, dx, dy, es('Mover capa')) : false;
   }
 
   onPixelsEdited(): void {

@@ -7,7 +7,10 @@ import { brandSignature } from './info/pages';
 import { currentLang } from '../ui/i18n/translate';
 import { button, h, icon, noTranslate, popupMenu } from '../ui/kit/index';
 import { currentTheme } from '../ui/theme/index';
-import type { App } from './app';
+import type { NativeBridge } from '../../common/bridge';
+import type { SideId } from '../ui/panels';
+import type { Scheduler } from '../ui/scheduler';
+import type { Viewer } from '../viewer/viewer';
 import { SIDE_TABS } from '../ui/panels';
 import { RECENT_SHOWN, recentList } from './recent';
 import { groupOf, TOOL_GROUPS, TOOL_IDS, TOOL_INFO, type ToolId } from '../viewer/registry';
@@ -31,6 +34,29 @@ export interface Regions {
   footer: { tool: HTMLElement; lang: HTMLButtonElement; theme: HTMLButtonElement };
 }
 
+/** What the window's regions use of the application object. */
+export interface ChromeApp {
+  readonly native: NativeBridge;
+  readonly sched: Scheduler;
+  readonly regions: Regions;
+  readonly test: boolean;
+  readonly viewer: Viewer | null;
+  readonly toolId: ToolId;
+  readonly groupTool: Record<string, ToolId>;
+  readonly sideTab: SideId;
+  menu(cmd: string, arg?: unknown): void;
+  setTool(id: string): void;
+  groupMenu(group: string, anchor: Element): void;
+  showSide(id: SideId): void;
+  toggleSide(): void;
+  setCompare(on: boolean): void;
+  prepDrag(): Promise<void>;
+  startDrag(): Promise<void>;
+  openPaths(paths: string[]): Promise<void>;
+  openLanguageMenu(anchor: HTMLElement): void;
+  openThemeMenu(anchor: HTMLElement): void;
+}
+
 const HOLD_MS = 450;
 
 /** The brand mark: a lens-like ring with a spark, in the accent colour. */
@@ -50,7 +76,7 @@ function logo(size: number): SVGElement {
   return s;
 }
 
-export function buildRegions(app: App): Regions {
+export function buildRegions(app: ChromeApp): Regions {
   const tabstrip = h('div', { class: 'tabstrip', role: 'tablist' });
   const brand = h(
     'div',
@@ -194,7 +220,7 @@ export function buildRegions(app: App): Regions {
   };
 }
 
-function newTabMenu(app: App, anchor: HTMLElement): void {
+function newTabMenu(app: ChromeApp, anchor: HTMLElement): void {
   popupMenu(anchor, [
     { label: es('Abrir una foto…'), hint: '⌘O', icon: 'folder', run: () => app.menu('open') },
     { label: es('Pegar como imagen nueva'), icon: 'paste', run: () => app.menu('paste-new') },
@@ -203,7 +229,7 @@ function newTabMenu(app: App, anchor: HTMLElement): void {
 }
 
 /** The footer's language and theme buttons. */
-export function renderFooter(app: App): void {
+export function renderFooter(app: ChromeApp): void {
   const f = app.regions.footer;
   f.lang.replaceChildren(noTranslate(h('span', null, `🌐 ${currentLang().toUpperCase()}`)));
   const th = currentTheme();
@@ -220,7 +246,7 @@ export function renderFooter(app: App): void {
 }
 
 /** The tool rail: single tools and groups, with separators, marks and group menus. */
-export function renderRail(app: App): void {
+export function renderRail(app: ChromeApp): void {
   const rail = app.regions.rail;
   rail.replaceChildren();
   const order: (ToolId | string)[] = [
@@ -297,7 +323,7 @@ export function renderRail(app: App): void {
   }
 }
 
-export function groupMenuItems(app: App, group: string) {
+export function groupMenuItems(app: ChromeApp, group: string) {
   return (TOOL_GROUPS[group] ?? []).map((id) => ({
     label: TOOL_INFO[id].name,
     icon: TOOL_INFO[id].icon,
@@ -307,7 +333,7 @@ export function groupMenuItems(app: App, group: string) {
   }));
 }
 
-export function renderSideTabs(app: App): void {
+export function renderSideTabs(app: ChromeApp): void {
   const bar = app.regions.sideTabs;
   bar.replaceChildren(
     ...SIDE_TABS.map((t) => {
@@ -332,7 +358,7 @@ export function renderSideTabs(app: App): void {
 }
 
 /** The home screen: hero, three cards, recent files and the Pictures folder. */
-export function renderHome(app: App): void {
+export function renderHome(app: ChromeApp): void {
   const card = (ic: string, title: string, text: string, cmd: string) =>
     h(
       'button',
@@ -390,7 +416,7 @@ export function renderHome(app: App): void {
   }
 }
 
-function fileGrid(app: App, files: { path: string; name: string }[]): HTMLElement {
+function fileGrid(app: ChromeApp, files: { path: string; name: string }[]): HTMLElement {
   return h(
     'div',
     { class: 'files' },

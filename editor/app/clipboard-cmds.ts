@@ -4,8 +4,7 @@
  */
 import { Doc } from '../doc/doc';
 import { renderDoc } from '../doc/render';
-import { cloneSurface, ctx2, makeSurface, type Surface } from '../doc/surface';
-import { paintWithUndo } from '../doc/tile-snapshot';
+import { ctx2, makeSurface, type Surface } from '../doc/surface';
 import type { Layer, RasterLayer } from '../doc/types';
 import { decodeGeneral } from '../files/codecs/general';
 import type { App } from './app';
@@ -128,12 +127,7 @@ export async function pasteLayer(app: App, surface?: Surface | null): Promise<Ra
 
 /** An empty raster layer "Capa N" (N = the layers there were), as the step "Capa nueva". */
 export function addEmptyLayer(app: App): RasterLayer | null {
-  const doc = app.doc;
-  if (!doc) return null;
-  const layer = doc.newRasterLayer(`${es('Capa')} ${doc.layers.length}`);
-  doc.addLayer(layer, es('Capa nueva'));
-  app.onLayersChanged();
-  return layer;
+  return app.addEmptyLayer();
 }
 
 /**
@@ -142,14 +136,5 @@ export function addEmptyLayer(app: App): RasterLayer | null {
  * a zero move.
  */
 export function shiftLayer(app: App, layer: Layer, dx: number, dy: number): boolean {
-  const doc = app.doc?.layers.includes(layer) ? app.doc : app.tabs.find((t) => t.doc.layers.includes(layer))?.doc;
-  const mx = round(dx);
-  const my = round(dy);
-  if (!doc || layer.kind !== 'raster' || (mx === 0 && my === 0)) return false;
-  const copy = cloneSurface(layer.canvas);
-  paintWithUndo(doc, layer, null, es('Mover capa'), (g) => {
-    g.clearRect(0, 0, copy.width, copy.height);
-    g.drawImage(copy, mx, my);
-  });
-  return true;
+  return app.shiftLayer(layer, dx, dy);
 }

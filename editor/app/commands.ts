@@ -4,6 +4,12 @@
  */
 import { Sel } from '../doc/selection';
 import type { App } from './app';
+import {
+  type Command as RegistryCommand,
+  commandOf,
+  hasCommand,
+  registerCommands as registerAny,
+} from '../ui/command-registry';
 import { es } from '../ui/i18n/marker';
 import { setLanguage } from '../ui/i18n/index';
 import { textFieldFocused } from '../ui/focus';
@@ -12,7 +18,14 @@ import { openModelsDialog } from '../ai/model-dialog';
 import { openDialogFiles, openPaths } from './opening';
 
 /** A command's work; `arg` is the menu argument when there is one. */
-export type Command = (app: App, arg?: unknown) => unknown | Promise<unknown>;
+export type Command = RegistryCommand<App>;
+
+export { hasCommand };
+
+/** Adds or replaces application commands, typed against the application object. */
+export function registerCommands(cmds: Record<string, Command>): void {
+  registerAny<App>(cmds);
+}
 
 /** Commands that run without an open document. */
 const NO_DOC = new Set([
@@ -40,17 +53,6 @@ const NATIVE_EDIT: Record<string, string> = {
   'select-all': 'selectAll',
 };
 
-const registry = new Map<string, Command>();
-
-/** Adds or replaces commands; modules that land later register theirs here. */
-export function registerCommands(cmds: Record<string, Command>): void {
-  for (const [id, fn] of Object.entries(cmds)) registry.set(id, fn);
-}
-
-export function hasCommand(id: string): boolean {
-  return registry.has(id);
-}
-
 /** The entry point of native menus, buttons and shortcuts. */
 export function menu(app: App, cmd: string, arg?: unknown): void {
   if (cmd.startsWith('lang:')) {
@@ -72,7 +74,7 @@ export function menu(app: App, cmd: string, arg?: unknown): void {
 }
 
 export async function runCmd(app: App, cmd: string, arg?: unknown): Promise<unknown> {
-  const fn = registry.get(cmd);
+  const fn = commandOf<App>(cmd);
   if (!fn) return undefined;
   if (!app.doc && !NO_DOC.has(cmd)) {
     app.toast(es('Abre una foto primero.'), 'err');

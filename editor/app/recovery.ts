@@ -5,12 +5,21 @@
  */
 import type { Doc } from '../doc/doc';
 import { loadProject, saveProject } from '../files/project';
-import type { App } from './app';
+import type { NativeBridge } from '../../common/bridge';
+import type { Scheduler } from '../ui/scheduler';
 import { es } from '../ui/i18n/marker';
 import { t, tv } from '../ui/i18n/translate';
 import { confirmDialog } from '../ui/kit/index';
 
 export const AUTOSAVE_MS = 120_000;
+
+/** What recovery uses of the application object: its tabs, bridge and timers. */
+export interface RecoveryApp {
+  readonly tabs: readonly { doc: Doc }[];
+  readonly native: NativeBridge;
+  readonly sched: Scheduler;
+  addDoc(doc: Doc): unknown;
+}
 
 /** What a document looked like when it was last written, per document. */
 interface DocMark {
@@ -49,14 +58,14 @@ interface Autosave {
   pass: () => Promise<number>;
 }
 
-const running = new WeakMap<App, Autosave>();
+const running = new WeakMap<RecoveryApp, Autosave>();
 
 /**
  * One autosave pass: every document with unsaved changes whose tag changed since it was last
  * written goes to the recovery store, one after another. A failure is ignored (the next pass
  * tries again). Gives back how many documents were written.
  */
-export async function autosavePass(app: App): Promise<number> {
+export async function autosavePass(app: RecoveryApp): Promise<number> {
   let written = 0;
   for (const tab of [...app.tabs]) {
     const doc = tab.doc;
@@ -87,7 +96,7 @@ export async function autosavePass(app: App): Promise<number> {
  * can also run one at once. Passes never overlap: one that would start while another is still
  * writing waits for it and then runs.
  */
-export function startAutosave(app: App): () => Promise<number> {
+export function startAutosave(app: RecoveryApp): () => Promise<number> {
   const have = running.get(app);
   if (have) return have.pass;
   let last: Promise<number> = Promise.resolve(0);
@@ -104,13 +113,13 @@ export function startAutosave(app: App): () => Promise<number> {
 }
 
 /** Stops the autosave timer of a controller, if it runs. */
-export function stopAutosave(app: App): void {
+export function stopAutosave(app: RecoveryApp): void {
   running.get(app)?.stop();
   running.delete(app);
 }
 
 /** Deletes a document's recovery files; a failure is ignored. */
-export async function clearRecovery(app: App, doc: Doc): Promise<void> {
+export async function clearRecovery(app: RecoveryApp, doc: Doc): Promise<void> {
   const mark = markOf(doc);
   mark.tag = null;
   mark.clears += 1;
@@ -123,7 +132,7 @@ export async function clearRecovery(app: App, doc: Doc): Promise<void> {
  * deleted afterwards, accepted or not (the recovered tabs are written again by the next pass).
  * Gives back how many documents were opened.
  */
-export async function checkRecover(app: App): Promise<number> {
+export async function checkRecover(app: RecoveryApp): Promise<number> {
   const entries = await app.native.recoverList().catch(() => []);
   if (!entries.length) return 0;
   const accepted = await confirmDialog(

@@ -9,7 +9,7 @@ import { t, tv } from '../ui/i18n/translate';
 import { button, cancelButton, fieldRow, h, modal, noTranslate, numberInput, slider, toggle } from '../ui/kit/index';
 import { native } from '../ui/native';
 import type { Doc } from '../doc/doc';
-import type { Scheduler } from '../viewer/types';
+import type { Scheduler } from '../ui/scheduler';
 import { BATCH_FORMATS, isBatchInput, lastComponent, MAX_BATCH_SIDE } from './batch-names';
 import { type BatchProgress, frameYield, lookOf, runBatch } from './batch-run';
 import { EXPORT_FORMATS } from './encode/formats';

@@ -10,7 +10,7 @@ import type { Doc } from '../doc/doc';
 import { copyParams, type CurveSet, type DevelopParams, type LookRef, type Lut3D } from '../doc/params';
 import { renderDoc } from '../doc/render';
 import type { Surface } from '../doc/surface';
-import type { Scheduler } from '../viewer/types';
+import type { Scheduler } from '../ui/scheduler';
 import { batchFileName, fitSide, lastComponent, outputPath, pathKey } from './batch-names';
 import { abortError, isAbort } from './encode/client';
 import { encodeImage } from './encode/encode-image';

@@ -5,10 +5,10 @@
  * Rebuilt from the document on every `refresh`; it keeps nothing of its own.
  */
 import './panels.css';
-import type { App } from '../app/app';
 import { es } from '../ui/i18n/marker';
 import { hasRow, tv } from '../ui/i18n/translate';
 import { button, h, noTranslate } from '../ui/kit/index';
+import type { PanelsApp } from './panels-app';
 import { type Panel, registerPanel } from '../ui/panels';
 
 export interface HistoryPanel extends Panel {
@@ -16,7 +16,7 @@ export interface HistoryPanel extends Panel {
   jump(position: number): void;
 }
 
-export function createHistoryPanel(app: App): HistoryPanel {
+export function createHistoryPanel(app: PanelsApp): HistoryPanel {
   const el = h('div', { class: 'hp' });
   /** True while a jump runs: its steps each announce "history", and one rebuild at the end suffices. */
   let jumping = false;
@@ -99,4 +99,4 @@ export function createHistoryPanel(app: App): HistoryPanel {
   return { el, refresh, jump };
 }
 
-registerPanel<App>('history', createHistoryPanel);
+registerPanel<PanelsApp>('history', createHistoryPanel);

@@ -5,10 +5,9 @@
  * row is always the document's active layer. Every change goes through a document operation.
  */
 import './panels.css';
-import type { App } from '../app/app';
-import { addEmptyLayer } from '../app/clipboard-cmds';
 import { es } from '../ui/i18n/marker';
 import { button, formDialog, h, noTranslate } from '../ui/kit/index';
+import type { PanelsApp } from './panels-app';
 import { type Panel, registerPanel } from '../ui/panels';
 import type { Doc } from '../doc/doc';
 import type { Layer } from '../doc/types';
@@ -40,7 +39,7 @@ export interface LayersPanel extends Panel {
   drop(dragged: Layer, target: Layer): boolean;
 }
 
-export function createLayersPanel(app: App): LayersPanel {
+export function createLayersPanel(app: PanelsApp): LayersPanel {
   const el = h('div', { class: 'lp' });
   const props = createLayerProps();
   /** The layer whose row is being dragged; only for the length of one drag. */
@@ -103,7 +102,7 @@ export function createLayersPanel(app: App): LayersPanel {
     return h(
       'div',
       { class: 'lp-bar' },
-      b('plus', es('Capa nueva'), 'add', () => void addEmptyLayer(app)),
+      b('plus', es('Capa nueva'), 'add', () => void app.addEmptyLayer()),
       b('paste', es('Pegar como capa'), 'paste', () => app.menu('paste-layer')),
       b(
         'copyi',
@@ -238,4 +237,4 @@ export function createLayersPanel(app: App): LayersPanel {
   return { el, refresh, choose, rename, drop };
 }
 
-registerPanel<App>('layers', createLayersPanel);
+registerPanel<PanelsApp>('layers', createLayersPanel);

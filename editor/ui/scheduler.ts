@@ -2,7 +2,16 @@
  * The one owner of the editor's timers: open queue, autosave, notices, ants, guide refresh,
  * debounces and display frames. `ManualScheduler` lets tests drive time and frames.
  */
-import type { Cancel, Scheduler } from '../viewer/types';
+/** Stops a timer, an interval or a pending frame. */
+export type Cancel = () => void;
+
+/** All timers of the editor go through the application's scheduler, whose clock tests drive. */
+export interface Scheduler {
+  after(ms: number, fn: () => void): Cancel;
+  every(ms: number, fn: () => void): Cancel;
+  /** Runs `fn` at the next display refresh. */
+  frame(fn: () => void): Cancel;
+}
 
 export class BrowserScheduler implements Scheduler {
   after(ms: number, fn: () => void): Cancel {

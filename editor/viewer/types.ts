@@ -3,16 +3,9 @@
  * tools and the viewer depend on this shape only, never on the application's module.
  */
 import type { Doc } from '../doc/doc';
+import type { Cancel, Scheduler } from '../ui/scheduler';
 
-export type Cancel = () => void;
-
-/** All timers of the editor go through the application's scheduler, whose clock tests drive. */
-export interface Scheduler {
-  after(ms: number, fn: () => void): Cancel;
-  every(ms: number, fn: () => void): Cancel;
-  /** Runs `fn` at the next display refresh. */
-  frame(fn: () => void): Cancel;
-}
+export type { Cancel, Scheduler };
 
 /** The pointer coordinate record: document pixels (fractional, unclamped) and view units. */
 export interface Point {

@@ -10,7 +10,6 @@ import type { Doc } from '../doc/doc';
 import { newParams } from '../doc/params';
 import { drawUpperLayers } from '../doc/render';
 import type { ChangeFlags, Layer, RasterLayer, SelectionMask } from '../doc/types';
-import type { Tool } from './tool';
 import type { Cancel, Point, ToolApp } from './types';
 
 export interface Flags {
@@ -48,12 +47,28 @@ function outlineOf(sel: SelectionMask): Outline {
   return o;
 }
 
+/** What the viewer calls on the active tool; the `Tool` base class has all of it. */
+export interface ViewerTool {
+  readonly id: string;
+  readonly cursor: string;
+  readonly animated: boolean;
+  activate?(v: Viewer): void;
+  deactivate?(v: Viewer): void;
+  down?(v: Viewer, e: PointerEvent, p: Point): void;
+  move?(v: Viewer, e: PointerEvent, p: Point): void;
+  hover?(v: Viewer, e: PointerEvent, p: Point): void;
+  up?(v: Viewer, e: PointerEvent, p: Point): void;
+  dbl?(v: Viewer, e: MouseEvent, p: Point): void;
+  leave?(v: Viewer): void;
+  overlay?(g: CanvasRenderingContext2D, v: Viewer): void;
+}
+
 export class Viewer {
   scale = 1;
   ox = 0;
   oy = 0;
   fitted = true;
-  tool: Tool | null = null;
+  tool: ViewerTool | null = null;
   compare = false;
   rot = 0;
   phase = 0;
@@ -177,7 +192,7 @@ export class Viewer {
     this.invalidate();
   }
 
-  setTool(tool: Tool | null): void {
+  setTool(tool: ViewerTool | null): void {
     this.tool?.deactivate?.(this);
     this.tool = tool;
     this.updateCursor();

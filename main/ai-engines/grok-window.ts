@@ -1,9 +1,9 @@
 import { readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import type { GeneratedImage } from '../../common/ai-types';
 import { isSet } from '../core/env';
-import type { ShellCore } from '../core/shell';
+import type { GrokWindowOptions } from '../core/host';
+import type { ShellContext } from '../core/shell-context';
 
 /** The service's image-creation page. */
 export const GROK_IMAGINE_URL = 'https://grok.com/imagine';
@@ -15,21 +15,13 @@ export const GROK_STORAGE = 'grok';
 export const GROK_URL_VAR = 'VANTOQ_GROK_URL';
 
 /** What a host needs to open the Grok Imagine window. */
-export interface GrokWindowOptions {
-  url: string;
-  /** The window's title in the menus' language. */
-  title: string;
-  /** Folder of the window's persistent storage, for hosts that keep it in a folder. */
-  profileDir: string;
-  /** Hands a generated image to the editor's main window. */
-  deliver(img: GeneratedImage): void;
-}
+export type { GrokWindowOptions };
 
 export function grokPageUrl(env: Record<string, string | undefined> = process.env): string {
   return isSet(env, 'VANTOQ_TEST') && isSet(env, GROK_URL_VAR) ? (env[GROK_URL_VAR] as string) : GROK_IMAGINE_URL;
 }
 
-export function grokWindowOptions(core: ShellCore): GrokWindowOptions {
+export function grokWindowOptions(core: ShellContext): GrokWindowOptions {
   return {
     url: grokPageUrl(),
     title: core.menuLang === 'es' ? GROK_TITLE : (core.dictionary[GROK_TITLE]?.[core.menuLang] ?? GROK_TITLE),

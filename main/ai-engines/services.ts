@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { AiEvent, AiRequest } from '../../common/ai-types';
 import type { ShellServices } from '../../common/bridge';
 import { isSet } from '../core/env';
-import type { ShellCore } from '../core/shell';
+import type { ShellContext } from '../core/shell-context';
 import { askApple, findAppleBridge } from './apple';
 import { askClaude, type EngineRun } from './claude';
 import type { Running } from './client-job';
@@ -85,7 +85,7 @@ export function createEngines(ctx: EngineContext) {
 }
 
 /** The AI engine members of the bridge, shell side. */
-export function createAiServices(core: ShellCore): AiServices {
+export function createAiServices(core: ShellContext): AiServices {
   const send = (ev: AiEvent) => core.attachedHost.send('onAiEvent', ev);
   // The packaged app carries the bridge in its resources folder; that place comes first.
   const bridge = () => {

@@ -1,5 +1,5 @@
 import type { BridgeEvents } from '../../common/bridge';
-import type { GrokWindowOptions } from '../ai-engines/grok-window';
+import type { GeneratedImage } from '../../common/ai-types';
 import type { DialogFilter } from '../../common/records';
 import type { MenuItem } from './menu';
 
@@ -7,6 +7,16 @@ import type { MenuItem } from './menu';
  * What the shell core needs from a desktop framework. Everything else is plain Node and
  * lives in the core; a host maps these few calls onto its framework.
  */
+export interface GrokWindowOptions {
+  url: string;
+  /** The window's title in the menus' language. */
+  title: string;
+  /** Folder of the window's persistent storage, for hosts that keep it in a folder. */
+  profileDir: string;
+  /** Hands a generated image to the editor's main window. */
+  deliver(img: GeneratedImage): void;
+}
+
 export interface Host {
   /** Pushes an event to the editor window (dropped when there is no window). */
   send<K extends keyof BridgeEvents>(event: K, ...args: BridgeEvents[K]): void;

@@ -13,7 +13,7 @@ import { heicDecode, heicEncode } from './services/heic';
 import { RecoveryStore } from './services/recovery';
 import { type Runner, runProcess } from './services/run';
 import { thumb } from './services/thumbs';
-import type { ShellCore } from './shell';
+import type { ShellContext } from './shell-context';
 
 export const APP_VERSION = '1.0.0';
 
@@ -30,7 +30,7 @@ export interface ServiceDeps {
  * system, child processes or HTTP are implemented here in plain Node; only dialogs,
  * clipboard, drag and the like go through the host.
  */
-export function createServices(core: ShellCore, given: Partial<ServiceDeps> = {}): ShellServices {
+export function createServices(core: ShellContext, given: Partial<ServiceDeps> = {}): ShellServices {
   const deps: ServiceDeps = { run: runProcess, execPath: process.execPath, ...given };
   const host = () => core.attachedHost;
   const recovery = new RecoveryStore(core.userData);

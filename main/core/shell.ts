@@ -5,6 +5,7 @@ import { isLangCode, type LangCode, type PresetRecord } from '../../common/recor
 import { readEnv, isMac, type Env, type ShellEnv } from './env';
 import { readFactory, type FactoryFile } from './factory';
 import type { Host } from './host';
+import type { ShellContext } from './shell-context';
 import { buildMenu, type MenuDictionary } from './menu';
 import { OpenQueue } from './open-queue';
 import { contentDir as defaultContentDir, shellCodeDir } from './paths';
@@ -39,7 +40,7 @@ export function readDictionary(contentDir: string): MenuDictionary {
  * The framework-free heart of the shell: settings, factory file, menus and their language,
  * the open queue and the services the editor calls. A host constructs it once, early.
  */
-export class ShellCore {
+export class ShellCore implements ShellContext {
   readonly env: ShellEnv;
   readonly platform: string;
   readonly mac: boolean;

@@ -1,17 +1,17 @@
 import { join } from 'node:path';
 import type { ShellServices } from '../../common/bridge';
-import type { ShellCore } from '../core/shell';
+import type { ShellContext } from '../core/shell-context';
 import { ModelStore } from './store';
 
 export type ModelServices = Pick<ShellServices, 'modelsStatus' | 'modelsDownload' | 'modelsCancel' | 'modelsRemove'>;
 
-const stores = new WeakMap<ShellCore, ModelStore>();
+const stores = new WeakMap<ShellContext, ModelStore>();
 
 /**
  * The shell's one model store. Its root is `models` in the user-data folder from the
  * first use on; `initModelStore` also creates that folder.
  */
-export function modelStore(core: ShellCore): ModelStore {
+export function modelStore(core: ShellContext): ModelStore {
   let store = stores.get(core);
   if (!store) {
     store = new ModelStore();
@@ -22,14 +22,14 @@ export function modelStore(core: ShellCore): ModelStore {
 }
 
 /** Start-up step: creates the store's root. Hosts call it when ready, before the main window opens. */
-export async function initModelStore(core: ShellCore): Promise<ModelStore> {
+export async function initModelStore(core: ShellContext): Promise<ModelStore> {
   const store = modelStore(core);
   await store.init(core.userData);
   return store;
 }
 
 /** The local model store's members of the bridge, shell side. */
-export function createModelServices(core: ShellCore): ModelServices {
+export function createModelServices(core: ShellContext): ModelServices {
   const store = () => modelStore(core);
   return {
     modelsStatus: () => store().status(),
@@ -57,6 +57,6 @@ export function createModelServices(core: ShellCore): ModelServices {
 }
 
 /** The installed file of a model for the content scheme, or null. */
-export function installedModelFile(core: ShellCore, id: string, file: string): Promise<string | null> {
+export function installedModelFile(core: ShellContext, id: string, file: string): Promise<string | null> {
   return modelStore(core).resolveFile(id, file);
 }

@@ -1,11 +1,11 @@
 /** The "Acerca de" and "Historia" tabs of the information dialog. */
-import type { App } from '../app';
+import type { InfoApp } from './info-app';
 import { es } from '../../ui/i18n/marker';
 import { tv } from '../../ui/i18n/translate';
 import { signature } from './signature';
 import { type Child, h, noTranslate } from '../../ui/kit/index';
 
-export function aboutPage(app: App): Child {
+export function aboutPage(app: InfoApp): Child {
   const version = noTranslate(h('p', { class: 'info-version' }));
   void app.native
     .version()

@@ -4,7 +4,7 @@
  * licence identifiers are shown as written, never translated; a name opens its address in
  * the system browser.
  */
-import type { App } from '../app';
+import type { InfoApp } from './info-app';
 import { es } from '../../ui/i18n/marker';
 import { type Child, h, noTranslate } from '../../ui/kit/index';
 
@@ -50,7 +50,7 @@ export function loadThirdParty(): Promise<ThirdPartyRow[]> {
   return cached;
 }
 
-export function licencesPage(app: App): Child {
+export function licencesPage(app: InfoApp): Child {
   const list = h('div', { class: 'info-lic-list' }, h('p', { class: 'info-dim' }, es('Cargando…')));
   void loadThirdParty()
     .then((rows) => list.replaceChildren(table(app, rows)))
@@ -71,7 +71,7 @@ export function licencesPage(app: App): Child {
   ];
 }
 
-function table(app: App, rows: ThirdPartyRow[]): HTMLElement {
+function table(app: InfoApp, rows: ThirdPartyRow[]): HTMLElement {
   return h(
     'table',
     { class: 'info-lic' },

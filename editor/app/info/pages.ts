@@ -4,7 +4,7 @@
  * asking for a page while it is open switches its tab.
  */
 import '../tour/tour.css';
-import type { App } from '../app';
+import type { InfoApp } from './info-app';
 import { es } from '../../ui/i18n/marker';
 import { aboutPage, storyPage } from './about';
 import { legalPage, privacyPage } from './legal';
@@ -18,7 +18,7 @@ export type InfoTabId = 'about' | 'story' | 'legal' | 'priv' | 'lic';
 export interface InfoTab {
   id: InfoTabId;
   label: string;
-  build: (app: App) => Child;
+  build: (app: InfoApp) => Child;
 }
 
 export const INFO_TABS: readonly InfoTab[] = [
@@ -33,7 +33,7 @@ interface Shown {
   dlg: OpenDialog;
   tabs: HTMLElement;
   body: HTMLElement;
-  app: App;
+  app: InfoApp;
   tab: InfoTabId;
 }
 
@@ -50,7 +50,7 @@ export function infoShown(): InfoTabId | null {
 }
 
 /** Opens the dialog on `tab` (an unknown id counts as "lic"), or switches the open one to it. */
-export function openInfo(app: App, tab: unknown = 'lic'): void {
+export function openInfo(app: InfoApp, tab: unknown = 'lic'): void {
   const id: InfoTabId = isInfoTab(tab) ? tab : 'lic';
   if (infoShown()) {
     showTab(id);
@@ -132,6 +132,6 @@ function moveTab(e: KeyboardEvent, from: InfoTabId): void {
  * The animated signature of the window's footer and home screen (`large` for the home
  * screen's hero); a click opens the dialog on "Acerca de".
  */
-export function brandSignature(app: App, large = false): HTMLElement {
+export function brandSignature(app: InfoApp, large = false): HTMLElement {
   return signature(large, () => openInfo(app, 'about'));
 }

@@ -4,7 +4,7 @@
  */
 import { es } from '../../ui/i18n/marker';
 import { button, h, numberInput, separator, slider } from '../../ui/kit/index';
-import type { CropTool } from './crop';
+import type { Slider } from '../../ui/kit/slider';
 import { ASPECT_KEYS, ASPECTS, type AspectKey } from './crop-geometry';
 import type { OptionControl } from '../../viewer/tool';
 
@@ -24,7 +24,23 @@ function term(v: number): number {
   return Number.isFinite(v) ? Math.min(99, Math.max(1, Math.round(v))) : 1;
 }
 
-export function cropOptions(tool: CropTool): OptionControl[] {
+/** What the option bar reads and drives of the crop tool. */
+export interface CropControls {
+  aspectKey: AspectKey;
+  custom: { w: number; h: number };
+  angle: number;
+  slider: Slider | null;
+  readonly view: { redrawUi(): void } | null;
+  setAspect(key: AspectKey): void;
+  applyAspect(): void;
+  swap(): void;
+  setAngle(deg: number, updateSlider?: boolean): void;
+  auto(): void;
+  cancel(): void;
+  commit(): void;
+}
+
+export function cropOptions(tool: CropControls): OptionControl[] {
   const list = h(
     'select',
     {

@@ -3,8 +3,6 @@
  * moving, rotating and resizing objects with their handles, nudging and deleting them with
  * keys, opening the text editor, and moving raster layers by whole pixels.
  */
-import type { App } from '../../app/app';
-import { shiftLayer } from '../../app/clipboard-cmds';
 import { es } from '../../ui/i18n/marker';
 import type { ObjectLayer, RasterLayer } from '../../doc/types';
 import {
@@ -26,6 +24,7 @@ import {
   type Pt,
 } from './object-geometry';
 import { type AnyObject, isLineKind, isObject, round, type TextObject } from './object-model';
+import type { ObjectsApp } from './objects-app';
 import { shapeOptions } from './shape-options';
 import { TextEditor } from './text-editor';
 import { textOptions } from './text-options';
@@ -78,8 +77,8 @@ export class TransformTool extends Tool {
   }
 
   /** The application, which carries the selected object and the option bar. */
-  get ap(): App {
-    return this.app as unknown as App;
+  get ap(): ObjectsApp {
+    return this.app as unknown as ObjectsApp;
   }
 
   /** The selected object: `selObj` when it names an object layer of the active document. */
@@ -198,7 +197,7 @@ export class TransformTool extends Tool {
     if (!d || !doc) return;
     if (d.kind === 'raster') {
       v.rasterOffset = null;
-      if (!(d.layer && (d.dx || d.dy) && shiftLayer(this.ap, d.layer, d.dx ?? 0, d.dy ?? 0))) {
+      if (!(d.layer && (d.dx || d.dy) && this.ap.shiftLayer(d.layer, d.dx ?? 0, d.dy ?? 0))) {
         v.flags.ov = true;
         v.invalidate();
       }

@@ -3,11 +3,10 @@
  * sides and shadow. Each control shows the selected shape's value (or the shape tool's
  * default), sets the default and restyles the selected shape as one coalescing step.
  */
-import type { App } from '../../app/app';
 import { es } from '../../ui/i18n/marker';
 import { colorField, h, segmented, slider, toggle } from '../../ui/kit/index';
 import type { ToolOptionsRecord } from '../../ui/tool-options';
-import type { TransformTool } from './move-tool';
+import type { ObjectSelection, ObjectsApp } from './objects-app';
 import { compact } from '../paint/paint-options';
 import { SHAPE_FILL, type ShapeObject } from './object-model';
 
@@ -27,14 +26,14 @@ const KINDS = [
 const groupStyle = 'display:inline-flex;align-items:center;gap:6px;';
 
 /** Applies style fields to a shape as "Estilo de forma", coalescing per field. */
-export function applyShapeStyle(app: App, obj: ShapeObject, changes: Partial<ShapeObject>, field: string): void {
+export function applyShapeStyle(app: ObjectsApp, obj: ShapeObject, changes: Partial<ShapeObject>, field: string): void {
   const doc = app.doc;
   if (!doc?.layers.includes(obj)) return;
   doc.setLayerProps(obj, changes, es('Estilo de forma'), `sh-${field}`);
   app.viewer?.redrawUi();
 }
 
-export function shapeOptions(app: App, tool: TransformTool): HTMLElement[] {
+export function shapeOptions(app: ObjectsApp, tool: ObjectSelection): HTMLElement[] {
   const o = app.o.shape as Omit<ShapeDefaults, 'fill'> & { fill: string | null };
   const s = tool.selected();
   const sel = s?.kind === 'shape' ? s : null;

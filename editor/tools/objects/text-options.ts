@@ -2,13 +2,12 @@
  * The text option bar: each control shows the selected text's value (or the text tool's
  * default), sets the default and restyles the selected text as one coalescing step.
  */
-import type { App } from '../../app/app';
 import { es } from '../../ui/i18n/marker';
 import { t } from '../../ui/i18n/translate';
 import { colorField, h, icon, noTranslate, numberInput, segmented, toggle } from '../../ui/kit/index';
 import type { ToolOptionsRecord } from '../../ui/tool-options';
 import { ensureFont, includedFonts } from './fonts';
-import type { TransformTool } from './move-tool';
+import type { ObjectSelection, ObjectsApp } from './objects-app';
 import { fitTextBox, round, TEXT_BG, type TextObject } from './object-model';
 
 type TextDefaults = ToolOptionsRecord['text'];
@@ -21,7 +20,12 @@ const MAX_SYSTEM_FONTS = 400;
  * Applies style fields to a text with its remeasured box (top-left corner kept), once the font
  * they need is loaded, as "Estilo de texto" coalescing per field.
  */
-export function applyTextStyle(app: App, obj: TextObject, changes: Partial<TextObject>, field: string): Promise<void> {
+export function applyTextStyle(
+  app: ObjectsApp,
+  obj: TextObject,
+  changes: Partial<TextObject>,
+  field: string,
+): Promise<void> {
   const doc = app.doc;
   if (!doc) return Promise.resolve();
   const run = () => {
@@ -38,7 +42,7 @@ const groupStyle = 'display:inline-flex;align-items:center;gap:6px;';
 const selectStyle =
   'height:var(--ctl-h, 28px);max-width:170px;padding:0 6px;border:1px solid var(--line);border-radius:6px;background:var(--bg);color:var(--text);font:inherit;';
 
-function fontList(app: App, current: string, onPick: (font: string) => void): HTMLSelectElement {
+function fontList(app: ObjectsApp, current: string, onPick: (font: string) => void): HTMLSelectElement {
   const sel = h('select', {
     class: 'font-select',
     title: es('Fuente'),
@@ -79,7 +83,7 @@ function pressButton(label: string, iconName: string, on: boolean, flip: (on: bo
   return b;
 }
 
-export function textOptions(app: App, tool: TransformTool): HTMLElement[] {
+export function textOptions(app: ObjectsApp, tool: ObjectSelection): HTMLElement[] {
   const o = app.o.text;
   const s = tool.selected();
   const sel = s?.kind === 'text' ? s : null;

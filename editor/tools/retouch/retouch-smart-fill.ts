@@ -2,13 +2,13 @@
  * The smart-fill command (⇧⌫): erases what the selection covers on the active raster layer by
  * inpainting and drops the selection, as one history step.
  */
-import type { App } from '../../app/app';
+import type { RetouchApp } from './retouch-app';
 import { es } from '../../ui/i18n/marker';
 import type { RasterLayer } from '../../doc/types';
 import { eraseObjectMask } from './heal-ops';
 import { selectionMask } from './retouch-masks';
 
-export async function smartFill(app: App): Promise<void> {
+export async function smartFill(app: RetouchApp): Promise<void> {
   const d = app.doc;
   if (!d) return;
   const layer = d.active;
