@@ -131,6 +131,30 @@ describe('crop frame gestures', () => {
     expect([doc.w, doc.h]).toEqual([400, 300]);
   });
 
+  it('the confirmed crop holds exactly the photo pixels under the frame, its corners rounded', () => {
+    // Every pixel carries its own coordinates (red = x, green = y), so a crop off by one pixel
+    // in either direction, or mirrored, reads wrong at once.
+    const s = makeSurface(400, 300);
+    const g = ctx2(s);
+    const id = g.createImageData(400, 300);
+    for (let y = 0; y < 300; y++)
+      for (let x = 0; x < 400; x++) id.data.set([x & 255, y & 255, 77, 255], (y * 400 + x) * 4);
+    g.putImageData(id, 0, 0);
+    const { v, crop, doc } = open(Doc.fromCanvas(s, 'coords'));
+    dragDoc(v, [0, 0], [300, 200]);
+    dragDoc(v, [40.6, 20.3], [90, 50], [140.6, 90.3]);
+    expect(crop.rect.x).toBeCloseTo(40.6, 6);
+    expect(crop.rect.y).toBeCloseTo(20.3, 6);
+    crop.key(key('Enter'));
+    expect([doc.w, doc.h]).toEqual([100, 70]);
+    // The frame's corner (40.6, 20.3) rounds to the photo pixel (41, 20).
+    expect(pixel(doc, 0, 0)).toEqual([41, 20, 77, 255]);
+    expect(pixel(doc, 99, 0)).toEqual([140, 20, 77, 255]);
+    expect(pixel(doc, 0, 69)).toEqual([41, 89, 77, 255]);
+    expect(pixel(doc, 99, 69)).toEqual([140, 89, 77, 255]);
+    expect(pixel(doc, 37, 12)).toEqual([78, 32, 77, 255]);
+  });
+
   it('a handle stops 8 pixels from the opposite edge, and at 0° the frame stays in the photo', () => {
     const { v, crop } = open(photo(400, 300));
     dragDoc(v, [400, 150], [100, 150], [-50, 150]);
