@@ -79,6 +79,84 @@ describe('geometry actions', () => {
     expect([doc.w, doc.h]).toEqual([400, 300]);
   });
 
+  describe('put a marked stripe where the action says it goes', () => {
+    // A photo with two magenta stripes, 60 × 6 in the middle and 30 × 6 in the top-left corner:
+    // long and thin, so a turn the wrong way, a mirror or a shift of a pixel misses them.
+    const W = 400;
+    const H = 300;
+    const stripes = [
+      { x: 80, y: 52, w: 60, h: 6 },
+      { x: 0, y: 0, w: 30, h: 6 },
+    ];
+    const rad = (d: number) => (d * Math.PI) / 180;
+    /** Where the centre of source pixel (x, y) lands, worked out from the geometry by hand. */
+    const maps: Record<string, (x: number, y: number) => [number, number]> = {
+      'rotate 90 (clockwise)': (x, y) => [H - 1 - y, x],
+      'rotate 270 (counter-clockwise)': (x, y) => [y, W - 1 - x],
+      'rotate 180': (x, y) => [W - 1 - x, H - 1 - y],
+      'flip h': (x, y) => [W - 1 - x, y],
+      'flip v': (x, y) => [x, H - 1 - y],
+      // 4:5 on 400 × 300: 240 × 300 around the centre, so 80 columns go on the left.
+      'crop 4:5': (x, y) => [x - 80, y],
+      'crop by rectangle': (x, y) => [x - 40, y - 30],
+      'straighten 10° (clockwise)': (x, y) => {
+        const t = rad(10);
+        const k = 1 / (Math.cos(t) + Math.sin(t) * (W / H));
+        const [nw, nh] = [Math.floor(W * k), Math.floor(H * k)];
+        const [c, s] = [Math.cos(t), Math.sin(t)];
+        // Rotation about the old centre, brought to the new centre; pixel centres at +0.5.
+        const [u, v] = [x + 0.5 - W / 2, y + 0.5 - H / 2];
+        return [c * u - s * v + nw / 2 - 0.5, s * u + c * v + nh / 2 - 0.5];
+      },
+    };
+    const actions: Record<string, unknown> = {
+      'rotate 90 (clockwise)': { tool: 'rotate', args: { deg: 90 } },
+      'rotate 270 (counter-clockwise)': { tool: 'rotate', args: { deg: 270 } },
+      'rotate 180': { tool: 'rotate', args: { deg: 180 } },
+      'flip h': { tool: 'flip', args: { axis: 'h' } },
+      'flip v': { tool: 'flip', args: { axis: 'v' } },
+      'crop 4:5': { tool: 'crop', args: { aspect: '4:5' } },
+      'crop by rectangle': { tool: 'crop', args: { rect: { x: 0.1, y: 0.1, w: 0.5, h: 0.6 } } },
+      'straighten 10° (clockwise)': { tool: 'straighten', args: { angle: 10 } },
+    };
+    const isMark = (p: number[]) => (p[0] ?? 0) > 180 && (p[1] ?? 255) < 80 && (p[2] ?? 0) > 180;
+
+    it.each(Object.keys(maps))('%s', async (name) => {
+      const { app, doc } = setup(W, H);
+      const g = ctx2(doc.base.canvas);
+      g.fillStyle = '#ff00ff';
+      for (const r of stripes) g.fillRect(r.x, r.y, r.w, r.h);
+      const r = await run(app, doc, [actions[name]]);
+      expect(r.ok).toBe(true);
+      const map = maps[name] as (x: number, y: number) => [number, number];
+      const inside = (x: number, y: number) => x >= 0 && y >= 0 && x < doc.w && y < doc.h;
+      let probed = 0;
+      for (const st of stripes) {
+        for (let x = st.x + 2; x < st.x + st.w - 2; x += 3) {
+          const mid = st.y + st.h / 2 - 0.5;
+          // On the stripe's middle line, and 6 pixels above and below it (off the stripe).
+          for (const [dy, want] of [
+            [0, true],
+            [-6, false],
+            [6, false],
+          ] as const) {
+            if (dy < 0 && st.y === 0) continue;
+            const [tx, ty] = map(x, mid + dy);
+            const px2 = [Math.round(tx), Math.round(ty)] as const;
+            if (!inside(...px2)) continue;
+            probed++;
+            const got = px(doc.base.canvas, px2[0], px2[1]);
+            if (isMark(got) !== want)
+              throw new Error(
+                `${name}: source (${x}, ${mid + dy}) → (${px2}) is [${got}], ${want ? 'not ' : ''}the stripe`,
+              );
+          }
+        }
+      }
+      expect(probed).toBeGreaterThan(20);
+    });
+  });
+
   it('crops 4:5 around the centre, or around the selection with anchor subject', async () => {
     const { app, doc } = setup();
     await run(app, doc, [{ tool: 'crop', args: { aspect: '4:5', anchor: 'subject' } }]);
