@@ -64,8 +64,14 @@ describe('rectangles, shapes and boxes', () => {
 describe('combining and reshaping', () => {
   it.each([
     ['sub', 255, 128, 127],
+    // Soft bytes tell the product rule from a plain difference (100) or a clamp (0).
+    ['sub', 200, 100, 121],
+    ['sub', 100, 200, 21],
+    ['sub', 180, 0, 180],
     ['inter', 200, 100, 100],
+    ['inter', 100, 200, 100],
     ['add', 30, 90, 90],
+    ['add', 200, 100, 200],
     ['replace', 30, 90, 90],
   ])('%s of %i and %i gives %i', (mode, a, b, out) => {
     const A = Sel.fromMask(1, 1, Uint8Array.of(a));

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Sel } from '../../doc/selection';
 import { MarqueeTool } from './marquee';
 import { lastLabel, openWithTool, type SelectionTestApp, selAt } from './select.testing';
 
@@ -38,9 +37,28 @@ describe('marquee', () => {
       [10, 20],
       [90, 80],
     ]);
-    expect(doc.sel?.mask).toEqual(Sel.ellipse(100, 100, 10, 20, 80, 60).mask);
-    expect(selAt(doc, 50, 50)).toBe(255);
-    expect(selAt(doc, 12, 22)).toBe(0);
+    // The ellipse centred on (50, 50) with radii 40 and 30: worked out point by point.
+    expect(doc.sel?.bbox).toEqual({ x: 10, y: 20, w: 80, h: 60 });
+    const inside: [number, number][] = [
+      [50, 50],
+      [12, 50],
+      [87, 50],
+      [50, 22],
+      [50, 77],
+      [25, 32],
+    ];
+    const outside: [number, number][] = [
+      [8, 50],
+      [50, 18],
+      [12, 22],
+      [88, 78],
+      [20, 25],
+    ];
+    expect(inside.map(([x, y]) => selAt(doc, x, y))).toEqual(inside.map(() => 255));
+    expect(outside.map(([x, y]) => selAt(doc, x, y))).toEqual(outside.map(() => 0));
+    // Anti-aliased: the rim holds soft values.
+    const rim = [...Array(100).keys()].map((x) => selAt(doc, x, 50));
+    expect(rim.some((v) => v > 0 && v < 255)).toBe(true);
   });
 
   it('removes the selection on a click, and still selects a drag one pixel wide', () => {
@@ -122,18 +140,40 @@ describe('marquee', () => {
     expect([selAt(doc, 15, 15), selAt(doc, 60, 60)]).toEqual([255, 255]);
   });
 
-  it('feathers the new shape, also the one it subtracts', () => {
+  it('feathers the new shape, also the one it subtracts, by the product rule', () => {
     const { app, doc, g } = open('marquee');
     app.o.feather = 10;
     g.drag([
       [20, 20],
       [80, 80],
     ]);
-    const first = Sel.rect(100, 100, 20, 20, 60, 60).feather(10);
-    expect(doc.sel?.mask).toEqual(first.mask);
-    expect(selAt(doc, 50, 50)).toBe(255);
-    expect(selAt(doc, 20, 50)).toBeGreaterThan(0);
-    expect(selAt(doc, 20, 50)).toBeLessThan(255);
+    const a = (x: number, y: number) => selAt(doc, x, y);
+    // A symmetric blur of the edge at x = 20: full inside, empty far out, and the two pixels
+    // either side of the edge add up to one full pixel.
+    expect(a(50, 50)).toBe(255);
+    expect(a(2, 50)).toBe(0);
+    expect(a(19, 50)).toBeGreaterThan(60);
+    expect(a(20, 50)).toBeLessThan(200);
+    expect(Math.abs(a(19, 50) + a(20, 50) - 255)).toBeLessThanOrEqual(2);
+    expect(a(20, 50)).toBeGreaterThan(a(19, 50));
+    // The subtracted shape alone, made the same way in a second window.
+    const other = openWithTool('marquee');
+    other.app.o.feather = 10;
+    other.g.drag([
+      [50, 0],
+      [100, 100],
+    ]);
+    const probes: [number, number][] = [
+      [25, 50],
+      [45, 50],
+      [45, 22],
+      [50, 50],
+      [55, 24],
+      [75, 50],
+    ];
+    const before = probes.map(([x, y]) => a(x, y));
+    const sub = probes.map(([x, y]) => selAt(other.doc, x, y));
+    other.close();
     g.drag(
       [
         [50, 0],
@@ -141,7 +181,13 @@ describe('marquee', () => {
       ],
       { altKey: true },
     );
-    expect(doc.sel?.mask).toEqual(first.combine(Sel.rect(100, 100, 50, 0, 50, 100).feather(10), 'sub').mask);
+    const got = probes.map(([x, y]) => a(x, y));
+    expect(got).toEqual(before.map((v, i) => Math.trunc((v * (255 - (sub[i] as number))) / 255)));
+    // Soft on both sides somewhere, so a plain difference would not have passed.
+    expect(
+      probes.some((_p, i) => (before[i] as number) < 250 && (sub[i] as number) > 5 && (sub[i] as number) < 250),
+    ).toBe(true);
+    expect(got[5]).toBe(0);
   });
 
   it('draws the dashed outline while dragging and nothing once released', () => {
