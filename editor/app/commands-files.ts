@@ -25,7 +25,9 @@ registerCommands({
   'new-blank': async (app) => {
     const c = await newCanvasDialog();
     if (!c) return;
-    const d = Doc.blank(c.w, c.h, c.color, es('Sin título'));
+    const d = Doc.blank(c.w, c.h, c.color, es('Lienzo en blanco'));
+    // A new canvas exists nowhere on disk yet: closing it asks whether to save.
+    d.dirty = true;
     app.addDoc(d);
   },
   resize: async (app) => {
@@ -33,6 +35,16 @@ registerCommands({
     if (!d) return;
     const size = await imageSizeDialog(app, d);
     if (!size) return;
+    app.toast(es('Cambiando el tamaño…'));
+    // Let the notice reach the screen before the resampler takes the thread.
+    await new Promise<void>((resolve) => {
+      const cancels: (() => void)[] = [];
+      const go = () => {
+        for (const c of cancels) c();
+        resolve();
+      };
+      cancels.push(app.sched.frame(go), app.sched.after(50, go));
+    });
     await d.resize(size.w, size.h, resample);
     afterStructure(app);
   },

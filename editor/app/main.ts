@@ -10,6 +10,10 @@ import { newParams } from '../doc/params';
 import { effectiveParams } from '../develop/index';
 import { wand } from '../doc/wand';
 import { decodeImage } from '../files/decode';
+import { encodeImage } from '../files/encode/encode-image';
+import { loadProject, saveProject } from '../files/project';
+import { parsePreset } from '../develop/presets/parse-preset';
+import { Stroke } from '../tools/paint/stroke';
 import { readInfo } from '../files/exif-info';
 import { findExifSegment } from '../files/exif-segment';
 import { App, copyFactoryPreferences } from './app';
@@ -31,6 +35,7 @@ import './commands-develop';
 import './commands-edit';
 import './commands-files';
 import './styles/app.css';
+import { tv } from '../ui/i18n/translate';
 
 declare global {
   interface Window {
@@ -66,19 +71,26 @@ async function start(): Promise<void> {
   app.lib = {
     renderDoc,
     effectiveParams,
+    encodeImage,
     decodeImage,
+    parsePreset,
+    Stroke,
     Sel,
     wand,
     Doc,
     ctx2,
     readInfo,
     findExifSegment,
+    saveProject,
+    loadProject,
     newParams,
   };
   // 2. Settings from the shell.
   app.settings = await bridge.getSettings().catch(() => null);
   // 3. Live translation (also tells the shell the language).
   startTranslator();
+  // What the shell kept to tell the person (a damaged settings file it set aside), once each.
+  for (const n of await bridge.takeNotices().catch(() => [])) app.toast(tv(n.text, n.values ?? {}));
   // 4. Recovery offer, and the guided tour on the very first run (both skipped in test mode).
   void maybeStartTour(app);
   if (!app.test) await checkRecover(app).catch((e) => console.error(e));

@@ -4,6 +4,7 @@ import { Doc } from '../doc/doc';
 import { Sel } from '../doc/selection';
 import { ctx2, makeSurface } from '../doc/surface';
 import type { Rect } from '../doc/types';
+import { HandTool } from './hand';
 import { Tool } from './tool';
 import { ZoomTool } from './zoom';
 import type { Point, ToolApp } from './types';
@@ -260,6 +261,23 @@ describe('input', () => {
     expect(v.scale / s0).toBeCloseTo(1.6, 9);
     v.ui.dispatchEvent(ptr('pointerdown', { button: 0, altKey: true, clientX: r.left + 100, clientY: r.top + 100 }));
     expect(v.scale / s0).toBeCloseTo(1, 9);
+  });
+
+  it('its option bar shows the view at 100 % and fits it again', () => {
+    const { v } = open(photo(400, 300));
+    const tool = new ZoomTool(v.app);
+    v.setTool(tool);
+    const fitted = v.scale;
+    const [fit, actual] = tool.options() as HTMLButtonElement[];
+    expect([fit?.textContent, actual?.textContent]).toEqual(['Ajustar', '100 %']);
+    actual?.click();
+    expect([v.scale, v.fitted]).toEqual([1, false]);
+    fit?.click();
+    expect([v.scale, v.fitted]).toEqual([fitted, true]);
+    // Once the tool has left the viewer its buttons no longer drive it.
+    v.setTool(new HandTool(v.app));
+    actual?.click();
+    expect(v.scale).toBe(fitted);
   });
 
   it('tells the tool when the pointer leaves the view without a button held', () => {
