@@ -1,5 +1,5 @@
 // `npm run bench`: runs bench/* and prints one table. Never part of `npm test`.
-import { ensurePackages, tsx } from './bootstrap.mjs';
+import { prepare, tsx } from './bootstrap.mjs';
 
-ensurePackages();
+prepare();
 process.exit(tsx('scripts/bench-all.ts', process.argv.slice(2)));

@@ -1,4 +1,7 @@
-// Vitest 5 reaches for a few ES2024 built-ins that Node.js 20 does not have yet.
+// Kept for commands written as `node --import ./scripts/node-polyfills.mjs …` under a Node.js
+// older than 24, which lacks a few ES2024 built-ins that Vitest uses. On Node.js 24 (what
+// `npm test` and the other scripts run under) every check below finds the built-in and
+// nothing is defined: the file is then a no-op.
 if (typeof Map.groupBy !== 'function') {
   Map.groupBy = (items, key) => {
     const m = new Map();

@@ -1,15 +1,17 @@
 /**
  * Everything `npm test` runs, in order: browser check, build, type-check, lint, layer
  * and translation checks, then the three test layers (Node, browser, end-to-end) in one
- * Vitest run. Ends with one line, "N passed, M failed", so an empty run never looks green.
+ * Vitest run. Ends with one line, "N passed, M failed, K skipped", so an empty run never
+ * looks green and a skipped check never goes unseen.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { checkTranslations } from './check-i18n';
 import { layerViolations } from './check-layers';
 import { ensureChromium } from './ensure-chromium';
+import { ensureSystemPackages } from './system-packages';
 
 const root = resolve(import.meta.dirname, '..');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
@@ -26,6 +28,7 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env):
   return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env }).status === 0;
 }
 
+ensureSystemPackages();
 const browser = ensureChromium();
 const env = { ...process.env, VANTOQ_BROWSER: process.env.VANTOQ_BROWSER || browser };
 
@@ -53,8 +56,6 @@ const filters = process.argv.slice(2);
 spawnSync(
   process.execPath,
   [
-    '--import',
-    './scripts/node-polyfills.mjs',
     join(root, 'node_modules/vitest/vitest.mjs'),
     'run',
     '--reporter=default',
@@ -65,21 +66,27 @@ spawnSync(
   {
     cwd: root,
     stdio: 'inherit',
-    env: { ...env, NODE_OPTIONS: `--import ${join(root, 'scripts/node-polyfills.mjs')}` },
+    env,
   },
 );
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'));
   passed = r.numPassedTests ?? 0;
   failed = r.numFailedTests ?? 0;
+  skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  for (const file of r.testResults ?? [])
+    for (const t of file.assertionResults ?? [])
+      if (t.status === 'pending' || t.status === 'skipped' || t.status === 'todo')
+        console.log(`  skipped: ${relative(root, file.name)} › ${t.fullName}`);
   // A file that fails to load has no failed tests of its own; count it once.
   if (failed === 0) failed = r.numFailedTestSuites ?? 0;
   if (!r.success && failed === 0) failed = 1;
 } else failed = 1;
 rmSync(dir, { recursive: true, force: true });
 failed += checksFailed;
-console.log(`${passed} passed, ${failed} failed`);
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed === 0 && passed > 0 ? 0 : 1);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { nodeJxlDecode, provideNodeCodecs } from '../../../test/export/node-codecs';
+import { needTool } from '../../../test/system-tools';
 import { encode, encodeTiled } from './codecs/jxl';
 import { readStreamHeader } from './jxl-headers';
 import { joinTiles, tileRects } from './jxl-tiles';
@@ -112,7 +113,7 @@ describe('joined JPEG XL tiles', () => {
   });
 
   it('a 50-megapixel export reads back in libjxl at its size and close to the source', async (t) => {
-    if (!hasDjxl()) t.skip();
+    needTool(t, 'djxl', 'libjxl-tools');
     const px = picture(8660, 5774, false);
     const bytes = await encode({ pixels: px, options: withDefaults({ quality: 90, effort: 0 }), exif: null });
     expect(readStreamHeader(bytes)).toMatchObject({ width: 8660, height: 5774 });
