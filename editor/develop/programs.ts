@@ -28,6 +28,8 @@ export const UNIFORMS = [
   'u_opacity',
   'u_aspect',
   'u_texel',
+  'u_region',
+  'u_fragOffset',
   'u_scale',
   'u_offset',
   'u_rot',

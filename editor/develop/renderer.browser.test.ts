@@ -202,3 +202,44 @@ describe('DevelopRenderer', () => {
     expect(at(readBack(src), 30, 10, 10)).toEqual([128, 128, 128, 255]);
   });
 });
+
+describe('photos larger than one texture', () => {
+  /** Noise with one-pixel detail: any resampling shows. */
+  const noisy = (w: number, h: number) =>
+    fromPixels(w, h, (x, y) => {
+      const n = (Math.imul(x + 1, 2654435761) ^ Math.imul(y + 7, 40503)) >>> 0;
+      return [n & 255, (n >>> 8) & 255, (n >>> 16) & 255, 255];
+    });
+
+  test('tiles under a small texture limit give the pixels of one pass, neighbourhood steps included', () => {
+    const img = noisy(150, 90);
+    const whole = renderer();
+    const small = new DevelopRenderer(newCanvas(16, 16), { maxTexture: 64 });
+    own.push(small);
+    expect(small.maxTex).toBe(64);
+    const p = { ...newParams(), sharpness: 60, clarity: 40, shadows: 30, vignette: 30, grain: 25, exposure: 0.3 };
+    whole.setSource(img);
+    const one = readBack(whole.renderFull(p));
+    const tiled = small.renderTiled(img, p);
+    expect([tiled.width, tiled.height]).toEqual([150, 90]);
+    const px = readBack(tiled);
+    let worst = 0;
+    for (let i = 0; i < px.length; i++) worst = Math.max(worst, Math.abs((px[i] as number) - (one[i] as number)));
+    expect(worst).toBeLessThanOrEqual(1);
+  });
+
+  test('a neutral develop of a picture wider than 8192 leaves every pixel as it was', () => {
+    const r = renderer();
+    const img = noisy(9000, 24);
+    const out = r.renderTiled(img, newParams());
+    expect([out.width, out.height]).toEqual([9000, 24]);
+    const a = readBack(img);
+    const b = readBack(out);
+    let diff = 0;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) diff++;
+    expect(diff).toBe(0);
+    // The renderer is usable again after a tiled render.
+    r.setSource(solid(4, 4, [100, 100, 100, 255]));
+    expect(at(readBack(r.renderFull(newParams())), 4, 1, 1)).toEqual([100, 100, 100, 255]);
+  });
+});

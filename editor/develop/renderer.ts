@@ -1,7 +1,7 @@
 import type { DevelopParams, Lut3D } from '../doc/params';
 import { type CurveTables, curveTexels } from './curves';
 import { buildProgram, type DevelopProgram, noGpuMessage, variantKey, vertexShader } from './programs';
-import { buildGuide, canvasOf, type DrawSurface, pixelsOf, type SourceImage } from './surfaces';
+import { buildGuide, canvasOf, type DrawSurface, newCanvas, pixelsOf, type SourceImage } from './surfaces';
 import { fullSize, lutScaleOffset, textureSize } from './sizes';
 
 /** Options of one `draw`; every field has a default. */
@@ -22,6 +22,47 @@ export interface DrawOptions {
   clear?: boolean;
   /** Rotation about the image centre, radians (0). */
   rot?: number;
+}
+
+/** Options of a renderer; every field has a default. */
+export interface RendererOptions {
+  /** Largest texture side to use, at most the GPU's own (the GPU's). */
+  maxTexture?: number;
+}
+
+/** Pixels of neighbourhood each tile of a large photo carries past its edges (sharpening reaches 2). */
+export const TILE_OVERLAP = 16;
+/** Largest side of one tile of a large photo (also bounded by the texture limit). */
+const TILE_SIDE = 4096;
+
+const BLIT_VS = `#version 300 es
+in vec2 a_corner;
+uniform vec4 u_rect;   // left, top, width, height in output pixels
+uniform vec2 u_out;
+out vec2 v_uv;
+void main() {
+  vec2 p = u_rect.xy + a_corner * u_rect.zw;
+  gl_Position = vec4(p.x / u_out.x * 2.0 - 1.0, 1.0 - p.y / u_out.y * 2.0, 0.0, 1.0);
+  v_uv = vec2(a_corner.x, 1.0 - a_corner.y);
+}`;
+const BLIT_FS = `#version 300 es
+precision highp float;
+uniform sampler2D u_src;
+in vec2 v_uv;
+out vec4 o;
+void main() { o = texture(u_src, v_uv); }`;
+
+/** A developed part of the image kept on the GPU, so that moving the view redraws without developing. */
+interface ViewCache {
+  tex: WebGLTexture;
+  fbo: WebGLFramebuffer;
+  w: number;
+  h: number;
+  /** What was developed: settings, inputs and scale. */
+  key: string;
+  /** Position of the cache's top-left pixel relative to the image's top-left corner, in output pixels. */
+  x: number;
+  y: number;
 }
 
 /**
@@ -53,8 +94,20 @@ export class DevelopRenderer {
   private vao: WebGLVertexArrayObject;
   /** Last magnification filter set on the image texture; null forces the next draw to set it. */
   private magNearest: boolean | null = null;
+  /** Where the texture lies in the whole image (image uv) and its output pixel offset; a tile sets them. */
+  private region: [number, number, number, number] = [0, 0, 1, 1];
+  private fragOffset: [number, number] = [0, 0];
+  private aspect: number | null = null;
+  /** The source last uploaded through `useSource`, with its key; any other upload clears it. */
+  private sourceImg: SourceImage | null = null;
+  private sourceKey: unknown = undefined;
+  /** The framebuffer a pass draws into instead of the drawing surface. */
+  private target: { fbo: WebGLFramebuffer; w: number; h: number } | null = null;
+  private viewCache: ViewCache | null = null;
+  private blit: { program: WebGLProgram; rect: WebGLUniformLocation | null; out: WebGLUniformLocation | null } | null =
+    null;
 
-  constructor(canvas: DrawSurface) {
+  constructor(canvas: DrawSurface, options: RendererOptions = {}) {
     this.canvas = canvas;
     const gl = canvas.getContext('webgl2', {
       alpha: true,
@@ -67,7 +120,8 @@ export class DevelopRenderer {
     }) as WebGL2RenderingContext | null;
     if (!gl) throw new Error(noGpuMessage);
     this.gl = gl;
-    this.maxTex = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
+    const limit = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
+    this.maxTex = Math.max(16, Math.min(limit, options.maxTexture ?? limit));
     this.vs = vertexShader(gl);
     // The plain variant is built now so that a shading fault shows at construction.
     this.programs.set(0, buildProgram(gl, this.vs, 0));
@@ -122,6 +176,9 @@ export class DevelopRenderer {
    */
   setSource(img: SourceImage, docW = img.width, docH = img.height): void {
     const gl = this.gl;
+    this.sourceImg = null;
+    this.sourceKey = undefined;
+    this.dropViewCache();
     this.docW = docW;
     this.docH = docH;
     const t = textureSize(docW, docH, this.maxTex);
@@ -145,6 +202,8 @@ export class DevelopRenderer {
    */
   updateRect(img: SourceImage, x: number, y: number, width: number, height: number): boolean {
     if (this.scaledDown !== 1) return false;
+    this.sourceImg = null;
+    this.dropViewCache();
     // Every pixel the rectangle touches, clipped to the texture.
     const x0 = Math.max(0, Math.floor(x));
     const y0 = Math.max(0, Math.floor(y));
@@ -162,7 +221,20 @@ export class DevelopRenderer {
 
   /** Rebuilds the guide from the image at the current texture size. */
   refreshBlur(img: SourceImage): void {
+    this.dropViewCache();
     this.uploadGuide(img);
+  }
+
+  /**
+   * `setSource` unless this very image was last uploaded here under the same key: for
+   * callers whose source does not change between renders (a scaled copy made once per base
+   * version), so that the upload, mipmaps and guide are not made again.
+   */
+  useSource(img: SourceImage, key: unknown): void {
+    if (this.sourceImg === img && this.sourceKey === key) return;
+    this.setSource(img);
+    this.sourceImg = img;
+    this.sourceKey = key;
   }
 
   private uploadGuide(img: SourceImage): void {
@@ -211,12 +283,17 @@ export class DevelopRenderer {
   private pass(p: DevelopParams, o: DrawOptions, fit: boolean): void {
     const gl = this.gl;
     const c = this.canvas;
-    const width = o.width ?? c.width;
-    const height = o.height ?? c.height;
-    if (c.width !== width) c.width = width;
-    if (c.height !== height) c.height = height;
+    const t = this.target;
+    const width = t ? t.w : (o.width ?? c.width);
+    const height = t ? t.h : (o.height ?? c.height);
+    if (!t) {
+      if (c.width !== width) c.width = width;
+      if (c.height !== height) c.height = height;
+    }
     if (gl.isContextLost()) throw new Error(noGpuMessage);
-    gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, t ? t.fbo : null);
+    if (t) gl.viewport(0, 0, t.w, t.h);
+    else gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
     gl.disable(gl.BLEND);
     if (o.clear ?? true) {
       gl.clearColor(0, 0, 0, 0);
@@ -249,6 +326,7 @@ export class DevelopRenderer {
     gl.bindVertexArray(this.vao);
     gl.drawArrays(gl.TRIANGLES, 0, 6);
     gl.bindVertexArray(null);
+    if (t) gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   }
 
   private setInputs(
@@ -288,8 +366,10 @@ export class DevelopRenderer {
     gl.uniform1f(u.u_lutOffset, lo.offset);
     gl.uniform1f(u.u_seed, this.seed);
     gl.uniform1f(u.u_opacity, o.opacity ?? 1);
-    gl.uniform1f(u.u_aspect, this.w / Math.max(1, this.h));
+    gl.uniform1f(u.u_aspect, this.aspect ?? this.w / Math.max(1, this.h));
     gl.uniform2f(u.u_texel, 1 / Math.max(1, this.w), 1 / Math.max(1, this.h));
+    gl.uniform4f(u.u_region, ...this.region);
+    gl.uniform2f(u.u_fragOffset, ...this.fragOffset);
     const k = (o.scale ?? 1) / this.scaledDown;
     gl.uniform2f(u.u_scale, fit ? width / Math.max(1, this.w) : k, fit ? height / Math.max(1, this.h) : k);
     gl.uniform2f(u.u_offset, o.ox ?? 0, o.oy ?? 0);
@@ -320,9 +400,187 @@ export class DevelopRenderer {
     return this.canvas;
   }
 
+  /**
+   * The whole image at its own size, whatever its size: one pass when it fits the texture
+   * limit, otherwise in tiles that fit it, each carrying `TILE_OVERLAP` pixels of
+   * neighbourhood past its edges, with the guide, vignette and grain of the whole image, so
+   * that no pixel is resampled. Returns a new surface of the image's size; the renderer's
+   * source is left unset (call `setSource` before drawing again).
+   */
+  renderTiled(
+    img: SourceImage,
+    p: DevelopParams,
+    o: Pick<DrawOptions, 'lutAmount' | 'opacity'> = {},
+    tileSide = TILE_SIDE,
+  ): DrawSurface {
+    const W = img.width;
+    const H = img.height;
+    const out = newCanvas(W, H);
+    const g = out.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+    if (Math.max(W, H) <= this.maxTex) {
+      this.setSource(img);
+      g.drawImage(this.renderFull(p, o), 0, 0);
+      return out;
+    }
+    const gl = this.gl;
+    const side = Math.min(this.maxTex, tileSide);
+    const inner = Math.max(1, side - 2 * TILE_OVERLAP);
+    this.sourceImg = null;
+    this.dropViewCache();
+    // The guide is the whole image's, as in one pass.
+    this.w = W;
+    this.h = H;
+    this.uploadGuide(img);
+    this.aspect = W / H;
+    const tile = newCanvas(Math.min(side, W), Math.min(side, H));
+    const tg = tile.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+    tg.imageSmoothingEnabled = false;
+    tg.globalCompositeOperation = 'copy';
+    try {
+      for (let iy = 0; iy < H; iy += inner) {
+        for (let ix = 0; ix < W; ix += inner) {
+          const iw = Math.min(inner, W - ix);
+          const ih = Math.min(inner, H - iy);
+          const x0 = Math.max(0, ix - TILE_OVERLAP);
+          const y0 = Math.max(0, iy - TILE_OVERLAP);
+          const tw = Math.min(W, ix + iw + TILE_OVERLAP) - x0;
+          const th = Math.min(H, iy + ih + TILE_OVERLAP) - y0;
+          if (tile.width !== tw) tile.width = tw;
+          if (tile.height !== th) tile.height = th;
+          tg.imageSmoothingEnabled = false;
+          tg.globalCompositeOperation = 'copy';
+          tg.drawImage(img, x0, y0, tw, th, 0, 0, tw, th);
+          this.unpack();
+          gl.bindTexture(gl.TEXTURE_2D, this.image);
+          gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, tw, th, 0, gl.RGBA, gl.UNSIGNED_BYTE, tile);
+          // One texel per output pixel: no mipmaps needed.
+          gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+          this.w = tw;
+          this.h = th;
+          this.docW = tw;
+          this.docH = th;
+          this.scaledDown = 1;
+          this.region = [x0 / W, y0 / H, tw / W, th / H];
+          this.fragOffset = [x0, H - y0 - th];
+          this.pass(
+            p,
+            { scale: 1, ox: 0, oy: 0, width: tw, height: th, lutAmount: o.lutAmount ?? 1, opacity: o.opacity ?? 1 },
+            true,
+          );
+          g.drawImage(this.canvas, ix - x0, iy - y0, iw, ih, ix, iy, iw, ih);
+        }
+      }
+    } finally {
+      this.region = [0, 0, 1, 1];
+      this.fragOffset = [0, 0];
+      this.aspect = null;
+      this.docW = 0;
+      this.docH = 0;
+      this.w = 0;
+      this.h = 0;
+    }
+    return out;
+  }
+
+  /**
+   * Develops the part of the view described by `o` into a texture kept on the GPU: the cache
+   * covers output pixels [x, x + w) × [y, y + h) relative to the image's top-left corner at
+   * `o.scale`. `key` names everything that decides the result except the geometry.
+   */
+  fillViewCache(p: DevelopParams, o: DrawOptions, key: string, x: number, y: number, w: number, h: number): void {
+    const gl = this.gl;
+    let c = this.viewCache;
+    if (!c || c.w !== w || c.h !== h) {
+      this.dropViewCache();
+      const tex = this.texture(gl.TEXTURE_2D, gl.NEAREST, gl.NEAREST);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, w, h, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+      const fbo = gl.createFramebuffer();
+      gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      c = { tex, fbo, w, h, key: '', x: 0, y: 0 };
+      this.viewCache = c;
+    }
+    this.target = { fbo: c.fbo, w, h };
+    try {
+      this.pass(p, { ...o, ox: -x, oy: -y, clear: true, rot: 0 }, false);
+    } finally {
+      this.target = null;
+    }
+    c.key = key;
+    c.x = x;
+    c.y = y;
+  }
+
+  /** The view cache's key and extent, or null when there is none. */
+  viewCacheInfo(): { key: string; x: number; y: number; w: number; h: number } | null {
+    const c = this.viewCache;
+    return c ? { key: c.key, x: c.x, y: c.y, w: c.w, h: c.h } : null;
+  }
+
+  /**
+   * Draws the view cache with the image's top-left corner at (ox, oy) output pixels (whole
+   * pixels, so that each cached pixel lands on one output pixel) into a cleared surface of
+   * width × height. No develop work.
+   */
+  drawViewCache(ox: number, oy: number, width: number, height: number): void {
+    const c = this.viewCache;
+    if (!c) return;
+    const gl = this.gl;
+    if (!this.blit) {
+      const vs = gl.createShader(gl.VERTEX_SHADER) as WebGLShader;
+      gl.shaderSource(vs, BLIT_VS);
+      gl.compileShader(vs);
+      const fs = gl.createShader(gl.FRAGMENT_SHADER) as WebGLShader;
+      gl.shaderSource(fs, BLIT_FS);
+      gl.compileShader(fs);
+      const program = gl.createProgram();
+      gl.attachShader(program, vs);
+      gl.attachShader(program, fs);
+      gl.bindAttribLocation(program, 0, 'a_corner');
+      gl.linkProgram(program);
+      gl.deleteShader(vs);
+      gl.deleteShader(fs);
+      if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost())
+        throw new Error(`Programa: ${gl.getProgramInfoLog(program) ?? ''}`);
+      this.blit = {
+        program,
+        rect: gl.getUniformLocation(program, 'u_rect'),
+        out: gl.getUniformLocation(program, 'u_out'),
+      };
+    }
+    const cv = this.canvas;
+    if (cv.width !== width) cv.width = width;
+    if (cv.height !== height) cv.height = height;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.disable(gl.BLEND);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.useProgram(this.blit.program);
+    gl.uniform4f(this.blit.rect, Math.round(ox) + c.x, Math.round(oy) + c.y, c.w, c.h);
+    gl.uniform2f(this.blit.out, width, height);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, c.tex);
+    gl.bindVertexArray(this.vao);
+    gl.drawArrays(gl.TRIANGLES, 0, 6);
+    gl.bindVertexArray(null);
+  }
+
+  /** Forgets the view cache (the image or its guide changed). */
+  dropViewCache(): void {
+    const c = this.viewCache;
+    if (!c) return;
+    this.gl.deleteFramebuffer(c.fbo);
+    this.gl.deleteTexture(c.tex);
+    this.viewCache = null;
+  }
+
   /** Releases the textures and the GPU context now. */
   dispose(): void {
     const gl = this.gl;
+    this.dropViewCache();
+    if (this.blit) gl.deleteProgram(this.blit.program);
     for (const t of [this.image, this.guide, this.curves, this.lut]) gl.deleteTexture(t);
     gl.deleteBuffer(this.quad);
     gl.deleteVertexArray(this.vao);

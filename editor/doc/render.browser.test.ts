@@ -110,3 +110,27 @@ describe('flattening', () => {
     expect(pixel(flattenOnColor(makeSurface(1, 1)), 0, 0)).toEqual([255, 255, 255, 255]);
   });
 });
+
+describe('renderDoc of a photo wider than the GPU texture limit', () => {
+  it('saves every pixel as it was with no edit (rendered in tiles, not stretched)', () => {
+    const W = 9000;
+    const H = 16;
+    const base = makeSurface(W, H);
+    const g = ctx2(base, true);
+    const id = g.createImageData(W, H);
+    for (let i = 0; i < W * H; i++) {
+      // One-pixel stripes and dots: a scaled-down pass destroys them.
+      const x = i % W;
+      const v = (x & 1) * 200 + ((i * 7) % 31);
+      id.data.set([v, 255 - v, (x * 13) & 255, 255], i * 4);
+    }
+    g.putImageData(id, 0, 0);
+    const doc = Doc.fromCanvas(base);
+    const out = renderDoc(doc);
+    expect([out.width, out.height]).toEqual([W, H]);
+    const got = ctx2(out, true).getImageData(0, 0, W, H).data;
+    let diff = 0;
+    for (let i = 0; i < got.length; i++) if (got[i] !== id.data[i]) diff++;
+    expect(diff).toBe(0);
+  });
+});

@@ -23,6 +23,11 @@ export interface RenderOptions {
   /** 3D LUT; null disables it. */
   lut?: Lut3D | null;
   lutAmount?: number;
+  /**
+   * Set when the base's pixels have not changed since the last render under the same key
+   * (a copy made once per base version): the renderer then keeps the upload it has.
+   */
+  sourceKey?: unknown;
 }
 
 const round = (x: number) => Math.floor(x + 0.5);
@@ -49,7 +54,7 @@ export function renderDoc(doc: Doc, opts: RenderOptions = {}): Surface {
   const base = doc.layers[0];
   if (base && base.kind === 'raster' && base.visible) {
     let input: CanvasImageSource & { width: number; height: number } = base.canvas;
-    if (size.s !== 1) {
+    if (size.s !== 1 && (base.canvas.width !== size.w || base.canvas.height !== size.h)) {
       // Scale before develop so the GPU pass runs on the small image.
       const small = makeSurface(size.w, size.h);
       const sg = ctx2(small);
@@ -61,15 +66,19 @@ export function renderDoc(doc: Doc, opts: RenderOptions = {}): Surface {
     const opacity = base.opacity ?? 1;
     if (opts.develop ?? true) {
       const dev = opts.dev ?? sharedRenderer();
-      dev.setSource(input);
       dev.setCurves(opts.curves !== undefined ? opts.curves : curveTables(doc.curves));
       const lut = opts.lut !== undefined ? opts.lut : doc.lut;
       dev.setLUT(lut);
-      const result = dev.renderFull(opts.params ?? effectiveParams(doc), {
-        lutAmount: opts.lutAmount ?? lut?.amount ?? 1,
-        opacity,
-      });
-      g.drawImage(result, 0, 0, size.w, size.h);
+      const params = opts.params ?? effectiveParams(doc);
+      const how = { lutAmount: opts.lutAmount ?? lut?.amount ?? 1, opacity };
+      if (Math.max(size.w, size.h) > dev.maxTex) {
+        // Larger than one texture: developed in tiles, so no pixel is resampled.
+        g.drawImage(dev.renderTiled(input, params, how), 0, 0);
+      } else {
+        if (opts.sourceKey !== undefined) dev.useSource(input, opts.sourceKey);
+        else dev.setSource(input);
+        g.drawImage(dev.renderFull(params, how), 0, 0, size.w, size.h);
+      }
     } else {
       g.globalAlpha = opacity;
       g.drawImage(input, 0, 0);

@@ -30,6 +30,8 @@ uniform float u_seed;
 uniform float u_opacity;
 uniform float u_aspect;
 uniform vec2 u_texel;
+uniform vec4 u_region;      // where this texture lies in the whole image, in image uv: offset, size
+uniform vec2 u_fragOffset;  // output pixel offset of this texture's region, so grain stays put across tiles
 
 float luma(vec3 c) { return dot(c, vec3(0.2126, 0.7152, 0.0722)); }
 
@@ -77,6 +79,8 @@ float hash(vec2 p) {
 }
 
 void main() {
+  // Position in the whole image (a tile of a large photo covers only part of it).
+  vec2 iuv = u_region.xy + v_uv * u_region.zw;
   vec4 src = texture(u_image, v_uv);
   vec3 c = src.rgb;
   float alpha = src.a;
@@ -109,7 +113,7 @@ void main() {
 #endif
 
 #if defined(TONES) || defined(CLARITY)
-  vec3 bl = texture(u_guide, v_uv).rgb;
+  vec3 bl = texture(u_guide, iuv).rgb;
   float Lb = clamp(luma(bl), 0.0, 1.0);
 #endif
 
@@ -230,7 +234,7 @@ void main() {
 #if defined(VIGNETTE)
   // 22. vignette, round on the image whatever its aspect
   if (Q != 0.0) {
-    float d = 1.35 * length(vec2((v_uv.x - 0.5) * u_aspect, v_uv.y - 0.5));
+    float d = 1.35 * length(vec2((iuv.x - 0.5) * u_aspect, iuv.y - 0.5));
     float k = smoothstep(0.35, 1.05, d);
     if (Q < 0.0) c = c * (1.0 + Q * k * 0.95);
     else c = mix(c, vec3(1.0), Q * k * 0.7);
@@ -240,7 +244,7 @@ void main() {
 #if defined(GRAIN)
   // 23. grain: position-based noise, weaker in deep shadows and bright highlights
   if (grain > 0.0) {
-    vec2 P = gl_FragCoord.xy;
+    vec2 P = gl_FragCoord.xy + u_fragOffset;
     float na = hash(P + u_seed) - 0.5;
     float nb = hash(1.7 * P + u_seed + 7.0) - 0.5;
     c = c + (0.6 * na + 0.4 * nb) * grain / 100.0 * 0.28 * (1.0 - 0.5 * abs(2.0 * luma(c) - 1.0));
