@@ -294,3 +294,54 @@ describe('input', () => {
     expect(left).toBe(1);
   });
 });
+
+describe('develop work per frame', () => {
+  it('pans a settled view without developing again, and develops what is on screen while a setting moves', () => {
+    const doc = photo(400, 300, (g) => {
+      g.fillStyle = '#ff0000';
+      g.fillRect(0, 0, 200, 300);
+      g.fillStyle = '#20c040';
+      g.fillRect(200, 0, 200, 300);
+    });
+    doc.setAdjust({ exposure: 0.5 }, 'Ajustes: exposure', 'adj-exposure');
+    const { v } = open(doc);
+    const dev = v.dev;
+    if (!dev) throw new Error('no renderer');
+    const calls = { draw: 0, cache: 0 };
+    const draw = dev.draw.bind(dev);
+    dev.draw = (p, o) => {
+      calls.draw++;
+      draw(p, o);
+    };
+    const fill = dev.fillViewCache.bind(dev);
+    dev.fillViewCache = (...a) => {
+      calls.cache++;
+      fill(...a);
+    };
+    const green = v.toScreen(300, 150);
+    const live = gpuPixel(v, green.x, green.y);
+    expect(live[1]).toBeGreaterThan(0xc0);
+    // Settled: one develop pass into the cache, then pans only move it.
+    sched.advance(200);
+    sched.flushFrames();
+    const cachedOnce = calls.cache;
+    expect(cachedOnce).toBe(1);
+    const drawsBefore = calls.draw;
+    for (let i = 0; i < 5; i++) {
+      v.panBy(7, -3);
+      sched.flushFrames();
+    }
+    expect(calls.draw).toBe(drawsBefore);
+    expect(calls.cache).toBe(cachedOnce);
+    const moved = v.toScreen(300, 150);
+    expect(gpuPixel(v, moved.x, moved.y)).toEqual(live);
+    const red = v.toScreen(100, 150);
+    expect(gpuPixel(v, red.x, red.y)[0]).toBeGreaterThan(0xf0);
+    // A moving setting develops the screen each frame.
+    doc.setAdjust({ exposure: 0.2 }, 'Ajustes: exposure', 'adj-exposure');
+    sched.flushFrames();
+    expect(calls.draw).toBe(drawsBefore + 1);
+    const darker = gpuPixel(v, moved.x, moved.y);
+    expect(darker[1]).toBeLessThan(live[1] as number);
+  });
+});

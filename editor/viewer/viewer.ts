@@ -32,6 +32,8 @@ const MAX_SCALE = 32;
 const FIT_MARGIN = 28;
 const ANTS_MS = 110;
 const BLUR_REFRESH_MS = 350;
+/** A develop input left alone this long counts as settled: the view is then developed once into the cache. */
+const SETTLE_MS = 120;
 const CHECKER_A = '#c8c8cc';
 const CHECKER_B = '#f4f4f6';
 
@@ -93,6 +95,13 @@ export class Viewer {
   private readonly unsubscribe: () => void;
   private readonly sizeWatch: ResizeObserver;
   private pan: { x: number; y: number } | null = null;
+  /** What the last frame developed (settings, inputs, scale); a change means a slider or zoom is moving. */
+  private lastKey = '';
+  private settleTimer: Cancel | null = null;
+  /** Counts uploads and LUT and curve changes, so that the develop key sees them. */
+  private inputsVer = 0;
+  /** Whether the overlay surface holds anything (an empty one is not cleared again). */
+  private overlayInked = true;
 
   constructor(
     readonly app: ToolApp,
@@ -168,6 +177,7 @@ export class Viewer {
   dispose(): void {
     this.stopAnts();
     this.blurTimer?.();
+    this.settleTimer?.();
     this.pending?.();
     this.unsubscribe();
     this.sizeWatch.disconnect();
@@ -186,6 +196,7 @@ export class Viewer {
       if (c.width !== dw) c.width = dw;
       if (c.height !== dh) c.height = dh;
     }
+    this.overlayInked = true;
     if (this.fitted) this.fit(false);
     this.flags.ov = true;
     this.flags.ui = true;
@@ -346,25 +357,16 @@ export class Viewer {
       if (this.flags.lut) {
         dev.setLUT(this.compare ? null : this.doc.lut);
         this.flags.lut = false;
+        this.inputsVer++;
       }
       if (this.flags.curves) {
         dev.setCurves(this.compare ? null : curveTables(this.doc.curves));
         this.flags.curves = false;
+        this.inputsVer++;
       }
       const params = this.compare ? newParams() : effectiveParams(this.doc);
-      if (base?.visible) {
-        dev.draw(params, {
-          scale: this.scale * ratio,
-          ox: this.ox * ratio,
-          oy: this.oy * ratio,
-          width: dw,
-          height: dh,
-          lutAmount: this.doc.lut?.amount ?? 1,
-          opacity: base.opacity ?? 1,
-          rot: this.rot,
-          clear: true,
-        });
-      } else {
+      if (base?.visible) this.drawBase(dev, params, base, ratio, dw, dh);
+      else {
         const gl = this.gpu.getContext('webgl2');
         gl?.viewport(0, 0, dw, dh);
         gl?.clearColor(0, 0, 0, 0);
@@ -382,6 +384,77 @@ export class Viewer {
     } catch (e) {
       console.error(e);
     }
+  }
+
+  /**
+   * The base through develop. While a develop input or the zoom is changing, each frame
+   * develops what is on screen, at screen resolution; once they have settled the image is
+   * developed once into a GPU cache around the view, and panning only moves that cache.
+   */
+  private drawBase(
+    dev: DevelopRenderer,
+    params: ReturnType<typeof newParams>,
+    base: RasterLayer,
+    ratio: number,
+    dw: number,
+    dh: number,
+  ): void {
+    const s = this.scale * ratio;
+    const opts = {
+      scale: s,
+      ox: this.ox * ratio,
+      oy: this.oy * ratio,
+      width: dw,
+      height: dh,
+      lutAmount: this.doc.lut?.amount ?? 1,
+      opacity: base.opacity ?? 1,
+      rot: this.rot,
+      clear: true,
+    };
+    const key = `${this.inputsVer}|${this.uploadedVer}|${s}|${opts.lutAmount}|${opts.opacity}|${JSON.stringify(params)}`;
+    const moving = key !== this.lastKey || this.rot !== 0;
+    this.lastKey = key;
+    if (moving) {
+      dev.draw(params, opts);
+      this.settleTimer?.();
+      this.settleTimer = this.app.sched.after(SETTLE_MS, () => {
+        this.settleTimer = null;
+        this.invalidate();
+      });
+      return;
+    }
+    // The view in output pixels relative to the image's top-left corner.
+    const ox = Math.round(opts.ox);
+    const oy = Math.round(opts.oy);
+    const iw = Math.ceil(this.doc.w * s);
+    const ih = Math.ceil(this.doc.h * s);
+    const vx0 = Math.max(0, -ox);
+    const vy0 = Math.max(0, -oy);
+    const vx1 = Math.min(iw, dw - ox);
+    const vy1 = Math.min(ih, dh - oy);
+    if (vx1 <= vx0 || vy1 <= vy0) {
+      dev.draw(params, opts);
+      return;
+    }
+    const c = dev.viewCacheInfo();
+    const covered = c && c.key === key && c.x <= vx0 && c.y <= vy0 && c.x + c.w >= vx1 && c.y + c.h >= vy1;
+    if (!covered) {
+      // The whole image when it is not much larger than the view, else the view and half a view around it.
+      let x0 = 0;
+      let y0 = 0;
+      let x1 = iw;
+      let y1 = ih;
+      if (iw * ih > 4 * dw * dh || iw > dev.maxTex || ih > dev.maxTex) {
+        const mx = Math.min(dw >> 1, Math.max(0, (dev.maxTex - (vx1 - vx0)) >> 1));
+        const my = Math.min(dh >> 1, Math.max(0, (dev.maxTex - (vy1 - vy0)) >> 1));
+        x0 = Math.max(0, vx0 - mx);
+        y0 = Math.max(0, vy0 - my);
+        x1 = Math.min(iw, vx1 + mx);
+        y1 = Math.min(ih, vy1 + my);
+      }
+      dev.fillViewCache(params, opts, key, x0, y0, x1 - x0, y1 - y0);
+    }
+    dev.drawViewCache(ox, oy, dw, dh);
   }
 
   private upload(dev: DevelopRenderer, base: RasterLayer): void {
@@ -424,9 +497,12 @@ export class Viewer {
   private drawOverlay(ratio: number): void {
     const g = this.overlay.getContext('2d');
     if (!g) return;
+    const nothing = this.compare || this.doc.layers.length < 2;
+    if (nothing && !this.overlayInked) return;
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.clearRect(0, 0, this.overlay.width, this.overlay.height);
-    if (this.compare) return;
+    this.overlayInked = !nothing;
+    if (nothing) return;
     g.setTransform(this.scale * ratio, 0, 0, this.scale * ratio, this.ox * ratio, this.oy * ratio);
     if (this.rot) {
       g.translate(this.doc.w / 2, this.doc.h / 2);
