@@ -49,6 +49,11 @@ export interface DialogFilter {
 export interface OpenFilesOptions {
   filters?: DialogFilter[];
   multi?: boolean;
+  /**
+   * Answer the chosen paths and names only, with empty `data`: for a caller that reads the
+   * files one at a time later (batch processing), so that hundreds of photos are not held at once.
+   */
+  pathsOnly?: boolean;
 }
 
 export interface PickSaveOptions {

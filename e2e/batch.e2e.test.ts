@@ -66,14 +66,14 @@ describe('batch processing', () => {
 
     await app.hook('dialog', 'dir', input);
     await dlg.getByRole('button', { name: 'Elegir carpeta de fotos…' }).click();
-    await expect.poll(() => dlg.locator('.batch-chosen').textContent()).toBe('5 foto(s) elegidas.');
+    await expect.poll(() => dlg.locator('.batch-chosen').textContent()).toBe('5 fotos elegidas.');
     await dlg.getByLabel('Lado mayor (px, 0 = no cambiar)').fill('1000');
     await dlg.getByLabel('Lado mayor (px, 0 = no cambiar)').press('Tab');
 
     // No output folder yet: "Procesar" asks for one.
     await app.hook('dialog', 'dir', output);
     await dlg.getByRole('button', { name: 'Procesar', exact: true }).click();
-    await expect.poll(() => toast(page), { timeout: 90000 }).toBe('3 foto(s) procesadas.');
+    await expect.poll(() => toast(page), { timeout: 90000 }).toBe('3 fotos procesadas.');
     expect(await page.getByRole('dialog').count()).toBe(0);
 
     expect(readdirSync(output).sort()).toEqual(['IMG_1-web.jpg', 'grande-web.jpg', 'playa-web.jpg']);
@@ -114,7 +114,7 @@ describe('batch processing', () => {
     expect(await dlg.getByRole('checkbox').count()).toBe(0);
     await app.hook('dialog', 'dir', input);
     await dlg.getByRole('button', { name: 'Elegir carpeta de fotos…' }).click();
-    await expect.poll(() => dlg.locator('.batch-chosen').textContent()).toBe('5 foto(s) elegidas.');
+    await expect.poll(() => dlg.locator('.batch-chosen').textContent()).toBe('5 fotos elegidas.');
     await dlg.getByLabel('Formato').selectOption('webp');
     await dlg.locator('.batch-name').fill('{n}-{nombre}');
     await app.hook('dialog', 'dir', output);
@@ -138,7 +138,7 @@ describe('batch processing', () => {
         }),
     );
     await dlg.getByRole('button', { name: 'Procesar', exact: true }).click();
-    await expect.poll(() => toast(page), { timeout: 90000 }).toBe('3 foto(s) procesadas.');
+    await expect.poll(() => toast(page), { timeout: 90000 }).toBe('3 fotos procesadas.');
     expect(await lines).toEqual([
       'camara.CR2: Los archivos RAW (CR2) todavía no se pueden abrir en esta versión. Conviértelo antes a TIFF o JPG.',
       '1-grande.webp',

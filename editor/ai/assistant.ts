@@ -49,12 +49,8 @@ export class AssistantPanel implements Panel {
   ) {
     this.now = opts.now ?? (() => Date.now());
     this.jobs = new EngineJobs(app.native);
-    this.badge = h(
-      'button',
-      { type: 'button', class: 'ai-badge', title: es('Elegir motor de IA'), 'aria-label': es('Motor de IA') },
-      '…',
-    );
-    noTranslate(this.badge);
+    // Its accessible name is the engine it shows; the tooltip says what pressing it does.
+    this.badge = h('button', { type: 'button', class: 'ai-badge', title: es('Elegir motor de IA') }, '…');
     this.badge.addEventListener('click', () => this.engineMenu(this.badge));
     this.convo = h('div', { class: 'ai-convo', 'aria-live': 'polite' });
     this.input = h('textarea', {
@@ -191,7 +187,8 @@ export class AssistantPanel implements Panel {
   async refreshEngine(): Promise<void> {
     try {
       const choice = await this.resolveEngine();
-      this.badge.textContent = `${t(choice.label.replace(/ \(auto\)$/, ''))}${choice.label.endsWith(' (auto)') ? ' (auto)' : ''} ▾`;
+      const name = `${t(choice.label.replace(/ \(auto\)$/, ''))}${choice.label.endsWith(' (auto)') ? ' (auto)' : ''}`;
+      this.badge.replaceChildren(noTranslate(h('span', null, name)), h('span', { 'aria-hidden': 'true' }, ' ▾'));
     } catch {
       this.badge.textContent = '…';
     }

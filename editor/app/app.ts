@@ -239,17 +239,25 @@ export class App implements ChromeApp, RecoveryApp, InfoApp, PanelsApp, ObjectsA
           e.stopPropagation();
           void this.closeTab(tab);
         });
-        const el = h(
-          'div',
+        // The name and the close button are siblings: one control may not hold another.
+        const pick = h(
+          'button',
           {
-            class: `tab${tab === this.active ? ' on' : ''}`,
-            role: 'tab',
-            'aria-selected': String(tab === this.active),
+            type: 'button',
+            class: 'tab-pick',
             title: d.path ?? d.name,
-            'data-tab': tab.id,
+            'aria-current': tab === this.active ? 'page' : undefined,
           },
           noTranslate(h('span', { class: 'tab-name' }, d.name)),
           d.dirty ? h('span', { class: 'tab-dirty', title: es('Cambios sin guardar') }, '•') : null,
+        );
+        pick.addEventListener('click', () => {
+          if (this.active !== tab) this.activate(tab);
+        });
+        const el = h(
+          'div',
+          { class: `tab${tab === this.active ? ' on' : ''}`, role: 'listitem', 'data-tab': tab.id },
+          pick,
           close,
         );
         el.addEventListener('pointerdown', () => {
@@ -455,6 +463,7 @@ export class App implements ChromeApp, RecoveryApp, InfoApp, PanelsApp, ObjectsA
     const hist = this.doc?.history;
     this.regions.undoBtn.disabled = !hist?.canUndo();
     this.regions.redoBtn.disabled = !hist?.canRedo();
+    for (const b of this.regions.docButtons) b.disabled = !this.doc;
   }
 
   setCompare(on: boolean): void {

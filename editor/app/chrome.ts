@@ -4,7 +4,7 @@
  */
 import { es } from '../ui/i18n/marker';
 import { brandSignature } from './info/pages';
-import { currentLang } from '../ui/i18n/translate';
+import { currentLang, t } from '../ui/i18n/translate';
 import { button, h, icon, noTranslate, popupMenu } from '../ui/kit/index';
 import { currentTheme } from '../ui/theme/index';
 import type { NativeBridge } from '../../common/bridge';
@@ -22,12 +22,15 @@ export interface Regions {
   ctxbar: HTMLElement;
   undoBtn: HTMLButtonElement;
   redoBtn: HTMLButtonElement;
+  /** Compare, save and export: off while no document is open. */
+  docButtons: HTMLButtonElement[];
   options: HTMLElement;
   rail: HTMLElement;
   stage: HTMLElement;
   home: HTMLElement;
   strip: HTMLElement;
-  status: { doc: HTMLElement; cursor: HTMLElement; chip: HTMLElement; zoom: HTMLButtonElement };
+  /** `zoom` is the value inside the zoom button (kept out of translation). */
+  status: { doc: HTMLElement; cursor: HTMLElement; chip: HTMLElement; zoom: HTMLElement };
   side: HTMLElement;
   sideTabs: HTMLElement;
   sideBody: HTMLElement;
@@ -77,9 +80,10 @@ function logo(size: number): SVGElement {
 }
 
 export function buildRegions(app: ChromeApp): Regions {
-  const tabstrip = h('div', { class: 'tabstrip', role: 'tablist' });
+  const tabstrip = h('div', { class: 'tabstrip', role: 'list', 'aria-label': es('Fotos abiertas') });
+  // The one level-one heading of the window, on every screen.
   const brand = h(
-    'div',
+    'h1',
     { class: 'brand', title: 'ZazeviDavaz', translate: 'no' },
     logo(20),
     h('span', { class: 'brand-name' }, 'Zazevi', h('b', null, 'Davaz')),
@@ -119,7 +123,7 @@ export function buildRegions(app: ChromeApp): Regions {
   const sideBtn = button('', () => app.toggleSide(), { icon: 'screen', title: es('Mostrar u ocultar el panel') });
   const ctxbar = h(
     'div',
-    { class: 'ctxbar' },
+    { class: 'ctxbar', role: 'region', 'aria-label': es('Barra de opciones') },
     h('div', { class: 'ctx-left' }, undoBtn, redoBtn),
     options,
     h('div', { class: 'ctx-right' }, compare, save, exp, sideBtn),
@@ -127,7 +131,7 @@ export function buildRegions(app: ChromeApp): Regions {
 
   const rail = h('nav', { class: 'rail', 'aria-label': es('Herramientas') });
   const home = h('div', { class: 'home' });
-  const stage = h('main', { class: 'stage' }, home);
+  const stage = h('div', { class: 'stage' }, home);
   const strip = h('div', { class: 'filmstrip', hidden: true });
   const stDoc = h('span', { class: 'st-doc' });
   const stCursor = h('span', { class: 'st-cursor' });
@@ -142,8 +146,10 @@ export function buildRegions(app: ChromeApp): Regions {
     e.preventDefault();
     void app.startDrag();
   });
-  const zoom = button('—', () => app.viewer?.zoomTo(1), { title: es('Tamaño real (100 %)'), cls: 'zoom-val' });
-  noTranslate(zoom);
+  // The value is not translated; the tooltip is.
+  const zoom = button('', () => app.viewer?.zoomTo(1), { title: es('Tamaño real (100 %)'), cls: 'zoom-val' });
+  const zoomNum = noTranslate(h('span', { class: 'zoom-num' }, '—'));
+  zoom.append(zoomNum);
   const statusbar = h(
     'div',
     { class: 'statusbar' },
@@ -160,10 +166,10 @@ export function buildRegions(app: ChromeApp): Regions {
       button('', () => app.viewer?.fit(), { icon: 'fit', title: es('Ajustar a la ventana (⌘0)') }),
     ),
   );
-  const center = h('div', { class: 'center' }, stage, strip, statusbar);
+  const center = h('main', { class: 'center' }, stage, strip, statusbar);
   const sideTabs = h('div', { class: 'side-tabs', role: 'tablist' });
   const sideBody = h('div', { class: 'side-body' });
-  const side = h('aside', { class: 'side' }, sideTabs, sideBody);
+  const side = h('aside', { class: 'side', 'aria-label': es('Panel lateral') }, sideTabs, sideBody);
   const mainRow = h('div', { class: 'mainrow' }, rail, center, side);
 
   const fTool = h('span', { class: 'f-tool' });
@@ -207,12 +213,13 @@ export function buildRegions(app: ChromeApp): Regions {
     ctxbar,
     undoBtn,
     redoBtn,
+    docButtons: [compare, save, exp],
     options,
     rail,
     stage,
     home,
     strip,
-    status: { doc: stDoc, cursor: stCursor, chip, zoom },
+    status: { doc: stDoc, cursor: stCursor, chip, zoom: zoomNum },
     side,
     sideTabs,
     sideBody,
@@ -283,7 +290,8 @@ export function renderRail(app: ChromeApp): void {
       {
         type: 'button',
         class: `rail-btn${active ? ' on' : ''}${group ? ' group' : ''}`,
-        title: `${info.name} (${info.key})`,
+        // Built translated: the rail is rebuilt on every language change.
+        title: `${t(info.name)} (${info.key})`,
         'aria-label': info.name,
         'aria-pressed': String(active),
         'data-tool': id,
@@ -381,7 +389,7 @@ export function renderHome(app: ChromeApp): void {
       'div',
       { class: 'cards' },
       card(
-        'open',
+        'folder',
         es('Abrir una foto'),
         es('JPG, PNG, WebP, AVIF, HEIC, TIFF y más. También puedes soltarla aquí.'),
         'open',

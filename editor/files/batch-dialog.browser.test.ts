@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import smallUrl from '/test/fixtures/small.jpg?url';
 import { BrowserScheduler } from '../ui/scheduler';
 import { Doc } from '../doc/doc';
+import { setLanguage, stopTranslator } from '../ui/i18n/live';
 import { batchDialog, batchRunning } from './batch-dialog';
 
 const g = globalThis as unknown as { native?: unknown };
@@ -9,6 +10,7 @@ const g = globalThis as unknown as { native?: unknown };
 interface Shell {
   files: Map<string, Uint8Array>;
   dirAnswers: (string | null)[];
+  openAnswers: string[][];
   calls: string[];
   /** While set, writes wait for it (only those to paths ending in `held`, when that is set). */
   gate: Promise<void> | null;
@@ -16,10 +18,14 @@ interface Shell {
 }
 
 function shell(files: Record<string, Uint8Array>): Shell {
-  const s: Shell = { files: new Map(Object.entries(files)), dirAnswers: [], calls: [], gate: null };
+  const s: Shell = { files: new Map(Object.entries(files)), dirAnswers: [], openAnswers: [], calls: [], gate: null };
   const last = (p: string) => p.slice(p.lastIndexOf('/') + 1);
   g.native = {
     platform: 'linux',
+    async openFiles(opts: unknown) {
+      s.calls.push(`openFiles ${JSON.stringify(opts)}`);
+      return (s.openAnswers.shift() ?? []).map((path) => ({ path, name: last(path), data: new Uint8Array(0) }));
+    },
     async pickDir() {
       s.calls.push('pickDir');
       return s.dirAnswers.shift() ?? null;
@@ -103,7 +109,13 @@ describe('the batch dialog', () => {
     expect(box.querySelector('.dlg-title')?.textContent).toBe('Procesar por lotes');
     expect(chosenLine()).toBe('Ningún archivo elegido.');
     const labels = [...box.querySelectorAll('.fr-label, .sl-label')].map((l) => l.textContent);
-    expect(labels).toEqual(['Lado mayor (px, 0 = no cambiar)', 'Formato', 'Calidad', 'Nombre ({nombre}, {n})']);
+    expect(labels).toEqual([
+      'Lado mayor (px, 0 = no cambiar)',
+      'Formato',
+      'Calidad',
+      'Nombre de los archivos',
+      'Carpeta de salida',
+    ]);
     expect((box.querySelector('.num-input') as HTMLInputElement).value).toBe('0');
     const list = box.querySelector('select') as HTMLSelectElement;
     expect([...list.options].map((o) => `${o.value}:${o.text}`)).toEqual([
@@ -147,7 +159,7 @@ describe('the batch dialog', () => {
     s.dirAnswers.push('/fotos');
     click('Elegir carpeta de fotos…');
     // Only the three photos: the text file and the project are left out.
-    await until(() => chosenLine() === '3 foto(s) elegidas.');
+    await until(() => chosenLine() === '3 fotos elegidas.');
 
     // A second press while the picker is up asks nothing more; cancelling it leaves everything as it was.
     click('Procesar');
@@ -161,7 +173,7 @@ describe('the batch dialog', () => {
     s.dirAnswers.push('/home/ana/Salida');
     click('Procesar');
     await closed;
-    expect(app.notices.at(-1)).toEqual(['3 foto(s) procesadas.', '']);
+    expect(app.notices.at(-1)).toEqual(['3 fotos procesadas.', '']);
     expect([...s.files.keys()].filter((k) => k.startsWith('/home/ana/Salida/')).sort()).toEqual([
       '/home/ana/Salida/a-web.jpg',
       '/home/ana/Salida/b-web.jpg',
@@ -175,7 +187,7 @@ describe('the batch dialog', () => {
     const closed = batchDialog(app);
     s.dirAnswers.push('/fotos', '/salida/web');
     click('Elegir carpeta de fotos…');
-    await until(() => chosenLine() === '3 foto(s) elegidas.');
+    await until(() => chosenLine() === '3 fotos elegidas.');
     click('Carpeta de salida…');
     await until(() => !!buttonNamed('web'));
     const set = (sel: string, value: string) => {
@@ -201,7 +213,7 @@ describe('the batch dialog', () => {
     gate.resolve();
     await closed;
     expect(dialog()).toBeNull();
-    expect(app.notices.at(-1)).toEqual(['3 foto(s) procesadas.', '']);
+    expect(app.notices.at(-1)).toEqual(['3 fotos procesadas.', '']);
     const out = s.files.get('/salida/web/2-b.png') as Uint8Array;
     const img = await createImageBitmap(new Blob([out as Uint8Array<ArrayBuffer>]));
     expect([img.width, img.height]).toEqual([40, 30]);
@@ -213,7 +225,7 @@ describe('the batch dialog', () => {
     const first = batchDialog(app);
     s.dirAnswers.push('/fotos', '/salida');
     click('Elegir carpeta de fotos…');
-    await until(() => chosenLine() === '3 foto(s) elegidas.');
+    await until(() => chosenLine() === '3 fotos elegidas.');
     // The first photo's write waits until released.
     const gate = opened();
     s.gate = gate.promise;
@@ -225,7 +237,7 @@ describe('the batch dialog', () => {
     expect(batchRunning()).toBe(true);
 
     const again = batchDialog(app);
-    expect(chosenLine()).toBe('3 foto(s) elegidas.');
+    expect(chosenLine()).toBe('3 fotos elegidas.');
     expect(buttonNamed('Procesar')?.disabled).toBe(true);
     click('Detener');
     expect(statusLines()).toEqual(['Detenido.']);
@@ -235,6 +247,62 @@ describe('the batch dialog', () => {
     expect(batchRunning()).toBe(false);
     // The write under way finishes; nothing after it starts.
     expect([...s.files.keys()].filter((k) => k.startsWith('/salida/'))).toEqual(['/salida/a-web.jpg']);
-    expect(app.notices.at(-1)).toEqual(['1 foto(s) procesadas.', '']);
+    expect(app.notices.at(-1)).toEqual(['1 foto procesada.', '']);
+  });
+
+  it('takes photos chosen in the file dialog by path only, and reads each when its turn comes', async () => {
+    const s = shell(await photos());
+    const app = testApp();
+    const closed = batchDialog(app);
+    s.openAnswers.push(['/fotos/c.jpg']);
+    click('Elegir fotos…');
+    await until(() => chosenLine() === '1 foto elegida.');
+    const asked = JSON.parse((s.calls[0] as string).slice('openFiles '.length));
+    expect(asked.multi).toBe(true);
+    expect(asked.pathsOnly).toBe(true);
+    expect(asked.filters[0].name).toBe('Imágenes');
+    expect(asked.filters[0].extensions).toContain('heic');
+    expect(asked.filters[0].extensions).not.toContain('vphoto');
+    // A cancelled dialog keeps the choice.
+    click('Elegir fotos…');
+    await until(() => s.calls.length === 2);
+    expect(chosenLine()).toBe('1 foto elegida.');
+    s.dirAnswers.push('/salida');
+    click('Procesar');
+    await closed;
+    expect(app.notices.at(-1)).toEqual(['1 foto procesada.', '']);
+    expect(s.files.has('/salida/c-web.jpg')).toBe(true);
+  });
+
+  it('shows the photo-name token in the language in use and still reads the Spanish one', async () => {
+    const s = shell(await photos());
+    setLanguage('en');
+    try {
+      const app = testApp();
+      const closed = batchDialog(app);
+      const field = document.querySelector('.batch-name') as HTMLInputElement;
+      expect(field.value).toBe('{name}-web');
+      expect(document.querySelector('#batch-name-hint')?.textContent).toBe('{name}: photo name · {n}: number');
+      s.openAnswers.push(['/fotos/a.jpg', '/fotos/b.jpg']);
+      click('Elegir fotos…');
+      await until(() => chosenLine() === '2 photos chosen.');
+      setLanguage('de');
+      expect(field.value).toBe('{name}-web');
+      field.value = '{nombre}_{n}';
+      field.dispatchEvent(new Event('input'));
+      setLanguage('fr');
+      expect(field.value).toBe('{nom}_{n}');
+      expect(chosenLine()).toBe('2 photos choisies.');
+      s.dirAnswers.push('/salida');
+      click('Traiter');
+      await closed;
+      expect([...s.files.keys()].filter((k) => k.startsWith('/salida/')).sort()).toEqual([
+        '/salida/a_1.jpg',
+        '/salida/b_2.jpg',
+      ]);
+    } finally {
+      setLanguage('es');
+      stopTranslator();
+    }
   });
 });

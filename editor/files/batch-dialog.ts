@@ -1,18 +1,28 @@
 /**
- * The batch dialog ("Procesar por lotes"): a folder of photos, a longest side, a format and
+ * The batch dialog ("Procesar por lotes"): chosen photos (or a folder of them), a longest side, a format and
  * quality, a name pattern and an output folder; then one run that writes every photo. The run
  * outlives the dialog: closing it leaves the run going (it still ends with its notice), and
  * opening the dialog again during the run shows that run's progress and lets it be stopped.
  */
 import { es } from '../ui/i18n/marker';
-import { t, tv } from '../ui/i18n/translate';
+import { currentLang, t, tn, tv } from '../ui/i18n/translate';
 import { button, cancelButton, fieldRow, h, modal, noTranslate, numberInput, slider, toggle } from '../ui/kit/index';
 import { native } from '../ui/native';
 import type { Doc } from '../doc/doc';
 import type { Scheduler } from '../ui/scheduler';
-import { BATCH_FORMATS, isBatchInput, lastComponent, MAX_BATCH_SIDE } from './batch-names';
+import { IMAGE_EXTENSIONS } from '../../common/image-types';
+import {
+  BATCH_FORMATS,
+  isBatchInput,
+  lastComponent,
+  MAX_BATCH_SIDE,
+  NAME_TOKENS,
+  shownPattern,
+  storedPattern,
+} from './batch-names';
 import { type BatchProgress, frameYield, lookOf, runBatch } from './batch-run';
 import { EXPORT_FORMATS } from './encode/formats';
+import './batch.css';
 
 export interface BatchApp {
   readonly doc: Doc | null;
@@ -33,6 +43,8 @@ export interface BatchChoices {
 }
 
 export const DEFAULT_QUALITY = 88;
+/** What "Elegir fotos…" offers: every image the editor reads, except its own projects. */
+const INPUT_EXTENSIONS = IMAGE_EXTENSIONS.filter((e) => e !== 'vphoto');
 const LABEL_W = '220px';
 
 /** A field row whose label takes the dialog's label column; `grow` lets the control fill the rest. */
@@ -120,7 +132,7 @@ async function start(app: BatchApp, c: BatchChoices & { paths: string[]; dir: st
   } finally {
     current = null;
   }
-  app.toast(tv('{n} foto(s) procesadas.', { n: written }));
+  app.toast(tn(written, es('{n} foto procesada.'), es('{n} fotos procesadas.')));
   for (const v of [...job.views]) v.close();
 }
 
@@ -130,15 +142,30 @@ export function batchDialog(app: BatchApp): Promise<void> {
   let c = job?.choices ?? freshChoices(app);
   const bridge = native();
 
-  const chosenLine = noTranslate(h('p', { class: 'batch-chosen', style: 'margin:4px 0 10px;color:var(--dim)' }));
+  const chosenLine = noTranslate(h('p', { class: 'batch-chosen', 'aria-live': 'polite' }));
   const showChosen = () => {
     chosenLine.textContent =
       c.paths === null
         ? t(es('Ningún archivo elegido.'))
         : c.paths.length === 0
           ? t(es('No hay fotos en esa carpeta.'))
-          : tv('{n} foto(s) elegidas.', { n: c.paths.length });
+          : tn(c.paths.length, es('{n} foto elegida.'), es('{n} fotos elegidas.'));
   };
+  // The chosen photos are only named here; the run reads them one at a time.
+  const pickFiles = button(es('Elegir fotos…'), async () => {
+    try {
+      const files = await bridge.openFiles({
+        multi: true,
+        pathsOnly: true,
+        filters: [{ name: t(es('Imágenes')), extensions: INPUT_EXTENSIONS }],
+      });
+      if (!files.length) return;
+      c.paths = files.map((f) => f.path);
+      showChosen();
+    } catch (err) {
+      app.toast(err instanceof Error ? err.message : String(err), 'err');
+    }
+  });
   const pick = button(es('Elegir carpeta de fotos…'), async () => {
     try {
       const dir = await bridge.pickDir();
@@ -179,15 +206,25 @@ export function batchDialog(app: BatchApp): Promise<void> {
     onChange: (v) => (c.quality = v),
   });
 
+  // The field shows the photo-name token of the language in use; "{nombre}" is kept.
   const pattern = noTranslate(
     h('input', {
       type: 'text',
       class: 'batch-name',
-      value: c.name,
+      value: shownPattern(c.name, currentLang()),
       spellcheck: false,
-      oninput: () => (c.name = pattern.value),
+      'aria-label': es('Nombre de los archivos'),
+      'aria-describedby': 'batch-name-hint',
+      oninput: () => (c.name = storedPattern(pattern.value)),
     }),
   );
+  const patternHint = noTranslate(h('div', { id: 'batch-name-hint', class: 'batch-hint' }));
+  const showPatternHint = () => {
+    patternHint.textContent = tv(es('{a}: nombre de la foto · {n}: número'), {
+      a: NAME_TOKENS[currentLang()] ?? '{nombre}',
+      n: '{n}',
+    });
+  };
 
   const dirLabel = h('span', { class: 'lbl' });
   const showDir = () => {
@@ -230,7 +267,7 @@ export function batchDialog(app: BatchApp): Promise<void> {
   let runBtn: HTMLButtonElement | null = null;
   let stopBtn: HTMLButtonElement | null = null;
   let closeDialog: (() => void) | null = null;
-  const controls = () => [pick, sideIn, fmtList, quality.rng, quality.box, pattern, dirBtn, look?.cb];
+  const controls = () => [pickFiles, pick, sideIn, fmtList, quality.rng, quality.box, pattern, dirBtn, look?.cb];
 
   const showLog = (lines: readonly LogLine[]) => {
     status.replaceChildren(
@@ -297,27 +334,27 @@ export function batchDialog(app: BatchApp): Promise<void> {
 
   const onLang = () => {
     showChosen();
+    showPatternHint();
+    pattern.value = shownPattern(c.name, currentLang());
     showLog(current?.choices === c ? current.log : []);
   };
   showChosen();
+  showPatternHint();
   showDir();
 
   // One label column for the fields and the slider, so their controls line up.
   quality.style.cssText = `grid-template-columns:${LABEL_W} 1fr 76px;gap:10px;margin-bottom:8px`;
-  // The dialog's field style would otherwise dress the track as a text box.
-  quality.rng.style.cssText =
-    'min-height:0;padding:0;border:0;background:linear-gradient(to right, var(--accent) var(--fill, 0%), var(--line) var(--fill, 0%))';
 
   const content = h(
     'div',
-    { class: 'batch-dialog', style: 'display:flex;flex-direction:column;gap:2px' },
-    h('div', null, pick),
+    { class: 'batch-dialog' },
+    h('div', { class: 'batch-pick' }, pickFiles, pick),
     chosenLine,
     row(es('Lado mayor (px, 0 = no cambiar)'), sideIn),
     row(es('Formato'), fmtList),
     quality,
-    row(es('Nombre ({nombre}, {n})'), pattern, true),
-    h('div', { style: 'margin:4px 0 8px' }, dirBtn),
+    row(es('Nombre de los archivos'), h('div', { class: 'batch-name-box' }, pattern, patternHint), true),
+    row(es('Carpeta de salida'), dirBtn),
     look,
     bar,
     status,

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { batchFileName, fitSide, isBatchInput, lastComponent, outputPath, pathKey, safeFileName } from './batch-names';
+import {
+  batchFileName,
+  fitSide,
+  isBatchInput,
+  lastComponent,
+  outputPath,
+  pathKey,
+  safeFileName,
+  shownPattern,
+  storedPattern,
+} from './batch-names';
 
 describe('batch file names', () => {
   it.each([
@@ -71,5 +81,25 @@ describe('paths', () => {
     expect(lastComponent('/home/ana/Salida/')).toBe('Salida');
     expect(lastComponent('C:\\Fotos\\Viaje')).toBe('Viaje');
     expect(lastComponent('foto.jpg')).toBe('foto.jpg');
+  });
+});
+
+describe('the photo-name token in each language', () => {
+  it.each([
+    ['en', '{name}-web'],
+    ['de', '{name}-web'],
+    ['fr', '{nom}-web'],
+    ['eu', '{izena}-web'],
+    ['es', '{nombre}-web'],
+  ])('shows {nombre} as the %s token and reads it back', (lang, shown) => {
+    expect(shownPattern('{nombre}-web', lang)).toBe(shown);
+    expect(storedPattern(shown)).toBe('{nombre}-web');
+    expect(batchFileName(storedPattern(shown), 'IMG_1', 1, 'jpg')).toBe('IMG_1-web.jpg');
+  });
+
+  it('keeps the Spanish token working in every language, and {n} as it is', () => {
+    expect(storedPattern('{n}-{nombre}')).toBe('{n}-{nombre}');
+    expect(storedPattern('{N}_{Name}')).toBe('{N}_{nombre}');
+    expect(batchFileName(storedPattern('{n}-{nome}'), 'mar', 2, 'png')).toBe('2-mar.png');
   });
 });

@@ -88,3 +88,35 @@ export function pathKey(path: string, platform: string): string {
   const one = p.replace(/\/{2,}/g, '/');
   return platform === 'win32' || platform === 'darwin' ? one.toLowerCase() : one;
 }
+
+/**
+ * The photo-name token of the name pattern as each language shows it. The pattern is kept
+ * with the Spanish "{nombre}"; the field shows the token of the language in use, and every
+ * spelling below is read back as "{nombre}", so a pattern typed in any language works.
+ */
+export const NAME_TOKENS: Record<string, string> = {
+  es: '{nombre}',
+  en: '{name}',
+  ca: '{nom}',
+  fr: '{nom}',
+  it: '{nome}',
+  de: '{name}',
+  gl: '{nome}',
+  eu: '{izena}',
+};
+
+const ANY_TOKEN = new RegExp(
+  [...new Set(Object.values(NAME_TOKENS))].map((t) => t.replace(/[{}]/g, '\\$&')).join('|'),
+  'gi',
+);
+
+/** The pattern as kept: every language's photo-name token written as "{nombre}". */
+export function storedPattern(shown: string): string {
+  return shown.replace(ANY_TOKEN, '{nombre}');
+}
+
+/** The pattern as shown in a language: "{nombre}" written as that language's token. */
+export function shownPattern(stored: string, lang: string): string {
+  const token = NAME_TOKENS[lang] ?? '{nombre}';
+  return stored.replaceAll('{nombre}', token);
+}

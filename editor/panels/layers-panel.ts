@@ -157,28 +157,23 @@ export function createLayersPanel(app: PanelsApp): LayersPanel {
     eye.dataset.focus = `eye:${layer.id}`;
     eye.addEventListener('dblclick', (e) => e.stopPropagation());
 
+    // The row is a list item holding two sibling controls (the eye, and the name that
+    // chooses the layer from the keyboard), so that no control sits inside another.
     const r = h(
       'div',
       {
         class: ['lp-row', on && 'on', !layer.visible && 'hidden-layer'].filter(Boolean).join(' '),
-        role: 'option',
-        'aria-selected': String(on),
-        tabindex: 0,
+        role: 'listitem',
         draggable: !base,
-        dataset: { layer: layer.id, focus: `row:${layer.id}` },
+        dataset: { layer: layer.id },
         onclick: () => choose(layer),
-        onkeydown: (e: KeyboardEvent) => {
-          if (e.target !== r || (e.key !== 'Enter' && e.key !== ' ')) return;
-          e.preventDefault();
-          choose(layer);
-        },
       },
       h('span', { class: base ? 'lp-nogrip' : 'lp-grip', 'aria-hidden': 'true' }),
       thumb,
       eye,
       h(
-        'span',
-        { class: 'lp-text' },
+        'button',
+        { type: 'button', class: 'lp-text', 'aria-pressed': String(on), dataset: { focus: `row:${layer.id}` } },
         noTranslate(
           h('span', { class: 'lp-name', title: layer.name, ondblclick: () => void rename(layer) }, layer.name),
         ),
@@ -228,7 +223,7 @@ export function createLayersPanel(app: PanelsApp): LayersPanel {
     const rows = [...doc.layers].reverse().map((l) => row(doc, l));
     el.replaceChildren(
       buttonRow(),
-      h('div', { class: 'lp-list', role: 'listbox', 'aria-label': es('Capas') }, rows),
+      h('div', { class: 'lp-list', role: 'list', 'aria-label': es('Capas') }, rows),
       props.build(doc),
     );
     if (focusKey) el.querySelector<HTMLElement>(`[data-focus="${CSS.escape(focusKey)}"]`)?.focus();

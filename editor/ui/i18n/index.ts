@@ -4,6 +4,7 @@
  * text is built with values.
  */
 export { LANGUAGES, openLanguageMenu } from './languages';
+export { platformKeys, usesMacKeys, useMacKeys } from './keys';
 export { setLanguage, startTranslator, stopTranslator, storedLang, translateTree } from './live';
 export { es } from './marker';
-export { currentLang, t, tv } from './translate';
+export { currentLang, t, tn, tv } from './translate';

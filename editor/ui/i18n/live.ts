@@ -4,7 +4,14 @@
  * aria-label, alt) whose trimmed text is a key of the table, keeping the surrounding
  * white space. For each fragment and attribute it remembers the Spanish source and the
  * value it last wrote: a value still equal to the last written one keeps its source, any
- * other value is a new Spanish source. While the language is Spanish nothing is watched.
+ * other value is a new Spanish source. Shortcut hints written with the Mac's key symbols are
+ * spelled as the system the editor runs on spells them ("⇧⌘Z" → "Ctrl+Shift+Z").
+ *
+ * The watch stays on in Spanish too: a panel that was off screen while the language changed
+ * keeps the texts of the language it was last shown in, and must be put back (from its
+ * recorded sources) when it is shown again; and outside macOS the key symbols of Spanish
+ * texts must still be spelled out. In Spanish only added content costs anything: fragments
+ * without a record and without key symbols are compared and left alone.
  *
  * Left alone: script, style, noscript, multi-line text boxes and drawing surfaces (their
  * content; their own attributes are translated), editable rich text, and everything inside
@@ -13,6 +20,7 @@
 import { isLangCode, type LangCode } from '../../../common/records';
 import { storeGet, storeSet } from '../kit/local-store';
 import { native } from '../native';
+import { platformKeys, useMacKeys } from './keys';
 import { currentLang, hasRow, t, useLang } from './translate';
 
 export const WATCHED_ATTRIBUTES = ['title', 'placeholder', 'aria-label', 'alt'] as const;
@@ -30,11 +38,11 @@ let observer: MutationObserver | null = null;
 
 /** The text to show for a Spanish source in the current language. */
 function render(src: string): string {
-  if (currentLang() === 'es') return src;
+  if (currentLang() === 'es') return platformKeys(src);
   const key = src.trim();
-  if (!key || !hasRow(key)) return src;
+  if (!key || !hasRow(key)) return platformKeys(src);
   const start = src.indexOf(key);
-  return src.slice(0, start) + t(key) + src.slice(start + key.length);
+  return platformKeys(src.slice(0, start) + t(key) + src.slice(start + key.length));
 }
 
 function fixText(node: Text): void {
@@ -143,6 +151,16 @@ function watch(on: boolean): void {
   });
 }
 
+/** Takes the key spelling from the shell's platform (a page without a shell keeps the current one). */
+function learnPlatform(): void {
+  try {
+    const p = native()?.platform;
+    if (p) useMacKeys(p === 'darwin');
+  } catch {
+    // no shell
+  }
+}
+
 function tellShell(code: LangCode): void {
   try {
     native()?.setLang(code);
@@ -164,10 +182,11 @@ export function storedLang(): LangCode {
 export function startTranslator(): void {
   const code = storedLang();
   useLang(code);
+  learnPlatform();
   document.documentElement.lang = code;
   tellShell(code);
   translateTree(document.documentElement);
-  watch(code !== 'es');
+  watch(true);
 }
 
 /**
@@ -184,7 +203,7 @@ export function setLanguage(code: string): void {
   tellShell(code);
   translateTree(document.documentElement);
   observer?.takeRecords();
-  watch(code !== 'es');
+  watch(true);
   window.dispatchEvent(new CustomEvent('langchange', { detail: code }));
 }
 

@@ -40,3 +40,13 @@ export function tv(text: string, values: Record<string, string | number>): strin
     Object.hasOwn(values, name) ? String(values[name]) : whole,
   );
 }
+
+/**
+ * The sentence for a count, chosen by the current language's plural rules: `one` for the
+ * languages' singular (1 in most; 0 and 1 in French), `other` for the rest. Both are Spanish
+ * texts with rows of their own; the chosen one is translated and "{n}" filled.
+ */
+export function tn(n: number, one: string, other: string, values: Record<string, string | number> = {}): string {
+  const form = new Intl.PluralRules(lang).select(n);
+  return tv(form === 'one' ? one : other, { ...values, n });
+}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { slider } from './slider';
+import { parseTyped, slider } from './slider';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -88,5 +88,66 @@ describe('slider', () => {
     expect(s.box.getAttribute('aria-label')).toBe('Exposición');
     expect(s.rng.getAttribute('aria-valuetext')).toBe('10 %');
     expect(s.title).toBe('Exposición');
+  });
+
+  it.each([
+    ['1,5', 1.5],
+    ['1.5', 1.5],
+    ['-0,25', -0.25],
+    ['\u22122,5', -2.5],
+    [',5', 0.5],
+    ['1.234,5', 1234.5],
+    ['1,234.5', 1234.5],
+    ['30°', 30],
+    ['1,5 EV', 1.5],
+    ['', 0],
+    ['abc', Number.NaN],
+  ])('reads the typed number %j as %d', (text, want) => {
+    expect(parseTyped(text)).toBe(want);
+  });
+
+  it('commits a number typed with a decimal comma instead of resetting', async () => {
+    const { s, calls } = mount({ min: -5, max: 5, step: 0.05, value: 0, def: 0 });
+    await userEvent.fill(s.box, '1,5');
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual(['change 1.5']);
+    expect(s.box.value).toBe('1.50');
+  });
+
+  it('fills a two-sided track from its centre and a one-sided one from its left end', () => {
+    const two = mount({ min: -100, max: 100, value: -50 }).s;
+    expect([two.style.getPropertyValue('--fill-a'), two.style.getPropertyValue('--fill-b')]).toEqual(['25%', '50%']);
+    two.setValue(50);
+    expect([two.style.getPropertyValue('--fill-a'), two.style.getPropertyValue('--fill-b')]).toEqual(['50%', '75%']);
+    const one = mount({ min: 0, max: 200, value: 50 }).s;
+    expect([one.style.getPropertyValue('--fill-a'), one.style.getPropertyValue('--fill-b')]).toEqual(['0%', '25%']);
+  });
+
+  it('moves ten times finer while Shift is held, and commits once on release', () => {
+    const { s, calls } = mount({ min: -5, max: 5, step: 0.01, value: 0, def: 0 });
+    s.style.width = '400px';
+    const r = s.rng.getBoundingClientRect();
+    const y = r.top + r.height / 2;
+    const mid = r.left + r.width / 2;
+    const ev = (type: string, x: number, shiftKey: boolean) =>
+      s.rng.dispatchEvent(
+        new PointerEvent(type, { clientX: x, clientY: y, shiftKey, pointerId: 7, button: 0, bubbles: true }),
+      );
+    // A Shift press keeps the value where it was instead of jumping to the pointer.
+    ev('pointerdown', mid + 40, true);
+    expect(calls).toEqual([]);
+    const perPx = 10 / r.width;
+    ev('pointermove', mid + 40 + 50, true);
+    expect(s.value()).toBeCloseTo(50 * perPx * 0.1, 2);
+    const fine = s.value();
+    ev('pointermove', mid + 40 + 100, false);
+    expect(s.value()).toBeCloseTo(fine + 50 * perPx, 1);
+    ev('pointerup', mid + 40 + 100, false);
+    expect(calls.filter((c) => c.startsWith('change'))).toEqual([`change ${s.value()}`]);
+    // A plain press jumps to the pointer.
+    calls.length = 0;
+    ev('pointerdown', mid, false);
+    expect(s.value()).toBeCloseTo(0, 1);
+    ev('pointerup', mid, false);
   });
 });

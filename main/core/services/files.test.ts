@@ -39,6 +39,16 @@ describe('dialogs and files', () => {
     expect(await openFiles(host, {})).toEqual([]);
   });
 
+  it('openFiles with pathsOnly answers the chosen paths without reading them', async () => {
+    const host = fakeHost();
+    host.openAnswers.push(['/no/such/foto.jpg', '/otra/IMG_2.HEIC']);
+    const files = await openFiles(host, { multi: true, pathsOnly: true });
+    expect(files.map((f) => [f.path, f.name, f.data.length])).toEqual([
+      ['/no/such/foto.jpg', 'foto.jpg', 0],
+      ['/otra/IMG_2.HEIC', 'IMG_2.HEIC', 0],
+    ]);
+  });
+
   it('openFiles fails with the system error when a chosen file cannot be read', async () => {
     const host = fakeHost();
     host.openAnswers.push(['/no/such/foto.jpg']);
@@ -66,11 +76,11 @@ describe('dialogs and files', () => {
     expect(host.calls).toEqual([{ name: 'recent', args: [path] }]);
   });
 
-  it('writeFile fails with the system message and records nothing', async () => {
+  it('writeFile fails with a sentence for a missing folder and records nothing', async () => {
     const dir = tempFolder();
     const host = fakeHost();
     await expect(writeFileRecord(host, { path: join(dir, 'falta', 'x.png'), data: new Uint8Array(1) })).rejects.toThrow(
-      /ENOENT/,
+      'La carpeta de destino no existe.',
     );
     expect(host.calls).toEqual([]);
   });

@@ -1,7 +1,8 @@
-import { readFile, stat, writeFile } from 'node:fs/promises';
-import { basename, isAbsolute, join, normalize } from 'node:path';
+import { readFile, stat } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, normalize, posix, win32 } from 'node:path';
 import type { DialogFilter, FileRecord, OpenFilesOptions, PickSaveOptions, WrittenFile } from '../../../common/records';
 import type { Host } from '../host';
+import { realWriteSteps, WRITE_ERRORS, type WriteSteps, writeErrorText, writeFileSafely } from '../safe-write';
 
 /** The name the save dialog proposes when the editor gives none. */
 export const UNTITLED = 'Sin título';
@@ -31,6 +32,10 @@ export async function openFiles(host: Host, opts: OpenFilesOptions | undefined):
   });
   const out: FileRecord[] = [];
   for (const p of paths) {
+    if (opts?.pathsOnly === true) {
+      out.push({ path: p, name: basename(p), data: new Uint8Array(0) });
+      continue;
+    }
     try {
       out.push(await readRecord(p));
     } catch (e) {
@@ -73,19 +78,49 @@ export async function pickSave(host: Host, opts: PickSaveOptions | undefined): P
   }
 }
 
-/** `writeFile`: replaces the file, adds it to the recent documents (ignoring failures there). */
+/** The message for a destination that is not an absolute path naming a file. */
+export const BAD_PATH = 'La ruta de destino no es válida.';
+
+/**
+ * Whether `path` may be a write destination on `platform`: an absolute path (on Windows with a
+ * drive letter or a network share, so "\\foto.png" is not taken against the current drive)
+ * whose last component names a file. A relative path would land in the shell's working folder,
+ * and a Windows name on another system ("C:\\fotos\\a.png") is a relative path there.
+ */
+export function validWritePath(path: string, platform: string = process.platform): boolean {
+  if (!path || path.includes('\0')) return false;
+  if (platform === 'win32') {
+    if (!/^(?:[A-Za-z]:[\\/]|\\\\[^\\/]+[\\/][^\\/]+)/.test(path) || !win32.isAbsolute(path)) return false;
+    const name = win32.basename(path);
+    return !!name && name !== '.' && name !== '..' && !/[\\/]$/.test(path);
+  }
+  if (!posix.isAbsolute(path) || path.endsWith('/')) return false;
+  const name = posix.basename(path);
+  return !!name && name !== '.' && name !== '..';
+}
+
+/**
+ * `writeFile`: replaces the file without ever destroying it on a failed write (temporary file,
+ * flush, rename), adds it to the recent documents (ignoring failures there). The destination
+ * must be an absolute path of a file in an existing folder. A failure reaches the person as one
+ * sentence (a full disk, a read-only folder), not the system's coded text.
+ */
 export async function writeFileRecord(
   host: Host,
   opts: { path: string; data: Uint8Array } | undefined,
+  steps: WriteSteps = realWriteSteps,
 ): Promise<WrittenFile> {
   const path = opts?.path;
   const data = opts?.data;
   if (typeof path !== 'string' || !path) throw new Error('No se indicó dónde guardar el archivo.');
   if (!(data instanceof Uint8Array)) throw new Error('No hay datos que guardar.');
+  if (!validWritePath(path)) throw new Error(BAD_PATH);
+  const folder = await stat(dirname(path)).catch(() => null);
+  if (!folder?.isDirectory()) throw new Error(WRITE_ERRORS.noFolder);
   try {
-    await writeFile(path, data);
+    await writeFileSafely(path, data, steps);
   } catch (e) {
-    throw new Error(errorText(e));
+    throw new Error(writeErrorText(e));
   }
   try {
     host.addRecentDocument(path);
