@@ -36,6 +36,10 @@ describe('translation check', () => {
       ].join('\n'),
     });
     const out = checkTranslations(root);
+    // The short row is refused as a row, and its text counts as missing.
+    expect(out.shift()).toBe(
+      'i18n/10-a.txt:4: a row needs eight non-empty fields es|en|ca|fr|it|de|gl|eu, this one has 2 of 2',
+    );
     expect(out).toHaveLength(3);
     expect(out[0]).toBe('«Nuevo» (editor/ui/panel.ts:4 and 1 more) has no row in the translation table i18n/*.txt');
     expect(out[1]).toContain('«Corto» (editor/ui/panel.ts:7)');
@@ -74,6 +78,20 @@ describe('translation check', () => {
       'editor/ui/z.ts:2: es() takes one interface text written as a literal',
       'editor/ui/z.ts:3: es() takes one interface text written as a literal',
       '«Guardado: {n}» (editor/ui/z.ts:4): the fr text lacks {n}',
+    ]);
+  });
+
+  it('refuses a row that is not eight non-empty fields, and a key translated two ways', () => {
+    tree({
+      'i18n/10-a.txt': `${row('Abrir')}Cerrar|Close|Tanca|Fermer|Chiudi|Schließen|Pechar\n${row('Ajustes', 'A')}`,
+      'i18n/20-b.txt': `${row('Abrir')}Copiar|Copy||Copier|Copia|Kopieren|Copiar|Kopiatu\n${row('Ajustes', 'B')}`,
+      'i18n/shell-overrides.txt': row('Abrir', 'Menu'),
+      'editor/ui/p.ts': "import { es } from './i18n';\nes('Abrir');\n",
+    });
+    expect(checkTranslations(root)).toEqual([
+      'i18n/10-a.txt:2: a row needs eight non-empty fields es|en|ca|fr|it|de|gl|eu, this one has 7 of 7',
+      'i18n/20-b.txt:2: a row needs eight non-empty fields es|en|ca|fr|it|de|gl|eu, this one has 7 of 8',
+      '«Ajustes» (i18n/20-b.txt:3) is translated differently in i18n/10-a.txt:3: keep one row',
     ]);
   });
 });

@@ -7,12 +7,14 @@
  * marker given anything but one literal is refused (it could not be checked).
  *
  * Also refused: a row whose translation drops a "{name}" placeholder of a marked text
- * that has one, since the value would then never show in that language.
+ * that has one, since the value would then never show in that language; a row that is not
+ * exactly eight non-empty fields (the reader would skip it without a word); and a Spanish
+ * key given twice with different translations (the later row would silently win).
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
-import { readTable } from './i18n-source';
+import { readTable, tableBlocks } from './i18n-source';
 
 const repo = resolve(import.meta.dirname, '..');
 const MARKERS = new Set(['es', 't', 'tv']);
@@ -94,11 +96,37 @@ export function markedTexts(file: string, code: string, i18nDir: string): { uses
  * One message per marked Spanish text with no row in the table (and per marker that is
  * not given a literal, and per translation that drops a placeholder). Empty when all is well.
  */
+/** Malformed rows, and keys whose rows disagree, over every block of the table. */
+export function tableProblems(root: string = repo): string[] {
+  const out: string[] = [];
+  const first = new Map<string, { at: string; rest: string }>();
+  for (const block of tableBlocks(root)) {
+    block.text.split(/\r?\n/).forEach((raw, i) => {
+      const line = raw.trim();
+      if (!line || line.startsWith('#')) return;
+      const at = `i18n/${block.name}:${i + 1}`;
+      const fields = raw.split('|').map((f) => f.trim());
+      if (fields.length !== 8 || fields.some((f) => f === '')) {
+        out.push(
+          `${at}: a row needs eight non-empty fields es|en|ca|fr|it|de|gl|eu, this one has ${fields.filter(Boolean).length} of ${fields.length}`,
+        );
+        return;
+      }
+      const [key, ...rest] = fields as [string, ...string[]];
+      const seen = first.get(key);
+      if (!seen) first.set(key, { at, rest: rest.join('|') });
+      else if (seen.rest !== rest.join('|'))
+        out.push(`«${key}» (${at}) is translated differently in ${seen.at}: keep one row`);
+    });
+  }
+  return out;
+}
+
 export function checkTranslations(root: string = repo): string[] {
   const table = readTable(root);
   const i18nDir = join(root, 'editor', 'ui', 'i18n');
   const byText = new Map<string, string[]>();
-  const out: string[] = [];
+  const out: string[] = tableProblems(root);
   for (const file of sources(join(root, 'editor'))) {
     const { uses, errors } = markedTexts(file, readFileSync(file, 'utf8'), i18nDir);
     const at = (p: Place) => `${relative(root, p.file).split(sep).join('/')}:${p.line}`;
