@@ -19,6 +19,12 @@ import type {
   WrittenFile,
 } from './records';
 
+/** A one-line text the shell keeps for the person until the editor asks; "{name}" filled from `values`. */
+export interface ShellNotice {
+  text: string;
+  values?: Record<string, string>;
+}
+
 export interface NativeBridge {
   readonly platform: Platform;
   readonly preset: PresetRecord;
@@ -39,6 +45,8 @@ export interface NativeBridge {
   recoverClear(id: string): Promise<boolean>;
   recoverList(): Promise<RecoveryEntry[]>;
   recoverRead(id: string): Promise<FileRecord | null>;
+  /** Moves a recovery entry that could not be loaded aside (out of the listing); the kept file's path, or null. */
+  recoverKeep(id: string): Promise<string | null>;
   heicAvailable(): Promise<boolean>;
   heicEncode(opts: { data: Uint8Array; quality: number }): Promise<Uint8Array>;
   heicDecode(data: Uint8Array): Promise<Uint8Array | null>;
@@ -48,6 +56,8 @@ export interface NativeBridge {
   saveTheme(theme: string): void;
   getSettings(): Promise<SettingsRecord>;
   setSettings(record: SettingsRecord): Promise<boolean>;
+  /** The notices the shell gathered for the person (a damaged settings file set aside), each given once. */
+  takeNotices(): Promise<ShellNotice[]>;
   editNative(cmd: EditCommand | string): Promise<void>;
   aiStatus(): Promise<EngineStatus>;
   aiLogin(engine: string): Promise<LoginResult>;
@@ -91,6 +101,7 @@ export const BRIDGE_MEMBERS = {
   recoverClear: 'request',
   recoverList: 'request',
   recoverRead: 'request',
+  recoverKeep: 'request',
   heicAvailable: 'request',
   heicEncode: 'request',
   heicDecode: 'request',
@@ -100,6 +111,7 @@ export const BRIDGE_MEMBERS = {
   saveTheme: 'message',
   getSettings: 'request',
   setSettings: 'request',
+  takeNotices: 'request',
   editNative: 'request',
   aiStatus: 'request',
   aiLogin: 'request',

@@ -12,10 +12,14 @@ export interface FakeShell {
   files: Map<string, Uint8Array>;
   clipboard: Uint8Array | null;
   recover: Map<string, { name: string; data: Uint8Array; t: number }>;
+  /** Recovery projects moved aside by `recoverKeep`, by the path it answered. */
+  kept: Map<string, Uint8Array>;
   calls: { name: string; args: unknown[] }[];
   defaultAppResult: DefaultAppResult;
   /** Set to make `recoverWrite` fail. */
   failWrites: boolean;
+  /** Members a test answers itself (a write that waits, a slow decode), taking precedence. */
+  overrides: Partial<Record<keyof NativeBridge, (...args: never[]) => unknown>>;
   platform: string;
   bridge: NativeBridge;
 }
@@ -28,9 +32,11 @@ export function fakeShell(platform = 'darwin'): FakeShell {
     files: new Map(),
     clipboard: null,
     recover: new Map(),
+    kept: new Map(),
     calls: [],
     defaultAppResult: { ok: true, out: '' },
     failWrites: false,
+    overrides: {},
     platform,
     bridge: null as unknown as NativeBridge,
   };
@@ -66,6 +72,14 @@ export function fakeShell(platform = 'darwin'): FakeShell {
       const r = shell.recover.get(id);
       return r ? { path: `/recover/${id}.vphoto`, name: `${id}.vphoto`, data: r.data } : null;
     },
+    recoverKeep: async (id: string): Promise<string | null> => {
+      const r = shell.recover.get(id);
+      if (!r) return null;
+      shell.recover.delete(id);
+      const path = `/recover/no-recuperados/${id}.vphoto`;
+      shell.kept.set(path, r.data);
+      return path;
+    },
     setDefaultApp: async () => shell.defaultAppResult,
     fonts: async () => [],
     getSettings: async () => ({}),
@@ -75,7 +89,7 @@ export function fakeShell(platform = 'darwin'): FakeShell {
       if (key === 'platform') return shell.platform;
       if (key === 'preset') return { local: {}, platform: shell.platform, test: true };
       if (key === 'then') return undefined;
-      const fn = impl[key as keyof NativeBridge];
+      const fn = shell.overrides[key as keyof NativeBridge] ?? impl[key as keyof NativeBridge];
       return (...args: unknown[]) => {
         shell.calls.push({ name: key, args });
         if (fn) return (fn as (...a: unknown[]) => unknown)(...args);

@@ -225,7 +225,7 @@ describe('autosave and recovery', () => {
     expect(app.tabs).toHaveLength(0);
   });
 
-  it('accepting opens each readable entry as unsaved work without path, skips a damaged one and deletes all', async () => {
+  it('accepting opens each readable entry as unsaved work without path, keeps a damaged one aside and rewrites the rest', async () => {
     const { app, shell } = setup();
     const src = Doc.fromCanvas(filled(20, 10, '#123456'), 'viaje');
     src.path = '/fotos/viaje.jpg';
@@ -240,10 +240,10 @@ describe('autosave and recovery', () => {
     expect(app.tabs.map((t) => t.doc.name)).toEqual(['viaje (recuperado)']);
     const doc = app.doc as Doc;
     expect([doc.w, doc.h, doc.path, doc.format, doc.dirty]).toEqual([20, 10, null, null, true]);
-    expect(shell.recover.size).toBe(0);
-    // The recovered work is written again under its new document.
-    expect(await autosavePass(app)).toBe(1);
+    // The recovered work is written again at once under its new document; the damaged entry is kept aside.
     expect([...shell.recover.keys()]).toEqual([doc.id]);
+    expect([...shell.kept.keys()]).toEqual(['/recover/no-recuperados/l802.vphoto']);
+    expect(await autosavePass(app)).toBe(0);
   });
 
   it('asks nothing when the store is empty', async () => {

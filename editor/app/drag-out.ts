@@ -1,6 +1,7 @@
 /** The status bar's drag chip: a PNG of the flattened document, prepared when the pointer enters. */
 import { renderDoc } from '../doc/render';
 import type { App } from './app';
+import { tagOf as changeTag } from './recovery';
 
 interface Prepared {
   tag: string;
@@ -10,9 +11,14 @@ interface Prepared {
 
 let prepared: Prepared | null = null;
 
+/**
+ * The prepared copy is current while the document and its change tag (the one the autosave
+ * uses: history position, base version and count of changes) are the same. Position and base
+ * alone repeat after an undo followed by a new step on an upper layer.
+ */
 function tagOf(app: App): string | null {
   const d = app.doc;
-  return d ? `${d.id}:${d.history.idx}:${d.baseVer}` : null;
+  return d ? `${d.id}:${changeTag(d)}` : null;
 }
 
 export async function surfacePng(s: HTMLCanvasElement): Promise<Uint8Array> {

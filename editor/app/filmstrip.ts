@@ -8,6 +8,7 @@ import { es } from '../ui/i18n/marker';
 import { tv } from '../ui/i18n/translate';
 import { h, noTranslate } from '../ui/kit/index';
 import { openBytes } from './opening';
+import type { Tab } from './tabs';
 import './styles/filmstrip.css';
 
 /** Thumbnails asked per round, and the pause between rounds. */
@@ -19,13 +20,15 @@ interface StripState {
   /** Bumped on every rebuild; late answers of an older strip are dropped. */
   gen: number;
   stopThumbs: (() => void) | null;
+  /** Paths being read and decoded for the strip, the latest last. */
+  opening: string[];
 }
 
 const states = new WeakMap<App, StripState>();
 
 function state(app: App): StripState {
   let s = states.get(app);
-  if (!s) states.set(app, (s = { files: [], gen: 0, stopThumbs: null }));
+  if (!s) states.set(app, (s = { files: [], gen: 0, stopThumbs: null, opening: [] }));
   return s;
 }
 
@@ -105,41 +108,67 @@ function askThumbs(app: App, st: StripState, gen: number, files: string[], butto
     end < files.length ? app.sched.after(THUMB_PAUSE_MS, () => askThumbs(app, st, gen, files, buttons, end)) : null;
 }
 
+/** Whether the tab may give its place to the next photo: a saved file with no change since. */
+function replaceable(app: App, tab: Tab | null): tab is Tab {
+  return !!tab && app.tabs.includes(tab) && !!tab.doc.path && !tab.doc.dirty;
+}
+
 /**
  * Opens a file of the strip: its tab when it is open already; otherwise in the place of the
  * active tab when that one holds a saved, unchanged file (so browsing keeps one tab), else in a
- * new tab.
+ * new tab. The place is chosen only after the file has been read and decoded, against the tab
+ * as it is then, so an edit made meanwhile keeps its tab. A file the strip is already opening
+ * is not opened a second time.
  */
 export async function openFromStrip(app: App, path: string): Promise<void> {
+  const st = state(app);
   const open = app.tabs.find((t) => t.doc.path === path);
   if (open) {
     app.activate(open);
     return;
   }
-  const file = await app.native.readFile(path).catch(() => null);
-  if (!file) {
-    app.toast(tv(es('No encuentro «{n}».'), { n: fileName(path) }), 'err');
-    return;
-  }
-  const cur = app.active;
-  const replace = cur && app.tabs.includes(cur) && cur.doc.path && !cur.doc.dirty ? cur : null;
-  const at = replace ? app.tabs.indexOf(replace) : -1;
-  const tab = await openBytes(app, file.name || fileName(path), file.data, file.path || path, { replaceTab: replace });
-  if (!tab || !replace) return;
-  await app.hooks?.clearRecovery(replace.doc);
-  // The new tab takes the strip position of the one it replaced.
-  const i = app.tabs.indexOf(tab);
-  if (i >= 0 && at >= 0 && i !== at) {
-    app.tabs.splice(i, 1);
-    app.tabs.splice(Math.min(at, app.tabs.length), 0, tab);
-    app.renderTabs();
+  if (st.opening.includes(path)) return;
+  st.opening.push(path);
+  try {
+    const file = await app.native.readFile(path).catch(() => null);
+    if (!file) {
+      app.toast(tv(es('No encuentro «{n}».'), { n: fileName(path) }), 'err');
+      return;
+    }
+    let replaced: Tab | null = null;
+    let at = -1;
+    const tab = await openBytes(app, file.name || fileName(path), file.data, file.path || path, {
+      replaceTab: () => {
+        const cur = app.active;
+        replaced = replaceable(app, cur) ? cur : null;
+        at = replaced ? app.tabs.indexOf(replaced) : -1;
+        return replaced;
+      },
+    });
+    const gone = replaced as Tab | null;
+    if (!tab || !gone) return;
+    await app.hooks?.clearRecovery(gone.doc);
+    // The new tab takes the strip position of the one it replaced.
+    const i = app.tabs.indexOf(tab);
+    if (i >= 0 && at >= 0 && i !== at) {
+      app.tabs.splice(i, 1);
+      app.tabs.splice(Math.min(at, app.tabs.length), 0, tab);
+      app.renderTabs();
+    }
+  } finally {
+    st.opening.splice(st.opening.indexOf(path), 1);
   }
 }
 
-/** Opens the file `step` places away in the folder; nothing at either end or outside the list. */
+/**
+ * Opens the file `step` places away in the folder; nothing at either end or outside the list.
+ * While the strip is still opening a file, steps count from that file, so two quick presses
+ * move two places instead of opening the same file twice.
+ */
 export async function stripNav(app: App, step: number): Promise<void> {
-  const files = state(app).files;
-  const path = app.doc?.path;
+  const st = state(app);
+  const files = st.files;
+  const path = st.opening[st.opening.length - 1] ?? app.doc?.path;
   const i = path ? files.indexOf(path) : -1;
   const target = files[i + step];
   if (i < 0 || !target) return;

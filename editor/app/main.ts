@@ -90,7 +90,7 @@ async function start(): Promise<void> {
   // 3. Live translation (also tells the shell the language).
   startTranslator();
   // What the shell kept to tell the person (a damaged settings file it set aside), once each.
-  for (const n of await bridge.takeNotices().catch(() => [])) app.toast(tv(n.text, n.values ?? {}));
+  for (const n of (await bridge.takeNotices().catch(() => null)) ?? []) app.toast(tv(n.text, n.values ?? {}));
   // 4. Recovery offer, and the guided tour on the very first run (both skipped in test mode).
   void maybeStartTour(app);
   if (!app.test) await checkRecover(app).catch((e) => console.error(e));

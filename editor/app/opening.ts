@@ -23,13 +23,17 @@ function message(e: unknown): string {
   return e instanceof Error ? e.message || String(e) : String(e);
 }
 
-/** Opens one file as a document in a new tab; null after showing the failure. */
+/**
+ * Opens one file as a document in a new tab; null after showing the failure. `replaceTab` is
+ * the tab the new one takes the place of; given as a function, it is asked only once the file
+ * has been decoded, so the choice sees the tabs as they are then (decoding can take seconds).
+ */
 export async function openBytes(
   app: App,
   name: string,
   bytes: Uint8Array,
   path: string | null,
-  opts: { replaceTab?: Tab | null } = {},
+  opts: { replaceTab?: Tab | null | (() => Tab | null) } = {},
 ): Promise<Tab | null> {
   let doc: Doc;
   try {
@@ -40,7 +44,8 @@ export async function openBytes(
   }
   doc.path = path;
   doc.dirty = false;
-  if (opts.replaceTab) app.removeTab(opts.replaceTab);
+  const replace = typeof opts.replaceTab === 'function' ? opts.replaceTab() : opts.replaceTab;
+  if (replace) app.removeTab(replace);
   const tab = app.addDoc(doc);
   if (path) app.addRecent(path, name);
   for (const n of doc.notes) app.toast(n);

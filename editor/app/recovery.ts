@@ -19,6 +19,7 @@ export interface RecoveryApp {
   readonly native: NativeBridge;
   readonly sched: Scheduler;
   addDoc(doc: Doc): unknown;
+  toast(text: string, kind?: '' | 'err'): void;
 }
 
 /** What a document looked like when it was last written, per document. */
@@ -28,6 +29,11 @@ interface DocMark {
   seq: number;
   /** Bumped by every clear, so a write that was under way when the files were cleared is undone. */
   clears: number;
+  /**
+   * Recovery entries this document was recovered from and that stay until it has been written
+   * to the store itself, so a second crash before that still finds them.
+   */
+  inherited: string[];
 }
 
 const marks = new WeakMap<Doc, DocMark>();
@@ -35,7 +41,7 @@ const marks = new WeakMap<Doc, DocMark>();
 function markOf(doc: Doc): DocMark {
   let m = marks.get(doc);
   if (!m) {
-    const mark: DocMark = { tag: null, seq: 0, clears: 0 };
+    const mark: DocMark = { tag: null, seq: 0, clears: 0, inherited: [] };
     doc.on((event) => {
       if (event === 'change') mark.seq += 1;
     });
@@ -51,6 +57,34 @@ function markOf(doc: Doc): DocMark {
  */
 export function tagOf(doc: Doc): string {
   return `${doc.history.idx}:${doc.baseVer}:${markOf(doc).seq}`;
+}
+
+/**
+ * Writes one document to the recovery store under its id and remembers what was written; the
+ * entries it was recovered from are deleted once it is safely there. False when it was not
+ * written (a failure, or saved or closed meanwhile).
+ */
+async function writeRecovery(app: RecoveryApp, tab: { doc: Doc }): Promise<boolean> {
+  const doc = tab.doc;
+  const mark = markOf(doc);
+  const tag = tagOf(doc);
+  const clears = mark.clears;
+  try {
+    const data = await saveProject(doc);
+    // The shell answers false for a write it could not make (a full disk): nothing was written.
+    if ((await app.native.recoverWrite({ id: doc.id, name: doc.name, data })) === false) return false;
+    if (mark.clears !== clears || !app.tabs.includes(tab)) {
+      // Saved or closed while this was being written: those files must not outlive it.
+      await app.native.recoverClear(doc.id).catch(() => false);
+      return false;
+    }
+    mark.tag = tag;
+    for (const id of mark.inherited.splice(0)) await app.native.recoverClear(id).catch(() => false);
+    return true;
+  } catch (e) {
+    console.warn('autosave', e);
+    return false;
+  }
 }
 
 interface Autosave {
@@ -73,20 +107,7 @@ export async function autosavePass(app: RecoveryApp): Promise<number> {
     const mark = markOf(doc);
     const tag = tagOf(doc);
     if (mark.tag === tag) continue;
-    const clears = mark.clears;
-    try {
-      const data = await saveProject(doc);
-      await app.native.recoverWrite({ id: doc.id, name: doc.name, data });
-      if (mark.clears !== clears || !app.tabs.includes(tab)) {
-        // Saved or closed while this was being written: those files must not outlive it.
-        await app.native.recoverClear(doc.id).catch(() => false);
-        continue;
-      }
-      mark.tag = tag;
-      written += 1;
-    } catch (e) {
-      console.warn('autosave', e);
-    }
+    if (await writeRecovery(app, tab)) written += 1;
   }
   return written;
 }
@@ -123,14 +144,17 @@ export async function clearRecovery(app: RecoveryApp, doc: Doc): Promise<void> {
   const mark = markOf(doc);
   mark.tag = null;
   mark.clears += 1;
-  await app.native.recoverClear(doc.id).catch(() => false);
+  const ids = [doc.id, ...mark.inherited.splice(0)];
+  for (const id of ids) await app.native.recoverClear(id).catch(() => false);
 }
 
 /**
  * The offer at start-up: when the store holds documents, ask once whether to recover them;
- * accepted, each opens in a new tab as unsaved work without a path. Every entry's files are
- * deleted afterwards, accepted or not (the recovered tabs are written again by the next pass).
- * Gives back how many documents were opened.
+ * accepted, each opens in a new tab as unsaved work without a path and is written to the store
+ * again at once, under its new id; only then are the files it came from deleted (should that
+ * write fail, they stay until the next pass has written it). An entry that cannot be loaded is
+ * named to the person and kept aside in the store, never deleted. Declined, every entry's
+ * files are deleted. Gives back how many documents were opened.
  */
 export async function checkRecover(app: RecoveryApp): Promise<number> {
   const entries = await app.native.recoverList().catch(() => []);
@@ -142,26 +166,61 @@ export async function checkRecover(app: RecoveryApp): Promise<number> {
     }),
     es('Recuperar'),
   );
+  if (!accepted) {
+    for (const entry of entries) await app.native.recoverClear(entry.id).catch(() => false);
+    return 0;
+  }
   let opened = 0;
   for (const entry of entries) {
-    if (accepted) {
+    const file = await app.native.recoverRead(entry.id).catch(() => null);
+    let doc: Doc | null = null;
+    if (file) {
       try {
-        const file = await app.native.recoverRead(entry.id);
-        if (file) {
-          const doc = await loadProject(file.data);
-          // Tab names are never translated later, so the mark is written in the current language.
-          doc.name = `${entry.name} ${t('(recuperado)')}`;
-          doc.path = null;
-          doc.format = null;
-          doc.dirty = true;
-          app.addDoc(doc);
-          opened += 1;
-        }
+        doc = await loadProject(file.data);
       } catch (e) {
         console.warn('recovery', entry.id, e);
       }
     }
-    await app.native.recoverClear(entry.id).catch(() => false);
+    const name = entry.name || entry.id;
+    if (!doc) {
+      await keepDamaged(app, entry.id, name, !!file);
+      continue;
+    }
+    // Tab names are never translated later, so the mark is written in the current language.
+    doc.name = `${entry.name} ${t('(recuperado)')}`;
+    doc.path = null;
+    doc.format = null;
+    doc.dirty = true;
+    const tab = app.addDoc(doc);
+    opened += 1;
+    markOf(doc).inherited.push(entry.id);
+    const shown = app.tabs.find((x) => x.doc === doc) ?? (tab as { doc: Doc });
+    await writeRecovery(app, shown);
   }
   return opened;
+}
+
+/**
+ * An entry whose project is missing or will not load: the person is told which one, and its
+ * project is moved aside in the store (out of later offers) rather than deleted. An entry with
+ * no project at all has nothing left to keep and is cleared.
+ */
+async function keepDamaged(app: RecoveryApp, id: string, name: string, hasProject: boolean): Promise<void> {
+  if (!hasProject) {
+    await app.native.recoverClear(id).catch(() => false);
+    app.toast(tv(es('No se pudo recuperar «{n}»: falta su copia de recuperación.'), { n: name }), 'err');
+    return;
+  }
+  const kept = await app.native.recoverKeep(id).catch(() => null);
+  app.toast(
+    kept
+      ? tv(es('No se pudo recuperar «{n}»: la copia está dañada. Se ha guardado aparte en «{p}».'), {
+          n: name,
+          p: kept,
+        })
+      : tv(es('No se pudo recuperar «{n}»: la copia está dañada. Se ha dejado en la carpeta de recuperación.'), {
+          n: name,
+        }),
+    'err',
+  );
 }

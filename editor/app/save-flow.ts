@@ -11,7 +11,7 @@ import type { App } from './app';
 import { es } from '../ui/i18n/marker';
 import { t, tv } from '../ui/i18n/translate';
 import { formDialog } from '../ui/kit/index';
-import { clearRecovery } from './recovery';
+import { clearRecovery, tagOf } from './recovery';
 import type { Tab } from './tabs';
 
 const folderOf = (p: string) => p.replace(/[\\/][^\\/]*$/, '');
@@ -23,15 +23,23 @@ export function sizeText(bytes: number): string {
   return bytes > 1_048_576 ? `${(bytes / 1_048_576).toFixed(1)} MB` : `${Math.round(bytes / 1024)} KB`;
 }
 
+/** The shell's failure sentences ("No queda espacio en el disco…") are Spanish texts of the table. */
 function failed(app: App, e: unknown): false {
   console.error(e);
-  app.toast(`${t(es('No se pudo guardar:'))} ` + (e instanceof Error ? e.message || String(e) : String(e)), 'err');
+  app.toast(`${t(es('No se pudo guardar:'))} ` + t(e instanceof Error ? e.message || String(e) : String(e)), 'err');
   return false;
 }
 
-async function markSaved(app: App, doc: Doc): Promise<void> {
-  doc.dirty = false;
-  await clearRecovery(app, doc);
+/**
+ * Marks the document saved as of `written`, the change tag taken when the write began: an edit
+ * made while the file was being written (a long AVIF export) keeps the document unsaved and its
+ * recovery files, so it is neither lost on close nor hidden from the autosave.
+ */
+async function markSaved(app: App, doc: Doc, written: string): Promise<void> {
+  if (tagOf(doc) === written) {
+    doc.dirty = false;
+    await clearRecovery(app, doc);
+  }
   app.renderTabs();
 }
 
@@ -63,8 +71,9 @@ export async function save(app: App, tab: Tab | null = app.active, saveAs = fals
     }
   }
   try {
+    const written = tagOf(doc);
     const out = await writeOut(app, doc, path, fmt.id, { ...optionsFor(fmt.id), stripGps: true }, undefined);
-    await markSaved(app, doc);
+    await markSaved(app, doc, written);
     app.toast(tv(es('Guardado: {n}'), { n: out.name }));
     return true;
   } catch (e) {
@@ -91,16 +100,17 @@ export async function exportFlow(app: App, opts: { save?: boolean; tab?: Tab | n
   if (!path.toLowerCase().endsWith(`.${fmt.ext}`)) path += `.${fmt.ext}`;
   rememberOptions(fmt.id, choice.options);
   try {
+    const written = tagOf(doc);
     const out = await writeOut(app, doc, path, fmt.id, choice.options);
     if (fmt.id === 'vphoto') {
       doc.path = out.path;
       doc.format = 'vphoto';
-      await markSaved(app, doc);
+      await markSaved(app, doc, written);
     } else if (mode === 'save') {
       doc.path = out.path;
       doc.format = fmt.id;
       doc.name = withoutExt(fileName(out.path));
-      await markSaved(app, doc);
+      await markSaved(app, doc, written);
     }
     app.renderTabs();
     app.addRecent(out.path, out.name);

@@ -52,6 +52,7 @@ export function createServices(core: ShellContext, given: Partial<ServiceDeps> =
     recoverClear: (id) => recovery.clear(id),
     recoverList: () => recovery.list(),
     recoverRead: (id) => recovery.read(id),
+    recoverKeep: (id) => recovery.keep(id, (deps.now ?? Date.now)()),
     heicAvailable: async () => core.mac,
     heicEncode: (opts) => heicEncode(heic, opts),
     heicDecode: (data) => heicDecode(heic, data),
@@ -79,6 +80,7 @@ export function createServices(core: ShellContext, given: Partial<ServiceDeps> =
       await core.settings.storeRecord(record);
       return true;
     },
+    takeNotices: async () => core.settings.takeNotices(),
     editNative: async (cmd) => {
       if (['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'].includes(cmd)) await host().editNative(cmd);
     },

@@ -1,10 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseFactory } from './factory';
 import type { Host } from './host';
 import { menuTemplate, translateMenu } from './menu';
+import type { WriteSteps } from './safe-write';
+import { DAMAGED_SETTINGS_NOTICE, SettingsFile } from './settings';
 import { ShellCore } from './shell';
 import { nativeAppearance, themeBackground } from './theme';
 
@@ -138,5 +140,53 @@ describe('menus', () => {
     expect(mac.at(-1)?.submenu?.map((i) => i.cmd)).toEqual(['tour', 'info']);
     const file = win[0]?.submenu ?? [];
     expect(file.find((i) => i.cmd === 'export')?.accelerator).toBe('CmdOrCtrl+Alt+Shift+S');
+  });
+});
+
+describe('a settings file that cannot be trusted', () => {
+  const dir = () => mkdtempSync(join(tmpdir(), 'zazevidavaz-settings-'));
+
+  it('keeps a damaged file beside it, says so once, and stores the change in a fresh one', async () => {
+    const user = dir();
+    const damaged = '{\n  "s": { "engine": "claude", "model": "opus" },\n  "theme": "dark"\n  "lang": "ca"\n}\n';
+    writeFileSync(join(user, 'ajustes.json'), damaged);
+    const file = new SettingsFile(user, undefined, () => 42);
+    await file.update((o) => {
+      o.theme = 'red';
+    });
+    const backup = join(user, 'ajustes.dañado-42.json');
+    expect(readFileSync(backup, 'utf8')).toBe(damaged);
+    expect(JSON.parse(readFileSync(join(user, 'ajustes.json'), 'utf8'))).toEqual({ theme: 'red' });
+    expect(file.takeNotices()).toEqual([{ text: DAMAGED_SETTINGS_NOTICE, values: { n: backup } }]);
+    await file.update((o) => {
+      o.lang = 'en';
+    });
+    expect(file.takeNotices()).toEqual([]);
+    expect(JSON.parse(readFileSync(join(user, 'ajustes.json'), 'utf8'))).toEqual({ theme: 'red', lang: 'en' });
+  });
+
+  it('writes nothing over a file it cannot read, and a failed write leaves the old file whole', async () => {
+    const user = dir();
+    mkdirSync(join(user, 'ajustes.json'));
+    const blocked = new SettingsFile(user);
+    await blocked.update((o) => {
+      o.theme = 'red';
+    });
+    expect(statSync(join(user, 'ajustes.json')).isDirectory()).toBe(true);
+
+    const other = dir();
+    const before = JSON.stringify({ s: { engine: 'ollama' }, lang: 'de', extra: [1, 2, 3] });
+    writeFileSync(join(other, 'ajustes.json'), before);
+    const full: WriteSteps = {
+      writeNew: async (path) => {
+        writeFileSync(path, '{"s":');
+        throw Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' });
+      },
+    };
+    await new SettingsFile(other, full).update((o) => {
+      o.theme = 'light';
+    });
+    expect(readFileSync(join(other, 'ajustes.json'), 'utf8')).toBe(before);
+    expect(readdirSync(other)).toEqual(['ajustes.json']);
   });
 });

@@ -1,6 +1,8 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { ShellNotice } from '../../common/bridge';
 import type { SettingsRecord } from '../../common/records';
+import { realWriteSteps, type WriteSteps, writeFileSafely } from './safe-write';
 
 export const SETTINGS_FILE = 'ajustes.json';
 
@@ -21,41 +23,92 @@ function isObject(v: unknown): v is Json {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
+/** What the person is told, once, when a damaged settings file was set aside. */
+export const DAMAGED_SETTINGS_NOTICE =
+  'Los ajustes estaban dañados y se han restablecido. Se ha guardado una copia en «{n}».';
+
+/** The backup name of a damaged settings file: beside it, stamped, never replacing another. */
+export function damagedName(now: number): string {
+  return `ajustes.dañado-${now}.json`;
+}
+
 /**
  * `ajustes.json`: read anew on every use, changed by a read-modify-write of the whole
- * object so that keys we do not know survive. Writes are chained so they never interleave.
+ * object so that keys we do not know survive. Writes are chained so they never interleave,
+ * and each replaces the file whole (temporary file, then rename).
+ *
+ * A file that is there but malformed is never replaced by a smaller one: it is first moved
+ * aside as `ajustes.dañado-<time>.json` (and the person is told once, through the shell's
+ * notices); a file that cannot be read at all (no permission, a read error) is left alone and
+ * the change is not written.
  */
 export class SettingsFile {
   readonly path: string;
   private chain: Promise<unknown> = Promise.resolve();
+  private pending: ShellNotice[] = [];
 
-  constructor(userData: string) {
+  constructor(
+    userData: string,
+    private readonly steps: WriteSteps = realWriteSteps,
+    private readonly now: () => number = Date.now,
+  ) {
     this.path = join(userData, SETTINGS_FILE);
   }
 
   /** A missing, unreadable or malformed file reads as an empty object. */
   async read(): Promise<Json> {
+    return (await this.load()).value;
+  }
+
+  /**
+   * The stored object, and whether a write may replace the file: yes when it was read, missing,
+   * or malformed and moved aside first; no when it is there but could not be read or kept.
+   */
+  private async load(): Promise<{ value: Json; writable: boolean }> {
+    let text: string;
     try {
-      const v = JSON.parse(await readFile(this.path, 'utf8'));
-      return isObject(v) ? v : {};
-    } catch {
-      return {};
+      text = await readFile(this.path, 'utf8');
+    } catch (e) {
+      return { value: {}, writable: (e as NodeJS.ErrnoException).code === 'ENOENT' };
     }
+    try {
+      const v = JSON.parse(text);
+      if (isObject(v)) return { value: v, writable: true };
+    } catch {
+      // Malformed: kept aside below.
+    }
+    const backup = join(dirname(this.path), damagedName(this.now()));
+    try {
+      await rename(this.path, backup);
+    } catch (e) {
+      // Gone already: another read set it aside a moment ago.
+      return { value: {}, writable: (e as NodeJS.ErrnoException).code === 'ENOENT' };
+    }
+    this.pending.push({ text: DAMAGED_SETTINGS_NOTICE, values: { n: backup } });
+    return { value: {}, writable: true };
+  }
+
+  /** The notices gathered since the last call, forgotten as they are given. */
+  takeNotices(): ShellNotice[] {
+    const out = this.pending;
+    this.pending = [];
+    return out;
   }
 
   /** Applies `change` to the stored object; a failed write is ignored. */
   update(change: (o: Json) => void): Promise<void> {
     const run = this.chain.then(async () => {
-      const o = await this.read();
+      const { value: o, writable } = await this.load();
+      if (!writable) return;
       change(o);
       try {
         await mkdir(dirname(this.path), { recursive: true });
-        await writeFile(this.path, `${JSON.stringify(o, null, 2)}\n`);
+        await writeFileSafely(this.path, Buffer.from(`${JSON.stringify(o, null, 2)}\n`), this.steps);
       } catch {
-        // A failed settings write is ignored without a message.
+        // A failed settings write is ignored without a message; the old file is untouched.
       }
     });
-    this.chain = run;
+    this.chain = run.catch(() => {});
     return run;
   }
 

@@ -1,6 +1,7 @@
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { WriteSteps } from '../safe-write';
 import { tempFolder } from './fake-host.testing';
 import { RecoveryStore } from './recovery';
 
@@ -42,5 +43,35 @@ describe('recovery store', () => {
     }
     expect(existsSync(join(userData, 'fuera.vphoto'))).toBe(false);
     expect(readdirSync(userData)).toEqual([]);
+  });
+
+  it('a write that fails half-way keeps the previous recovery copy whole', async () => {
+    const userData = tempFolder();
+    await new RecoveryStore(userData).write({ id: 'l5', name: 'Antes', data: new Uint8Array([1, 2, 3, 4]) }, 10);
+    const full: WriteSteps = {
+      writeNew: async (path) => {
+        writeFileSync(path, 'PK');
+        throw Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' });
+      },
+    };
+    const store = new RecoveryStore(userData, full);
+    expect(await store.write({ id: 'l5', name: 'Después', data: new Uint8Array(4000) }, 20)).toBe(false);
+    expect([...((await store.read('l5'))?.data ?? [])]).toEqual([1, 2, 3, 4]);
+    expect(await store.list()).toEqual([{ id: 'l5', name: 'Antes', t: 10 }]);
+    expect(readdirSync(store.dir).sort()).toEqual(['l5.json', 'l5.vphoto']);
+  });
+
+  it('keeps a damaged entry aside, out of the listing, without replacing an older kept one', async () => {
+    const store = new RecoveryStore(tempFolder());
+    await store.write({ id: 'l9', name: 'Rota', data: new Uint8Array([0x50, 0x4b, 9]) }, 1);
+    const kept = await store.keep('l9', 77);
+    expect(kept).toBe(join(store.keptDir, 'l9-77.vphoto'));
+    expect([...readFileSync(kept as string)]).toEqual([0x50, 0x4b, 9]);
+    expect(await store.list()).toEqual([]);
+    await store.write({ id: 'l9', name: 'Rota', data: new Uint8Array([5]) }, 2);
+    expect(await store.keep('l9', 78)).toBe(join(store.keptDir, 'l9-78.vphoto'));
+    expect(readdirSync(store.keptDir).sort()).toEqual(['l9-77.vphoto', 'l9-78.vphoto']);
+    expect(await store.keep('l404', 79)).toBeNull();
+    expect(await store.keep('../x', 79)).toBeNull();
   });
 });

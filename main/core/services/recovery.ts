@@ -1,6 +1,7 @@
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FileRecord, RecoveryEntry } from '../../../common/records';
+import { realWriteSteps, type WriteSteps, writeFileSafely } from '../safe-write';
 
 /**
  * A recovery id must be one plain file-name component of safe characters, so `<id>.vphoto`
@@ -13,22 +14,35 @@ export function validRecoveryId(id: unknown): id is string {
 /**
  * The crash-recovery store: `recover/<id>.vphoto` (the project bytes) and `<id>.json`
  * (`name`, `t`) in the user-data folder. Writes go project first, so a listed entry
- * normally has its project.
+ * normally has its project, and each file is replaced whole (temporary file, then rename): a
+ * write that fails half-way leaves the previous recovery copy as it was.
  */
 export class RecoveryStore {
-  constructor(private readonly userData: string) {}
+  constructor(
+    private readonly userData: string,
+    private readonly steps: WriteSteps = realWriteSteps,
+  ) {}
 
   get dir(): string {
     return join(this.userData, 'recover');
+  }
+
+  /** Where damaged recovery files are kept, out of the listing. */
+  get keptDir(): string {
+    return join(this.dir, 'no-recuperados');
   }
 
   async write(opts: { id: string; name: string; data: Uint8Array } | undefined, now = Date.now()): Promise<boolean> {
     if (!opts || !validRecoveryId(opts.id) || !(opts.data instanceof Uint8Array)) return false;
     try {
       await mkdir(this.dir, { recursive: true });
-      await writeFile(join(this.dir, `${opts.id}.vphoto`), opts.data);
+      await writeFileSafely(join(this.dir, `${opts.id}.vphoto`), opts.data, this.steps);
       const name = typeof opts.name === 'string' ? opts.name : '';
-      await writeFile(join(this.dir, `${opts.id}.json`), JSON.stringify({ name, t: now }));
+      await writeFileSafely(
+        join(this.dir, `${opts.id}.json`),
+        Buffer.from(JSON.stringify({ name, t: now })),
+        this.steps,
+      );
       return true;
     } catch {
       return false;
@@ -81,5 +95,25 @@ export class RecoveryStore {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Keeps an entry the editor could not recover: its project moves to the `no-recuperados` folder
+   * (named with the id and the time, so nothing there is ever replaced) and its `.json` goes,
+   * so it is not offered again. Gives back the kept file's path, or null when there was no
+   * project to keep or it could not be moved (then the entry stays where it was).
+   */
+  async keep(id: unknown, now = Date.now()): Promise<string | null> {
+    if (!validRecoveryId(id)) return null;
+    const from = join(this.dir, `${id}.vphoto`);
+    const to = join(this.keptDir, `${id}-${now}.vphoto`);
+    try {
+      await mkdir(this.keptDir, { recursive: true });
+      await rename(from, to);
+    } catch {
+      return null;
+    }
+    await rm(join(this.dir, `${id}.json`), { force: true }).catch(() => {});
+    return to;
   }
 }
