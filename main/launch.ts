@@ -26,7 +26,11 @@ export function electronBinary(): string | null {
   }
 }
 
-/** Bundles the Electron host's main and preload scripts into `out/electron`. */
+/**
+ * Bundles the Electron host's main and preload scripts into `out/electron` with everything
+ * they import except Electron itself (the installed app carries no node_modules).
+ * scripts/build.ts adds `models.json` and the window icon beside them.
+ */
 export function buildElectronHost(outdir = join(root, 'out', 'electron')): string {
   buildSync({
     entryPoints: {
@@ -37,8 +41,8 @@ export function buildElectronHost(outdir = join(root, 'out', 'electron')): strin
     bundle: true,
     platform: 'node',
     format: 'cjs',
-    target: 'node20',
-    external: ['electron', 'sharp', 'playwright-core'],
+    target: 'node24',
+    external: ['electron'],
     outExtension: { '.js': '.cjs' },
     define: { 'import.meta.url': 'import_meta_url' },
     banner: { js: 'const import_meta_url = require("url").pathToFileURL(__filename).href;' },
@@ -51,8 +55,9 @@ async function main(): Promise<void> {
   const electron = electronBinary();
   if (electron) {
     console.log('ZazeviDavaz: se inicia con Electron.');
-    const entry = buildElectronHost();
-    const child = spawn(electron, [entry, ...args], { stdio: 'inherit' });
+    // `npm start` has built the shell; Electron starts it from package.json's `main`.
+    if (!existsSync(join(root, 'out', 'electron', 'main.cjs'))) buildElectronHost();
+    const child = spawn(electron, [root, ...args], { stdio: 'inherit' });
     child.on('exit', (code) => process.exit(code ?? 0));
     return;
   }

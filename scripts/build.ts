@@ -1,13 +1,16 @@
 /**
  * Builds the editor's content folder `dist`: the Vite build of the editor and the shell's
  * menu dictionary `i18n.json` generated from the translation table. With `--if-needed`
- * nothing is done when `dist` is newer than every source.
+ * nothing is done when `dist` is newer than every source. Also bundles the Electron shell
+ * into `out/electron` (always: it takes a moment and needs no Electron binary).
  */
-import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { build } from 'vite';
+import { buildElectronHost } from '../main/launch';
 import { shellDictionary } from '../common/i18n-table';
-import { readOverrides, readTable } from './i18n-source';
+import { readMacOverrides, readOverrides, readTable } from './i18n-source';
 import { writeThirdParty } from './third-party';
 
 const root = join(import.meta.dirname, '..');
@@ -45,17 +48,42 @@ function upToDate(): boolean {
 }
 
 export function writeDictionary(): number {
-  const dict = shellDictionary(readTable(root), readOverrides(root));
+  const dict = shellDictionary(readTable(root), readOverrides(root), readMacOverrides(root));
   mkdirSync(dist, { recursive: true });
   writeFileSync(join(dist, 'i18n.json'), `${JSON.stringify(dict, null, 1)}\n`);
   return Object.keys(dict).length;
 }
 
+/**
+ * The Electron shell where `package.json`'s `main` names it: the host's main and preload
+ * scripts bundled by the launcher, `models.json` beside them (the model store reads it
+ * from beside its code) and the window icon drawn from the one vector source.
+ */
+export async function buildShell(outdir = join(root, 'out', 'electron')): Promise<string> {
+  rmSync(outdir, { recursive: true, force: true });
+  const entry = buildElectronHost(outdir);
+  copyFileSync(join(root, 'main/models/models.json'), join(outdir, 'models.json'));
+  await sharp(join(root, 'main/host/electron/icon.svg')).resize(512, 512).png().toFile(join(outdir, 'icon.png'));
+  return entry;
+}
+
+/** The inference runtime's own files, loaded by the inference worker from `ort/` of the content root. */
+const ORT_FILES = ['ort.min.mjs', 'ort-wasm-simd-threaded.jsep.mjs', 'ort-wasm-simd-threaded.jsep.wasm'];
+
+export function copyInferenceRuntime(): void {
+  const from = join(root, 'node_modules', 'onnxruntime-web', 'dist');
+  const to = join(dist, 'ort');
+  mkdirSync(to, { recursive: true });
+  for (const f of ORT_FILES) copyFileSync(join(from, f), join(to, f));
+}
+
 async function main(): Promise<void> {
+  await buildShell();
   if (process.argv.includes('--if-needed') && upToDate()) return;
   console.log('ZazeviDavaz: construyendo el editor…');
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
   writeDictionary();
+  copyInferenceRuntime();
   writeThirdParty(root, dist);
 }
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FONT_PACKAGES, thirdParty, urlOf, writeThirdParty } from './third-party';
+import { FONT_PACKAGES, importedPackages, thirdParty, urlOf, writeThirdParty } from './third-party';
 
 const repo = join(import.meta.dirname, '..');
 
@@ -111,7 +111,11 @@ describe('the licence list', () => {
   it('covers what this repository ships: every production dependency, the fonts, the window engine and the four models', () => {
     const rows = thirdParty(repo);
     const names = new Set(rows.map((r) => r.name));
-    const deps = Object.keys(JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')).dependencies);
+    const deps = [
+      ...importedPackages(repo),
+      ...Object.keys(JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')).dependencies ?? {}),
+    ];
+    expect(deps).toEqual(expect.arrayContaining(['@jsquash/jxl', 'utif2', ...Object.keys(FONT_PACKAGES)]));
     for (const d of deps) expect(names.has(FONT_PACKAGES[d] ?? d), d).toBe(true);
     for (const n of ['Electron', 'Chromium', 'SlimSAM (seleccionar objeto)', 'MODNet (quitar fondo en retratos)'])
       expect(names.has(n), n).toBe(true);

@@ -3,13 +3,15 @@
  * (`name`, `version`, `license`, `url`) per component the application contains. It is made
  * at build time from what is really shipped:
  *
- * - every npm package the editor ships: the production dependencies of `package.json` and,
- *   through each package's own `dependencies`, everything they pull in (type-only packages
- *   left out); the eight font packages appear as their font families under OFL-1.1;
+ * - every npm package the editor ships: the packages its product code imports (Vite bundles
+ *   them into `dist`, so they are development dependencies), any production dependencies of
+ *   `package.json` and, through each package's own `dependencies`, everything they pull in
+ *   (type-only packages left out); the eight font packages appear as their font families
+ *   under OFL-1.1;
  * - the engine of the window: Electron, with the Chromium and Node.js it embeds;
  * - the four optional AI models of the shell's manifest, downloaded only on demand.
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 export interface ThirdPartyRow {
@@ -77,8 +79,49 @@ export function urlOf(p: PackageJson): string {
   return `https://www.npmjs.com/package/${p.name ?? ''}`;
 }
 
+/** Bare import specifiers in TypeScript (`from 'x'`, `import 'x'`, `import('x')`) and CSS (`@import 'x'`). */
+const IMPORT = /(?:\bfrom\s*|\bimport\s*\(?\s*|@import\s+(?:url\(\s*)?)['"]([^'"./][^'"]*)['"]/g;
+
+/** The package a bare specifier names: its scope and name, without a sub-path or query. */
+function packageOf(specifier: string): string | null {
+  if (specifier.startsWith('node:') || specifier.startsWith('virtual:')) return null;
+  const m = /^(@[^/]+\/[^/?]+|[^@/?][^/?]*)/.exec(specifier);
+  return m ? (m[1] as string) : null;
+}
+
 /**
- * The npm packages the editor ships: the production dependencies of the project at `root`
+ * The npm packages the editor's product code imports (tests and test support left out), as
+ * installed under `root`: what Vite bundles into the content folder.
+ */
+export function importedPackages(root: string): string[] {
+  const found = new Set<string>();
+  const visit = (dir: string) => {
+    let entries: import('node:fs').Dirent[];
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) {
+        if (e.name !== 'node_modules' && e.name !== 'testing') visit(p);
+        continue;
+      }
+      if (!/\.(ts|css|html)$/.test(e.name) || /\.(test|testing)\.ts$/.test(e.name) || e.name.endsWith('.d.ts'))
+        continue;
+      for (const m of readFileSync(p, 'utf8').matchAll(IMPORT)) {
+        const name = packageOf(m[1] as string);
+        if (name && resolvePackage(name, root)) found.add(name);
+      }
+    }
+  };
+  for (const d of ['editor', 'common']) visit(join(root, d));
+  return [...found].sort();
+}
+
+/**
+ * The npm packages the editor ships: the packages its product code imports, the production dependencies of the project at `root`
  * and everything they depend on, each name and version once, sorted by name. Packages that
  * hold only type declarations ship nothing and are left out. A dependency that is not
  * installed is an error: the list would silently miss a component.
@@ -102,7 +145,8 @@ export function shippedPackages(root: string): (PackageJson & { name: string; ve
     for (const dep of Object.keys(p.optionalDependencies ?? {})) walk(dep, dir, true);
   };
   const top = readJson<PackageJson>(join(root, 'package.json'));
-  for (const dep of Object.keys(top.dependencies ?? {})) walk(dep, root, false);
+  for (const dep of new Set([...importedPackages(root), ...Object.keys(top.dependencies ?? {})]))
+    walk(dep, root, false);
   return [...seen.values()].sort((a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version));
 }
 
