@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { extname, join, normalize, relative, isAbsolute, sep } from 'node:path';
+import { realpath, stat } from 'node:fs/promises';
+import { dirname, extname, join, normalize, relative, isAbsolute, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 
 export interface ContentResponse {
@@ -53,6 +53,12 @@ const notFound = (): ContentResponse => ({
   body: 'no encontrado',
 });
 
+const forbidden = (): ContentResponse => ({
+  status: 403,
+  headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+  body: 'no',
+});
+
 /** Answers one request of the content scheme from its address path. */
 export async function handleContent(urlPath: string, opts: ContentOptions): Promise<ContentResponse> {
   let path: string;
@@ -63,21 +69,38 @@ export async function handleContent(urlPath: string, opts: ContentOptions): Prom
   }
   path = path.replace(/^\/+/, '');
   let file: string | null = null;
+  /** The folder the answer must really lie in, symbolic links resolved. */
+  let root: string | null = null;
   if (path.startsWith('models/')) {
     const [, id, name] = path.split('/');
     if (isPlainComponent(id) && isPlainComponent(name)) {
       file = (await opts.modelFile?.(id, name)) ?? null;
-      if (!file && opts.modelsDir) file = join(opts.modelsDir, id, name);
+      // An installed file lies in the store's `models/<id>/` folder.
+      if (file) root = dirname(dirname(file));
+      else if (opts.modelsDir) {
+        file = join(opts.modelsDir, id, name);
+        root = opts.modelsDir;
+      }
     }
   } else {
-    const root = normalize(opts.contentDir);
-    const target = normalize(join(root, path || 'index.html'));
-    if (!inside(root, target)) {
-      return { status: 403, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'no' };
-    }
+    const base = normalize(opts.contentDir);
+    const target = normalize(join(base, path || 'index.html'));
+    if (!inside(base, target)) return forbidden();
     file = target;
+    root = base;
   }
-  if (!file) return notFound();
+  if (!file || !root) return notFound();
+  // The text check above cannot see a symbolic link that leads out of the folder: compare
+  // where the file and the folder really are, and serve the real file.
+  let real: string;
+  try {
+    real = await realpath(file);
+    if (!inside(await realpath(root), real)) return forbidden();
+  } catch {
+    return notFound();
+  }
+  const asked = file;
+  file = real;
   let size: number;
   try {
     const st = await stat(file);
@@ -87,7 +110,7 @@ export async function handleContent(urlPath: string, opts: ContentOptions): Prom
     return notFound();
   }
   const headers: Record<string, string> = {
-    'Content-Type': contentType(file),
+    'Content-Type': contentType(asked),
     'Content-Length': String(size),
     'Cache-Control': 'no-store',
   };
@@ -105,11 +128,13 @@ export const ISOLATION_HEADERS = {
 /**
  * The editor page's content rules: code only from our own origin (compiled modules
  * allowed), styles from it and inline, images from it, data and blob, fonts from it and
- * data, fetches from it, data and blob, workers and media from it and blob.
+ * data, fetches from it, data and blob, workers and media from it and blob. No `<base>`
+ * element may move where the page's relative addresses point.
  */
 export function contentSecurityPolicy(self = "'self'"): string {
   return [
     `default-src ${self}`,
+    "base-uri 'none'",
     `script-src ${self} 'wasm-unsafe-eval'`,
     `style-src ${self} 'unsafe-inline'`,
     `img-src ${self} data: blob:`,

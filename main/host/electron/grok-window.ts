@@ -4,7 +4,7 @@
  * and its request filter, so the user's sign-in survives restarts). Image downloads are
  * taken and handed to the editor; any other download goes on as an ordinary one.
  */
-import { BrowserWindow, clipboard, type DownloadItem, type Session, session } from 'electron';
+import { BrowserWindow, clipboard, type DownloadItem, type Session, session, shell, type WebContents } from 'electron';
 import {
   deliverGrokDownload,
   GROK_SIZE,
@@ -12,6 +12,33 @@ import {
   type GrokWindowOptions,
   grokDownloadPath,
 } from '../../ai-engines/grok-window';
+import { grokNavigation } from './policy';
+
+/** Sandboxed, isolated, no Node: for the outside page and every pop-up it opens. */
+const LOCKED_DOWN = { sandbox: true, contextIsolation: true, nodeIntegration: false } as const;
+
+/**
+ * Keeps an outside page's window on the service and its sign-in pages: other web addresses
+ * open in the system browser, anything else is cancelled; a sign-in pop-up opens as a child
+ * window with the same storage and the same guards.
+ */
+function guard(wc: WebContents, startUrl: string): void {
+  const route = (e: Electron.Event, url: string) => {
+    const r = grokNavigation(url, startUrl);
+    if (r === 'allow') return;
+    e.preventDefault();
+    if (r === 'external') void shell.openExternal(url);
+  };
+  wc.on('will-navigate', route);
+  wc.on('will-redirect', route);
+  wc.setWindowOpenHandler(({ url }) => {
+    const r = grokNavigation(url, startUrl);
+    if (r === 'allow') return { action: 'allow', overrideBrowserWindowOptions: { webPreferences: LOCKED_DOWN } };
+    if (r === 'external') void shell.openExternal(url);
+    return { action: 'deny' };
+  });
+  wc.on('did-create-window', (child) => guard(child.webContents, startUrl));
+}
 
 export function electronGrokWindow(mainWindow: () => BrowserWindow | null) {
   let win: BrowserWindow | null = null;
@@ -55,9 +82,10 @@ export function electronGrokWindow(mainWindow: () => BrowserWindow | null) {
       title: opts.title,
       backgroundColor: '#000000',
       autoHideMenuBar: true,
-      webPreferences: { session: ses, sandbox: true, contextIsolation: true, nodeIntegration: false },
+      webPreferences: { session: ses, ...LOCKED_DOWN },
     });
     win = w;
+    guard(w.webContents, opts.url);
     // The window keeps our title, which tells the user that downloads are inserted.
     w.on('page-title-updated', (e) => e.preventDefault());
     w.on('closed', () => {

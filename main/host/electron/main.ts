@@ -5,7 +5,7 @@
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { app, BrowserWindow, ipcMain, Menu, protocol, session, shell } from 'electron';
+import { app, BrowserWindow, ipcMain, Menu, protocol, type Session, session, shell } from 'electron';
 import { BRIDGE_MEMBERS, type BridgeMember } from '../../../common/bridge';
 import { pathsFromArgs } from '../../core/cli';
 import { contentSecurityPolicy, handleContent, ISOLATION_HEADERS } from '../../core/content';
@@ -15,11 +15,13 @@ import { ShellCore } from '../../core/shell';
 import { appRoot } from '../../core/paths';
 import { initModelStore, installedModelFile } from '../../models/services';
 import { createElectronHost } from './host-impl';
+import { APP_ORIGIN, mainWindowNavigation, mainWindowOpen, permissionAllowed, trustedSender } from './policy';
 
 const SCHEME = 'app';
-const ORIGIN = 'app://zazevidavaz/';
+const ORIGIN = APP_ORIGIN;
 const here = dirname(fileURLToPath(import.meta.url));
-const root = appRoot(here);
+// Installed, the app's folder is its archive; from the sources, the folder of our package.json.
+const root = app.isPackaged ? app.getAppPath() : appRoot(here);
 
 // 1–2. Platform, then the user-data override before anything reads that folder.
 const mac = isMac();
@@ -36,12 +38,29 @@ protocol.registerSchemesAsPrivileged([
   },
 ]);
 
+// Every session, the editor's and the Grok window's alike, denies what a page asks for
+// unless our own page asks for one of the few harmless permissions.
+const hardened = new WeakSet<Session>();
+function hardenSession(ses: Session): void {
+  if (hardened.has(ses)) return;
+  hardened.add(ses);
+  ses.setPermissionRequestHandler((_wc, permission, cb, details) => {
+    cb(permissionAllowed(permission, details.requestingUrl));
+  });
+  ses.setPermissionCheckHandler((_wc, permission, requestingOrigin, details) =>
+    permissionAllowed(permission, details.requestingUrl || requestingOrigin),
+  );
+}
+app.on('session-created', hardenSession);
+
 // 6. Factory file and menu dictionary.
 const core = new ShellCore({
   userData: app.getPath('userData'),
   resourcesDir: app.isPackaged ? process.resourcesPath : null,
   contentDir: join(root, 'dist'),
-  codeDir: join(root, 'main'),
+  // The shell's code: the bundle's folder when installed (models.json and a factory file
+  // sit beside it), the sources' main folder otherwise.
+  codeDir: app.isPackaged ? here : join(root, 'main'),
 });
 const unpackaged = !app.isPackaged;
 const blocked = new RequestLog();
@@ -82,18 +101,20 @@ if (!app.requestSingleInstanceLock()) {
 function installBridge(): void {
   const services = core.services() as unknown as Record<string, (...a: unknown[]) => unknown>;
   ipcMain.on('native:preset', (e) => {
-    e.returnValue = core.preset();
+    e.returnValue = trustedSender(e.senderFrame) ? core.preset() : { local: {} };
   });
   for (const name of Object.keys(BRIDGE_MEMBERS) as BridgeMember[]) {
     const kind = BRIDGE_MEMBERS[name];
     const fn = services[name];
     if (!fn) continue;
     if (kind === 'message') {
-      ipcMain.on(`native:${name}`, (_e, ...args) => void fn(...args));
+      ipcMain.on(`native:${name}`, (e, ...args) => {
+        if (trustedSender(e.senderFrame)) void fn(...args);
+      });
     } else if (kind === 'request') {
       // Errors cross as plain messages; Electron's own wrapping would prefix them.
       ipcMain.handle(`native:${name}`, async (e, ...args) => {
-        if (e.senderFrame?.url && !e.senderFrame.url.startsWith(ORIGIN)) return { err: 'no' };
+        if (!trustedSender(e.senderFrame)) return { err: 'no' };
         try {
           return { ok: await fn(...args) };
         } catch (err) {
@@ -106,6 +127,7 @@ function installBridge(): void {
 
 async function start(): Promise<void> {
   // 1. Model store. 2. Content scheme. 3. Request filter. 4–5. Menus. 6. Window.
+  hardenSession(session.defaultSession);
   await initModelStore(core);
   protocol.handle(SCHEME, async (req) => {
     const url = new URL(req.url);
@@ -148,7 +170,7 @@ async function createWindow(): Promise<void> {
       ? { trafficLightPosition: { x: 16, y: 14 } }
       : {
           titleBarOverlay: { color: '#00000000', symbolColor: bg.dark ? '#e8e8ee' : '#333340', height: 44 },
-          icon: join(root, 'main/host/electron/icon.png'),
+          icon: join(here, 'icon.png'),
         }),
     webPreferences: {
       preload: join(here, 'preload.cjs'),
@@ -161,14 +183,17 @@ async function createWindow(): Promise<void> {
   });
   const wc = win.webContents;
   wc.setWindowOpenHandler(({ url }) => {
-    if (/^https?:/i.test(url)) void shell.openExternal(url);
+    if (mainWindowOpen(url) === 'external') void shell.openExternal(url);
     return { action: 'deny' };
   });
-  wc.on('will-navigate', (e, url) => {
-    if (url.startsWith(ORIGIN)) return;
+  const guard = (e: Electron.Event, url: string) => {
+    const route = mainWindowNavigation(url);
+    if (route === 'allow') return;
     e.preventDefault();
-    if (/^https?:/i.test(url)) void shell.openExternal(url);
-  });
+    if (route === 'external') void shell.openExternal(url);
+  };
+  wc.on('will-navigate', guard);
+  wc.on('will-redirect', guard);
   wc.on('did-finish-load', () => core.queue.flush());
   wc.on('context-menu', (_e, params) => {
     if (!params.isEditable) return;
