@@ -4,7 +4,7 @@
  */
 import { es } from '../ui/i18n/marker';
 import { brandSignature } from './info/pages';
-import { currentLang, t } from '../ui/i18n/translate';
+import { currentLang } from '../ui/i18n/translate';
 import { button, h, icon, noTranslate, popupMenu } from '../ui/kit/index';
 import { currentTheme } from '../ui/theme/index';
 import type { NativeBridge } from '../../common/bridge';
@@ -290,8 +290,8 @@ export function renderRail(app: ChromeApp): void {
       {
         type: 'button',
         class: `rail-btn${active ? ' on' : ''}${group ? ' group' : ''}`,
-        // Built translated: the rail is rebuilt on every language change.
-        title: `${t(info.name)} (${info.key})`,
+        // Translated where shown: the name's row, with the key kept.
+        title: `${info.name} (${info.key})`,
         'aria-label': info.name,
         'aria-pressed': String(active),
         'data-tool': id,

@@ -40,9 +40,24 @@ let observer: MutationObserver | null = null;
 function render(src: string): string {
   if (currentLang() === 'es') return platformKeys(src);
   const key = src.trim();
-  if (!key || !hasRow(key)) return platformKeys(src);
+  const out = key ? lookup(key) : null;
+  if (out === null) return platformKeys(src);
   const start = src.indexOf(key);
-  return platformKeys(src.slice(0, start) + t(key) + src.slice(start + key.length));
+  return platformKeys(src.slice(0, start) + out + src.slice(start + key.length));
+}
+
+// A shortcut in brackets after a text: " (V)", " (⇧⌘Z)", " (\\)" — no lower-case words.
+const SHORTCUT_TAIL = /^(.+?)( \([^()a-zà-ÿ]{1,12}\))$/;
+
+/**
+ * The translation of a trimmed fragment: its row, or, for a text with a shortcut in brackets
+ * whose text alone has a row (a tool's name and its key, "Mover y transformar (V)"), that
+ * row's translation with the brackets kept. Null when neither is in the table.
+ */
+function lookup(key: string): string | null {
+  if (hasRow(key)) return t(key);
+  const m = SHORTCUT_TAIL.exec(key);
+  return m?.[1] && hasRow(m[1]) ? t(m[1]) + m[2] : null;
 }
 
 function fixText(node: Text): void {

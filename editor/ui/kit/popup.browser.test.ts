@@ -30,6 +30,18 @@ describe('popup menu placement', () => {
     expect(r.bottom).toBeCloseTo(H() - 8, 0);
   });
 
+  it('is placed again when its texts grow after opening (a translation written later)', async () => {
+    const btn = h('button', { style: 'position:fixed;right:4px;bottom:4px;width:60px;height:20px' }, 'Tema');
+    document.body.appendChild(btn);
+    const menu = popupMenu(btn, items(2), { right: true });
+    const label = menu.querySelector('.pm-label') as HTMLElement;
+    label.textContent = 'Un texto bastante más largo que el que tenía al abrirse el menú';
+    await frame();
+    const r = menu.getBoundingClientRect();
+    expect(r.right).toBeLessThanOrEqual(W() - 8 + 0.5);
+    expect(r.left).toBeGreaterThanOrEqual(8);
+  });
+
   it('starts 8 px from the top when taller than the window, and never left of 8', () => {
     const r = popupMenu({ x: -50, y: 300 }, items(200)).getBoundingClientRect();
     expect(r.top).toBe(8);

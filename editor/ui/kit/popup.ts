@@ -131,6 +131,11 @@ export function popupMenu(anchor: Anchor, items: MenuEntry[], opts: PopupOptions
 
   document.body.appendChild(menu);
   place(menu, anchor, !!opts.right);
+  // The menu's texts may still change after it is placed (the live translator writes them
+  // just after they appear, fonts load late): it is placed again whenever its size changes,
+  // before it is painted, so it never reaches past the window's edge.
+  const resized = new ResizeObserver(() => place(menu, anchor, !!opts.right));
+  resized.observe(menu);
 
   const outside = (e: Event) => {
     if (!menu.contains(e.target as Node)) closePopup();
@@ -143,6 +148,7 @@ export function popupMenu(anchor: Anchor, items: MenuEntry[], opts: PopupOptions
     restore: anchor instanceof HTMLElement ? anchor : active instanceof HTMLElement ? active : null,
     cleanup: () => {
       clearTimeout(timer);
+      resized.disconnect();
       window.removeEventListener('pointerdown', outside, true);
     },
   };
