@@ -55,7 +55,7 @@ describe('assistant through the real shell', () => {
       'gírala, acláralo y ponle un título',
       'Giro la foto, la aclaro y le pongo un título.',
     ]);
-    expect(await box.locator('.ai-plan-head').textContent()).toBe('3 acción(es)');
+    expect(await box.locator('.ai-plan-head').textContent()).toBe('3 acciones');
     expect(await box.locator('.ai-plan-act').allTextContents()).toEqual([
       'rotate {"deg":90}',
       'adjust {"exposure":0.5,"contrast":15}',

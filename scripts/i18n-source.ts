@@ -20,6 +20,15 @@ export function readTable(root: string): TranslationTable {
   return table;
 }
 
+/** The wordings of macOS menus (`i18n/macos/menus.txt`), read only for the shell's dictionary. */
+export function readMacOverrides(root: string): TranslationTable {
+  try {
+    return parseTable(readFileSync(join(root, I18N_DIR, 'macos', 'menus.txt'), 'utf8'));
+  } catch {
+    return new Map();
+  }
+}
+
 export function readOverrides(root: string): TranslationTable {
   try {
     return parseTable(readFileSync(join(root, I18N_DIR, OVERRIDES), 'utf8'));

@@ -5,7 +5,7 @@
  */
 import type { AssistantApp } from './assistant-app';
 import { es } from '../ui/i18n/marker';
-import { t, tv } from '../ui/i18n/translate';
+import { t, tn, tv } from '../ui/i18n/translate';
 import { button, h, noTranslate } from '../ui/kit/index';
 import type { Doc } from '../doc/doc';
 import type { Command } from '../doc/history';
@@ -96,7 +96,7 @@ export function planBox(
   const box = h(
     'div',
     { class: 'ai-plan' },
-    h('div', { class: 'ai-plan-head' }, tv(es('{n} acción(es)'), { n: plan.actions.length })),
+    h('div', { class: 'ai-plan-head' }, tn(plan.actions.length, es('{n} acción'), es('{n} acciones'))),
     list,
     h('div', { class: 'ai-plan-btns' }, applyBtn, discardBtn, undoBtn),
     status,

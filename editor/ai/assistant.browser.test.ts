@@ -145,7 +145,7 @@ describe('sending a request', () => {
     expect(atob(req.image as string).slice(0, 3)).toBe('\xff\xd8\xff');
     expect(messages(el)).toEqual(['from-user: aclara la foto', 'from-ai: Listo']);
     const box = el.querySelector('.ai-plan') as HTMLElement;
-    expect(box.querySelector('.ai-plan-head')?.textContent).toBe('2 acción(es)');
+    expect(box.querySelector('.ai-plan-head')?.textContent).toBe('2 acciones');
     expect([...box.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
       'adjust {"exposure":5}⚠ exposure: 9 fuera de rango, se usa 5',
       'flip {"axis":"h"}',

@@ -14,12 +14,12 @@ const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : und
 
 /** History labels of adding each kind the assistant may ask for. */
 const ADD_LABELS: Record<string, string> = {
-  rect: es('IA: añadir rect'),
-  ellipse: es('IA: añadir ellipse'),
-  line: es('IA: añadir line'),
-  arrow: es('IA: añadir arrow'),
-  star: es('IA: añadir star'),
-  bubble: es('IA: añadir bubble'),
+  rect: es('IA: añadir rectángulo'),
+  ellipse: es('IA: añadir elipse'),
+  line: es('IA: añadir línea'),
+  arrow: es('IA: añadir flecha'),
+  star: es('IA: añadir estrella'),
+  bubble: es('IA: añadir bocadillo'),
 };
 
 /** The text object's fields from the action's arguments (before it is measured and placed). */
@@ -64,7 +64,7 @@ export const OBJECT_RUNS: Record<string, Run> = {
     if (stroke) o.stroke = stroke;
     const width = num(a.width);
     if (width) o.sw = Math.max(1, round(width * Math.min(doc.w, doc.h)));
-    doc.addLayer(o, ADD_LABELS[kind] ?? es('IA: añadir rect'));
+    doc.addLayer(o, ADD_LABELS[kind] ?? es('IA: añadir rectángulo'));
     app.onLayersChanged();
   },
   add_sticker({ app, doc }, a) {

@@ -1,4 +1,5 @@
 import type { LangCode } from '../../common/records';
+import { macKey } from '../../common/i18n-table';
 
 /** System roles the desktop framework performs with its own behaviour. */
 export type MenuRole =
@@ -177,17 +178,26 @@ export function menuTemplate(mac: boolean, lang: LangCode): MenuItem[] {
 
 export type MenuDictionary = Record<string, Partial<Record<LangCode, string>>>;
 
-/** Translates labels through the shell dictionary, recursively; missing entries stay Spanish. */
-export function translateMenu(items: readonly MenuItem[], dict: MenuDictionary, lang: LangCode): MenuItem[] {
+/**
+ * Translates labels through the shell dictionary, recursively; missing entries stay Spanish.
+ * macOS menus take that system's own wording first where the dictionary has one.
+ */
+export function translateMenu(
+  items: readonly MenuItem[],
+  dict: MenuDictionary,
+  lang: LangCode,
+  mac = false,
+): MenuItem[] {
   return items.map((it) => {
     const out: MenuItem = { ...it };
-    if (it.label && !it.keepLabel && lang !== 'es') out.label = dict[it.label]?.[lang] ?? it.label;
-    if (it.submenu) out.submenu = translateMenu(it.submenu, dict, lang);
+    if (it.label && !it.keepLabel && lang !== 'es')
+      out.label = (mac ? dict[macKey(it.label)]?.[lang] : undefined) ?? dict[it.label]?.[lang] ?? it.label;
+    if (it.submenu) out.submenu = translateMenu(it.submenu, dict, lang, mac);
     return out;
   });
 }
 
 /** The translated tree the hosts draw. */
 export function buildMenu(mac: boolean, lang: LangCode, dict: MenuDictionary): MenuItem[] {
-  return translateMenu(menuTemplate(mac, lang), dict, lang);
+  return translateMenu(menuTemplate(mac, lang), dict, lang, mac);
 }
