@@ -28,7 +28,7 @@ describe('native services from the editor page', () => {
     expect(r).toEqual({ path: photo, name: 'small.jpg', bytes: [...readFileSync(photo)], none: null });
   });
 
-  it('writes a file into a folder and reports what it wrote, failing with the system message', async () => {
+  it('writes a file into a folder and reports what it wrote, failing with one clear sentence', async () => {
     const target = join(work, 'salida.bin');
     const r = await app.page.evaluate(
       (p) => window.native.writeFile({ path: p, data: new Uint8Array([7, 8, 9, 10]) }),
@@ -44,7 +44,7 @@ describe('native services from the editor page', () => {
         ),
       join(work, 'falta', 'x.bin'),
     );
-    expect(err).toMatch(/ENOENT/);
+    expect(err).toBe('La carpeta de destino no existe.');
   });
 
   it('makes a 220 px PNG thumbnail in the shell with the full size', async () => {

@@ -250,3 +250,106 @@ describe('project file', () => {
     expect(px(back.base.canvas, 6, 6)).toEqual([0, 0, 0, 0]);
   });
 });
+
+describe('a project file that cannot be trusted', () => {
+  const raster = {
+    id: 'l1',
+    kind: 'raster',
+    name: 'Foto',
+    visible: true,
+    opacity: 1,
+    base: true,
+    file: 'layers/l1.png',
+  };
+  const shape = { id: 'l2', kind: 'shape', name: 'Caja', visible: true, opacity: 1, x: 0, y: 0, w: 2, h: 2 };
+  const base = { app: 'ZazeviDavaz', v: 1, name: 'x', w: 2, h: 2, adjust: {}, filter: null, curves: null, lut: null };
+  const DAMAGED = 'El proyecto está dañado o no es un archivo de proyecto.';
+  const TOO_BIG = 'El proyecto es demasiado grande: pasa de 250 megapíxeles.';
+
+  async function zipOf(json: object, extra: Record<string, Uint8Array | [Uint8Array, { level: 0 | 6 }]> = {}) {
+    return zipSync({
+      'layers/l1.png': [await pngOf(filled(2, 2, 'red')), { level: 0 }],
+      ...extra,
+      'project.json': new TextEncoder().encode(JSON.stringify(json)),
+    });
+  }
+
+  it.each<[string, object, string]>([
+    ['100000 × 100000 pixels', { w: 100_000, h: 100_000 }, TOO_BIG],
+    ['2³¹ − 1 pixels wide', { w: 2 ** 31 - 1, h: 1 }, TOO_BIG],
+    ['a fractional size', { w: 2.5 }, DAMAGED],
+    ['an unknown layer kind', { layers: [raster, { ...shape, kind: 'script' }] }, DAMAGED],
+    ['a layer without a record', { layers: [raster, 'capa'] }, DAMAGED],
+    ['an opacity of 7', { layers: [{ ...raster, opacity: 7 }] }, DAMAGED],
+    ['a blend mode of our own making', { layers: [{ ...raster, blend: 'source-over; x' }] }, DAMAGED],
+    ['an object with text for its position', { layers: [raster, { ...shape, x: '10' }] }, DAMAGED],
+    ['an object a light-year away', { layers: [raster, { ...shape, w: 1e300 }] }, DAMAGED],
+    [
+      'a base layer that is not first',
+      {
+        layers: [
+          { ...raster, base: false },
+          { ...raster, id: 'l3' },
+        ],
+      },
+      DAMAGED,
+    ],
+    ['an object first', { layers: [shape, raster] }, DAMAGED],
+    ['no layers at all', { layers: [] }, DAMAGED],
+    ['a look of the wrong shape', { filter: { id: { evil: 1 } } }, DAMAGED],
+    ['a look at strength 40', { filter: { id: 'vivo', amount: 40 } }, DAMAGED],
+    ['curves of text', { curves: { rgb: 'curva' } }, DAMAGED],
+    [
+      'a curve point out of range',
+      {
+        curves: {
+          r: [
+            [0, 0],
+            [2, -1],
+          ],
+        },
+      },
+      DAMAGED,
+    ],
+    [
+      'a curve channel we do not have',
+      {
+        curves: {
+          alpha: [
+            [0, 0],
+            [1, 1],
+          ],
+        },
+      },
+      DAMAGED,
+    ],
+    ['a LUT of size 1000', { lut: { name: 'x', size: 1000, amount: 1, file: 'lut.bin' } }, DAMAGED],
+    [
+      '10,000 layers',
+      { layers: [raster, ...Array.from({ length: 9999 }, () => shape)] },
+      'El proyecto tiene demasiadas capas.',
+    ],
+  ])('refuses %s', async (_what, change, message) => {
+    await expect(loadProject(await zipOf({ ...base, layers: [raster], ...change }))).rejects.toThrow(message);
+  });
+
+  it('inflates no entry beyond what its layer needs (a ZIP bomb) and none the layers do not name', async () => {
+    const bomb = new Uint8Array(8 * 1024 * 1024);
+    const json = { ...base, layers: [raster] };
+    // The layer's own entry claims 8 MB for a 2 × 2 picture.
+    const forged = zipSync({
+      'layers/l1.png': [bomb, { level: 9 }],
+      'project.json': new TextEncoder().encode(JSON.stringify(json)),
+    });
+    await expect(loadProject(forged)).rejects.toThrow(DAMAGED);
+    // An entry nobody names is left packed: the project opens.
+    const doc = await loadProject(await zipOf(json, { 'extra.bin': [bomb, { level: 9 }] }));
+    expect([doc.w, doc.h, doc.layers.length]).toEqual([2, 2, 1]);
+  });
+
+  it('still opens what it wrote, objects and look included', async () => {
+    const back = await loadProject(await saveProject(sampleDoc()));
+    expect(back.layers.map((l) => l.kind)).toEqual(['raster', 'text', 'shape']);
+    expect(back.filter).toEqual({ id: 'vivo', amount: 0.5 });
+  });
+});

@@ -172,67 +172,214 @@ async function loadLayerSurface(png: Uint8Array | undefined, w: number, h: numbe
   return surface;
 }
 
+/** The largest document a project may declare: the same limit as a new canvas. */
+export const MAX_PROJECT_PIXELS = 250_000_000;
+/** The most layers a project may hold. */
+export const MAX_PROJECT_LAYERS = 1000;
+/** Pixels of all raster layers together (each a full-size surface): about 6 GB of memory. */
+export const MAX_PROJECT_RASTER_PIXELS = 1_500_000_000;
+/** `project.json` is a description, never this big in a real file. */
+const MAX_JSON_BYTES = 64 * 1024 * 1024;
+/** The largest LUT the editor holds (65 grid points a side). */
+const MAX_LUT_SIZE = 65;
+
+const tooBig = () => new Error(es('El proyecto es demasiado grande: pasa de 250 megapíxeles.'));
+const tooManyLayers = () => new Error(es('El proyecto tiene demasiadas capas.'));
+
+const BLENDS = new Set(['normal', 'multiply', 'screen', 'overlay', 'softlight', 'color', 'luminosity']);
+const KINDS = new Set(['raster', 'text', 'shape', 'sticker']);
+
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const within = (v: unknown, lo: number, hi: number): v is number => finite(v) && v >= lo && v <= hi;
+/** Object geometry further than this from the canvas is no picture anyone made. */
+const FAR = 1e7;
+
+/**
+ * The most a layer's PNG entry can take unpacked: the pixels as the PNG's filtered rows (a
+ * byte per row more) with the overhead of stored deflate blocks and chunks, and room for
+ * ancillary chunks. A PNG from our encoder is smaller; only a forged one comes near.
+ */
+function pngAllowance(w: number, h: number): number {
+  const raw = (w * 4 + 1) * h;
+  return raw + Math.ceil(raw / 8192) * 12 + (1 << 20);
+}
+
+/** The stored record checked field by field against what a layer must be, or a damaged-file error. */
+function checkLayer(v: unknown, index: number): Record<string, unknown> {
+  if (!isObj(v) || typeof v.kind !== 'string' || !KINDS.has(v.kind)) throw damaged();
+  if (v.id !== undefined && typeof v.id !== 'string') throw damaged();
+  if (typeof v.name !== 'string' || typeof v.visible !== 'boolean' || !within(v.opacity, 0, 1)) throw damaged();
+  if (v.blend !== undefined && v.blend !== null && !(typeof v.blend === 'string' && BLENDS.has(v.blend))) {
+    throw damaged();
+  }
+  if (v.base !== undefined && typeof v.base !== 'boolean') throw damaged();
+  if (v.base === true && (index !== 0 || v.kind !== 'raster')) throw damaged();
+  if (v.kind === 'raster') {
+    // A missing entry is the layer's own failure, named when its image is read.
+    if (typeof v.file !== 'string') throw damaged();
+    return v;
+  }
+  for (const k of ['x', 'y'] as const) if (!within(v[k], -FAR, FAR)) throw damaged();
+  for (const k of ['w', 'h'] as const) if (!within(v[k], 0, FAR)) throw damaged();
+  for (const k of ['rot', 'size', 'sw'] as const) {
+    if (v[k] !== undefined && !within(v[k], k === 'rot' ? -FAR : 0, FAR)) throw damaged();
+  }
+  if (v.kind === 'text' && v.text !== undefined && typeof v.text !== 'string') throw damaged();
+  return v;
+}
+
+/** The look reference as the document holds it (`id`, optional `amount` 0–1), or none. */
+function checkLook(v: unknown): LookRef | null {
+  if (v === undefined || v === null) return null;
+  if (!isObj(v) || typeof v.id !== 'string' || !v.id || v.id.length > 64) throw damaged();
+  if (v.amount !== undefined && !within(v.amount, 0, 1)) throw damaged();
+  return v.amount === undefined ? { id: v.id } : { id: v.id, amount: v.amount };
+}
+
+/** Tone curves: each channel a list of two or more [x, y] points in 0–1, or none. */
+function checkCurves(v: unknown): CurveSet | null {
+  if (v === undefined || v === null) return null;
+  if (!isObj(v)) throw damaged();
+  const out: CurveSet = {};
+  for (const [key, pts] of Object.entries(v)) {
+    if (key !== 'rgb' && key !== 'r' && key !== 'g' && key !== 'b') throw damaged();
+    if (pts === undefined || pts === null) continue;
+    if (!Array.isArray(pts) || pts.length < 2 || pts.length > 256) throw damaged();
+    out[key] = pts.map((p) => {
+      if (!Array.isArray(p) || p.length !== 2 || !within(p[0], 0, 1) || !within(p[1], 0, 1)) throw damaged();
+      return [p[0], p[1]] as [number, number];
+    });
+  }
+  return out;
+}
+
+/**
+ * `project.json` checked against what this editor writes, before anything is unpacked or
+ * allocated for it: a size within the new-canvas limit, a bounded number of known layers with
+ * well-formed fields, each raster layer naming its image entry, and well-formed look,
+ * curves and LUT descriptions.
+ */
+function checkProject(json: unknown) {
+  if (!isObj(json)) throw damaged();
+  const { w, h } = json;
+  if (!Number.isInteger(w) || !Number.isInteger(h) || !((w as number) > 0 && (h as number) > 0)) throw damaged();
+  if ((w as number) * (h as number) > MAX_PROJECT_PIXELS) throw tooBig();
+  if (!Array.isArray(json.layers) || json.layers.length === 0) throw damaged();
+  if (json.layers.length > MAX_PROJECT_LAYERS) throw tooManyLayers();
+  const layers = json.layers.map((l, i) => checkLayer(l, i));
+  if (layers[0]?.kind !== 'raster') throw damaged();
+  const rasters = layers.filter((l) => l.kind === 'raster').length;
+  if (rasters * (w as number) * (h as number) > MAX_PROJECT_RASTER_PIXELS) throw tooBig();
+  let lut: ProjectJson['lut'] = null;
+  if (json.lut !== undefined && json.lut !== null) {
+    const l = json.lut;
+    if (!isObj(l) || !Number.isInteger(l.size) || !within(l.size, 2, MAX_LUT_SIZE)) throw damaged();
+    if (l.name !== undefined && typeof l.name !== 'string') throw damaged();
+    if (l.amount !== undefined && !within(l.amount, 0, 1)) throw damaged();
+    lut = {
+      name: (l.name as string) ?? '',
+      size: l.size as number,
+      amount: (l.amount as number) ?? 1,
+      file: 'lut.bin',
+    };
+  }
+  if (json.name !== undefined && typeof json.name !== 'string') throw damaged();
+  if (json.activeId !== undefined && json.activeId !== null && typeof json.activeId !== 'string') throw damaged();
+  if (json.adjust !== undefined && json.adjust !== null && !isObj(json.adjust)) throw damaged();
+  return {
+    w: w as number,
+    h: h as number,
+    name: (json.name as string | undefined) ?? '',
+    layers,
+    lut,
+    filter: checkLook(json.filter),
+    curves: checkCurves(json.curves),
+    adjust: json.adjust,
+    activeId: (json.activeId as string | null | undefined) ?? null,
+  };
+}
+
 /**
  * A new document from project-file bytes. Fails with "El proyecto no tiene project.json." when
  * that entry is missing, and without any partial document when a layer's image is missing or
- * unreadable. Layers get fresh identifiers, so they never collide with identifiers handed out
- * later in this run; the active layer stays the same layer.
+ * unreadable. The description is checked before anything else is unpacked, and only the
+ * entries it names are, each within what its layer can need (a ZIP bomb inflates nothing).
+ * Layers get fresh identifiers, so they never collide with identifiers handed out later in
+ * this run; the active layer stays the same layer.
  */
 export async function loadProject(bytes: Uint8Array): Promise<Doc> {
   const { unzipSync } = await loadZip();
-  let files: Record<string, Uint8Array>;
-  try {
-    files = unzipSync(bytes);
-  } catch {
-    throw damaged();
-  }
-  const jsonBytes = files['project.json'];
+  const unpack = (want: (name: string, size: number) => boolean) => {
+    try {
+      return unzipSync(bytes, { filter: (f) => want(f.name, f.originalSize) });
+    } catch {
+      throw damaged();
+    }
+  };
+  // First pass: the description alone.
+  let jsonTooBig = false;
+  const head = unpack((name, size) => {
+    if (name !== 'project.json') return false;
+    if (size > MAX_JSON_BYTES) jsonTooBig = true;
+    return !jsonTooBig;
+  });
+  if (jsonTooBig) throw damaged();
+  const jsonBytes = head['project.json'];
   if (!jsonBytes) throw new Error(es('El proyecto no tiene project.json.'));
-  let json: Partial<ProjectJson>;
+  let parsed: unknown;
   try {
-    json = JSON.parse(new TextDecoder('utf-8').decode(jsonBytes));
+    parsed = JSON.parse(new TextDecoder('utf-8').decode(jsonBytes));
   } catch {
     throw damaged();
   }
-  const { w, h } = json;
-  if (!json || typeof json !== 'object' || !Number.isInteger(w) || !Number.isInteger(h) || !(w! > 0 && h! > 0)) {
-    throw damaged();
-  }
-  if (!Array.isArray(json.layers) || json.layers.length === 0) throw damaged();
+  const json = checkProject(parsed);
 
-  const doc = new Doc(w!, h!, typeof json.name === 'string' && json.name ? json.name : es('Proyecto'));
+  // Second pass: only the entries the layers and the LUT name, each within its allowance.
+  const allowance = new Map<string, number>();
+  for (const l of json.layers) if (l.kind === 'raster') allowance.set(l.file as string, pngAllowance(json.w, json.h));
+  if (json.lut) allowance.set('lut.bin', json.lut.size ** 3 * 12);
+  let over = false;
+  const files = unpack((name, size) => {
+    const most = allowance.get(name);
+    if (most === undefined) return false;
+    if (size > most) over = true;
+    return !over;
+  });
+  if (over) throw damaged();
+
+  const doc = new Doc(json.w, json.h, json.name || es('Proyecto'));
   const ids = new Map<string, string>();
+  // Every layer's image decodes at once (the browser decodes them side by side); the
+  // layers are then put together in their order.
+  const surfaces = await Promise.all(
+    json.layers.map((l) =>
+      l.kind === 'raster'
+        ? loadLayerSurface(files[l.file as string], doc.w, doc.h, l.name as string)
+        : Promise.resolve(null),
+    ),
+  );
   const layers: Layer[] = [];
-  for (const stored of json.layers) {
-    if (!stored || typeof stored !== 'object') throw damaged();
-    const { file, ...fields } = stored as Record<string, unknown>;
+  json.layers.forEach((stored, i) => {
+    const { file: _file, ...fields } = stored;
     const layer = { ...fields, id: nextId() } as unknown as Layer;
     if (typeof fields.id === 'string') ids.set(fields.id, layer.id);
-    if (layer.kind === 'raster') {
-      const name = typeof layer.name === 'string' ? layer.name : '';
-      (layer as RasterLayer).canvas = await loadLayerSurface(
-        typeof file === 'string' ? files[file] : undefined,
-        doc.w,
-        doc.h,
-        name,
-      );
-    } else if (layer.kind === 'text') {
-      textBoxHook?.(layer, doc);
-    }
+    if (layer.kind === 'raster') (layer as RasterLayer).canvas = surfaces[i] as Surface;
+    else if (layer.kind === 'text') textBoxHook?.(layer, doc);
     layers.push(layer);
-  }
+  });
   doc.layers = layers;
-  const activeId = typeof json.activeId === 'string' ? ids.get(json.activeId) : undefined;
+  const activeId = json.activeId !== null ? ids.get(json.activeId) : undefined;
   doc.activeId = activeId ?? layers[0]?.id ?? null;
   doc.adjust = loadParams(json.adjust);
-  doc.filter = json.filter ?? null;
-  doc.curves = json.curves ?? null;
+  doc.filter = json.filter;
+  doc.curves = json.curves;
   doc.lut = loadLut(json.lut, files['lut.bin']);
   return doc;
 }
 
 /** The stored LUT when its values are present and of the stated size; otherwise none. */
-function loadLut(stored: ProjectJson['lut'] | undefined, bin: Uint8Array | undefined): Lut3D | null {
+function loadLut(stored: ProjectJson['lut'], bin: Uint8Array | undefined): Lut3D | null {
   if (!stored || !bin) return null;
   const size = stored.size;
   if (!Number.isInteger(size) || size < 2 || bin.length !== size ** 3 * 12) return null;

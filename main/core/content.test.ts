@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -75,5 +75,31 @@ describe('content handler', () => {
       modelsDir: join(base, 'models'),
     });
     expect(escaped.status).toBe(404);
+  });
+
+  it('refuses a symbolic link that leads out of its folder and serves one that stays inside', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zazevidavaz-content-links-'));
+    const dist = join(dir, 'dist');
+    const ready = join(dir, 'ready');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    mkdirSync(join(ready, 'modnet'), { recursive: true });
+    writeFileSync(join(dir, 'secret.txt'), 'no debería salir');
+    writeFileSync(join(dist, 'assets', 'app.js'), 'export {}');
+    symlinkSync(join(dir, 'secret.txt'), join(dist, 'fuga.txt'));
+    symlinkSync(dir, join(dist, 'arriba'));
+    symlinkSync(join(dist, 'assets', 'app.js'), join(dist, 'alias.js'));
+    symlinkSync(join(dir, 'secret.txt'), join(ready, 'modnet', 'model.onnx'));
+    const cases: [string, number][] = [
+      ['fuga.txt', 403],
+      ['arriba/secret.txt', 403],
+      ['alias.js', 200],
+      ['models/modnet/model.onnx', 403],
+    ];
+    for (const [path, status] of cases) {
+      const r = await handleContent(path, { contentDir: dist, modelsDir: ready });
+      expect([path, r.status]).toEqual([path, status]);
+      if (status === 200) expect(await text(r.body)).toBe('export {}');
+      else expect(r.body).toBe('no');
+    }
   });
 });

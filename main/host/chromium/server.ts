@@ -35,8 +35,23 @@ function toB64(v: unknown): unknown {
 }
 
 /**
+ * Whether a request comes from somewhere else than our own page: a browser names the page
+ * that sent it in `Origin` (scripts' requests) and `Sec-Fetch-Site`; a foreign page that
+ * somehow learnt the secret is refused on these even though its address is right. Requests
+ * with neither header (our second launch, from Node) and navigations the person started
+ * ("none") are ours.
+ */
+export function foreignRequest(headers: IncomingMessage['headers'], origin: string): boolean {
+  const from = headers.origin;
+  if (from !== undefined && from !== origin) return true;
+  const site = headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin' && site !== 'none';
+}
+
+/**
  * The Chromium host's loopback server: 127.0.0.1 only, and every address must start with
- * a per-launch secret, so other programs and pages on the machine cannot reach the bridge.
+ * a per-launch secret, so other programs and pages on the machine cannot reach the bridge;
+ * a request that a browser marks as coming from another page is refused as well.
  * Content is streamed by the core's content handler; bridge requests arrive as POSTs;
  * events leave on one event stream per page.
  */
@@ -104,7 +119,7 @@ export class BridgeServer {
   private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const head = `/${this.secret}/`;
-    if (!url.pathname.startsWith(head)) {
+    if (!url.pathname.startsWith(head) || foreignRequest(req.headers, this.origin)) {
       res.writeHead(403, { 'Content-Type': 'text/plain' });
       res.end('no');
       return;
