@@ -35,10 +35,61 @@ export default async function appBench(_ctx: BenchContext): Promise<BenchRow[]> 
   const app = await launchApp();
   const { page } = app;
   try {
+    await page.addInitScript('window.__name = (f) => f;');
+    await page.evaluate('window.__name = (f) => f;');
+    // In the editor: from the paths reaching it to the first frame drawn, with the longest
+    // editor-thread task until every follow-up of opening (thumbnails, histogram, mipmaps) is
+    // done; then the peer in the same page: the same bytes decoded by the browser and uploaded
+    // as one plain texture.
+    const inPage = await page.evaluate(async (path) => {
+      const app = window.app;
+      if (!app) throw new Error('no app');
+      const tasks: number[] = [];
+      const watch = new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) tasks.push(e.duration);
+      });
+      watch.observe({ type: 'longtask', buffered: false });
+      const t0 = performance.now();
+      void app.openPaths([path]);
+      await new Promise<void>((done) => {
+        const tick = () => ((app.viewer?.uploadedVer ?? -1) >= 0 ? done() : setTimeout(tick, 1));
+        tick();
+      });
+      // The frame is on the GPU once a pixel can be read back.
+      const gl = app.viewer?.gpu.getContext('webgl2');
+      gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      const openMs = performance.now() - t0;
+      await new Promise((r) => setTimeout(r, 2500));
+      watch.disconnect();
+      const file = await app.native.readFile(path);
+      if (!file) throw new Error('no file');
+      const p0 = performance.now();
+      const bm = await createImageBitmap(new Blob([file.data as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), {
+        imageOrientation: 'from-image',
+        premultiplyAlpha: 'none',
+      });
+      const c = document.createElement('canvas');
+      const pg = c.getContext('webgl2') as WebGL2RenderingContext;
+      pg.bindTexture(pg.TEXTURE_2D, pg.createTexture());
+      pg.texImage2D(pg.TEXTURE_2D, 0, pg.RGBA8, bm.width, bm.height, 0, pg.RGBA, pg.UNSIGNED_BYTE, bm);
+      pg.readPixels(0, 0, 1, 1, pg.RGBA, pg.UNSIGNED_BYTE, new Uint8Array(4));
+      const peerMs = performance.now() - p0;
+      bm.close();
+      pg.getExtension('WEBGL_lose_context')?.loseContext();
+      const r0 = performance.now();
+      const again = await app.native.readFile(path);
+      const readMs = again ? performance.now() - r0 : Number.NaN;
+      return { openMs, peerMs, readMs, longest: Math.max(0, ...tasks), tasks: tasks.length };
+    }, src);
+    await page.evaluate(() => {
+      const app = window.app;
+      if (app) for (const t of [...app.tabs]) app.removeTab(t);
+    });
+
     const t0 = performance.now();
     await app.secondLaunch([src]);
     await page.waitForFunction(() => (window.app?.viewer?.uploadedVer ?? -1) >= 0, null, { timeout: 120000 });
-    const openMs = performance.now() - t0;
+    const launchMs = performance.now() - t0;
 
     const out = join(dir, 'export.jpg');
     await app.hook('dialog', 'save', out);
@@ -60,11 +111,28 @@ export default async function appBench(_ctx: BenchContext): Promise<BenchRow[]> 
     const reencodeMs = performance.now() - p1;
     return [
       {
-        what: 'open 24 MP JPEG to first GPU frame',
-        ours: openMs,
+        what: 'open 24 MP JPEG to first GPU frame (paths to frame, in the editor)',
+        ours: inPage.openMs,
+        peer: inPage.peerMs,
+        unit: 'ms',
+        peerName: 'browser decode + one plain texture upload, same page',
+        note: `${(inPage.openMs / decodeMs).toFixed(2)}× sharp's decode (${decodeMs.toFixed(0)} ms); includes reading the file through the shell (${inPage.readMs.toFixed(0)} ms)`,
+      },
+      {
+        what: 'longest editor-thread task while opening a 24 MP JPEG',
+        ours: inPage.longest,
+        peer: 50,
+        unit: 'ms',
+        peerName: 'a long task',
+        note: `${inPage.tasks} tasks over 50 ms from the paths until 2.5 s after the first frame`,
+      },
+      {
+        what: 'second launch with a 24 MP JPEG to first GPU frame',
+        ours: launchMs,
         peer: decodeMs,
         unit: 'ms',
         peerName: 'sharp decode',
+        note: 'includes starting a second shell process and the 300 ms open queue',
       },
       {
         what: 'Exportar JPEG q90 to file on disk (24 MP)',

@@ -4,7 +4,7 @@
  */
 import type { Doc } from '../doc/doc';
 import { OPENABLE_EXTENSIONS, RAW_EXTENSIONS } from '../files/detect';
-import { GPS_NOTICE, openDocument } from '../files/open-document';
+import { GPS_NOTICE, openDocumentFirst } from '../files/open-document';
 import type { App } from './app';
 import { es } from '../ui/i18n/marker';
 import { tv } from '../ui/i18n/translate';
@@ -36,8 +36,9 @@ export async function openBytes(
   opts: { replaceTab?: Tab | null | (() => Tab | null) } = {},
 ): Promise<Tab | null> {
   let doc: Doc;
+  let details: Promise<void>;
   try {
-    doc = await openDocument(name, bytes, path);
+    ({ doc, details } = await openDocumentFirst(name, bytes, path));
   } catch (e) {
     app.toast(message(e), 'err');
     return null;
@@ -46,12 +47,15 @@ export async function openBytes(
   doc.dirty = false;
   const replace = typeof opts.replaceTab === 'function' ? opts.replaceTab() : opts.replaceTab;
   if (replace) app.removeTab(replace);
+  // The tab, and with it the first frame, comes first; the camera information follows.
   const tab = app.addDoc(doc);
   if (path) app.addRecent(path, name);
   for (const n of doc.notes) app.toast(n);
-  if ((doc.meta.info as { hasGps?: boolean } | undefined)?.hasGps) {
-    app.sched.after(600, () => app.toast(GPS_NOTICE));
-  }
+  const opened = performance.now();
+  void details.then(() => {
+    if (!(doc.meta.info as { hasGps?: boolean } | undefined)?.hasGps) return;
+    app.sched.after(Math.max(0, 600 - (performance.now() - opened)), () => app.toast(GPS_NOTICE));
+  });
   return tab;
 }
 

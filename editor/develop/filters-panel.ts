@@ -12,6 +12,7 @@ import { type DevelopPanel, fill, isShown, type PanelApp } from './adjust-panel-
 import { applyLook } from './apply-look';
 import { type LookEntry, lookById, looks } from './looks';
 import { developSurface } from './shared';
+import { shrink } from './surfaces';
 
 export const THUMB_W = 110;
 export const THUMB_H = 74;
@@ -42,11 +43,7 @@ export function thumbSource(doc: Pick<Doc, 'base'>): HTMLCanvasElement {
   c.width = Math.max(1, round(src.width * t));
   c.height = Math.max(1, round(src.height * t));
   const g = c.getContext('2d');
-  if (g) {
-    g.imageSmoothingEnabled = true;
-    g.imageSmoothingQuality = 'high';
-    g.drawImage(src, 0, 0, c.width, c.height);
-  }
+  if (g) g.drawImage(shrink(src, c.width, c.height), 0, 0);
   return c;
 }
 

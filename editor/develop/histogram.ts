@@ -7,6 +7,7 @@ import type { Doc } from '../doc/doc';
 import { renderDoc, renderSize } from '../doc/render';
 import { es } from '../ui/i18n/marker';
 import { type PanelScheduler, themeVar } from './adjust-panel-app';
+import { shrink } from './surfaces';
 
 export const HIST_W = 288;
 export const HIST_H = 72;
@@ -126,9 +127,7 @@ function withSmallBase(doc: Doc): Doc {
     small.height = size.h;
     const g = small.getContext('2d');
     if (!g) return doc;
-    g.imageSmoothingEnabled = true;
-    g.imageSmoothingQuality = 'high';
-    g.drawImage(base.canvas, 0, 0, size.w, size.h);
+    g.drawImage(shrink(base.canvas, size.w, size.h), 0, 0);
     c = { ver: doc.baseVer, src: base.canvas, small };
     smallBases.set(doc, c);
   }
@@ -139,7 +138,9 @@ function withSmallBase(doc: Doc): Doc {
 
 /** The bins of the document as rendered now. */
 export function documentBins(doc: Doc): HistogramBins {
-  const s = renderDoc(withSmallBase(doc), { maxSide: HIST_SIDE });
+  const view = withSmallBase(doc);
+  // The small copy never changes once made, so the renderer may keep its upload across counts.
+  const s = renderDoc(view, { maxSide: HIST_SIDE, sourceKey: view === doc ? undefined : view.base.canvas });
   const g = s.getContext('2d', { willReadFrequently: true });
   if (!g) throw new Error(es('No se pudo preparar una superficie de dibujo.'));
   return countBins(g.getImageData(0, 0, s.width, s.height).data);

@@ -101,6 +101,8 @@ export class DevelopRenderer {
   /** The source last uploaded through `useSource`, with its key; any other upload clears it. */
   private sourceImg: SourceImage | null = null;
   private sourceKey: unknown = undefined;
+  /** The source of a `later` upload whose mipmaps and guide are still to be made. */
+  private unfinished: SourceImage | null = null;
   /** The framebuffer a pass draws into instead of the drawing surface. */
   private target: { fbo: WebGLFramebuffer; w: number; h: number } | null = null;
   private viewCache: ViewCache | null = null;
@@ -172,10 +174,13 @@ export class DevelopRenderer {
 
   /**
    * Uploads the base image (scaled down when larger than the GPU allows) with its mipmaps and
-   * rebuilds the guide. `docW` × `docH` is the size the image stands for.
+   * rebuilds the guide. `docW` × `docH` is the size the image stands for. With `later`, only
+   * the image itself is uploaded now (a first frame needs no more); the mipmaps and the guide
+   * follow at `finishSource`, or at the first draw whose settings read the guide.
    */
-  setSource(img: SourceImage, docW = img.width, docH = img.height): void {
+  setSource(img: SourceImage, docW = img.width, docH = img.height, opts: { later?: boolean } = {}): void {
     const gl = this.gl;
+    this.unfinished = null;
     this.sourceImg = null;
     this.sourceKey = undefined;
     this.dropViewCache();
@@ -189,10 +194,34 @@ export class DevelopRenderer {
     this.unpack();
     gl.bindTexture(gl.TEXTURE_2D, this.image);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, t.w, t.h, 0, gl.RGBA, gl.UNSIGNED_BYTE, src);
+    this.magNearest = null;
+    if (opts.later) {
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+      this.unfinished = src;
+      return;
+    }
     gl.generateMipmap(gl.TEXTURE_2D);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
-    this.magNearest = null;
     this.uploadGuide(src);
+  }
+
+  /** Whether a `setSource(…, { later: true })` still waits for its mipmaps and guide. */
+  get sourceUnfinished(): boolean {
+    return this.unfinished !== null;
+  }
+
+  /** Makes the mipmaps and the guide a `later` upload left out; false when there was nothing to do. */
+  finishSource(): boolean {
+    const src = this.unfinished;
+    if (!src) return false;
+    this.unfinished = null;
+    const gl = this.gl;
+    gl.bindTexture(gl.TEXTURE_2D, this.image);
+    gl.generateMipmap(gl.TEXTURE_2D);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
+    this.uploadGuide(src);
+    this.dropViewCache();
+    return true;
   }
 
   /**
@@ -202,6 +231,7 @@ export class DevelopRenderer {
    */
   updateRect(img: SourceImage, x: number, y: number, width: number, height: number): boolean {
     if (this.scaledDown !== 1) return false;
+    this.finishSource();
     this.sourceImg = null;
     this.dropViewCache();
     // Every pixel the rectangle touches, clipped to the texture.
@@ -299,6 +329,8 @@ export class DevelopRenderer {
       gl.clearColor(0, 0, 0, 0);
       gl.clear(gl.COLOR_BUFFER_BIT);
     }
+    // Shadows, highlights and clarity read the guide.
+    if (this.unfinished && (p.shadows !== 0 || p.highlights !== 0 || p.clarity !== 0)) this.finishSource();
     const key = variantKey(p, this.curveOn, this.lutOn && (o.lutAmount ?? 1) > 0);
     let prog = this.programs.get(key);
     if (!prog) {
@@ -413,6 +445,7 @@ export class DevelopRenderer {
     o: Pick<DrawOptions, 'lutAmount' | 'opacity'> = {},
     tileSide = TILE_SIDE,
   ): DrawSurface {
+    this.unfinished = null;
     const W = img.width;
     const H = img.height;
     const out = newCanvas(W, H);

@@ -33,6 +33,31 @@ export function canvasOf(img: SourceImage, w: number, h: number): DrawSurface {
   return c;
 }
 
+/**
+ * The image scaled down to w × h: halved with plain bilinear steps (each very nearly a 2 × 2
+ * average) while it is at least four times the size, then one high-quality step. One
+ * high-quality step straight from a photo of many megapixels costs far more (it builds the
+ * photo's whole mipmap chain first) for no visible difference at the small size.
+ */
+export function shrink(img: SourceImage, w: number, h: number): DrawSurface {
+  let src: SourceImage = img;
+  let sw = img.width;
+  let sh = img.height;
+  while (sw >= 4 * w && sh >= 4 * h) {
+    const nw = Math.ceil(sw / 2);
+    const nh = Math.ceil(sh / 2);
+    const c = newCanvas(nw, nh);
+    const ctx = ctx2d(c);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'low';
+    ctx.drawImage(src, 0, 0, nw, nh);
+    src = c;
+    sw = nw;
+    sh = nh;
+  }
+  return canvasOf(src, w, h);
+}
+
 /** Unpremultiplied RGBA bytes of a rectangle of the image. */
 export function pixelsOf(img: SourceImage, x: number, y: number, w: number, h: number): Uint8Array {
   const own =
@@ -53,7 +78,7 @@ export function pixelsOf(img: SourceImage, x: number, y: number, w: number, h: n
  */
 export function buildGuide(img: SourceImage, w: number, h: number): DrawSurface {
   const g = guideSize(w, h);
-  const small = canvasOf(img, g.sw, g.sh);
+  const small = shrink(img, g.sw, g.sh);
   const out = newCanvas(g.sw, g.sh);
   const ctx = ctx2d(out);
   ctx.filter = `blur(${g.sigma}px)`;

@@ -29,7 +29,24 @@ export async function openDocument(
   path: string | null,
   options: DecodeOptions = {},
 ): Promise<Doc> {
+  const { doc, details } = await openDocumentFirst(name, bytes, path, options);
+  await details;
+  return doc;
+}
+
+/**
+ * `openDocument` for the person waiting at the window: the document as soon as its pixels are
+ * decoded, and `details`, which settles once what the first frame does not need (the camera
+ * information in `meta.info`) has been read. `details` never fails.
+ */
+export async function openDocumentFirst(
+  name: string,
+  bytes: Uint8Array,
+  path: string | null,
+  options: DecodeOptions = {},
+): Promise<{ doc: Doc; details: Promise<void> }> {
   let doc: Doc;
+  let details: Promise<void> = Promise.resolve();
   if (extensionOf(name) === 'vphoto') {
     doc = await loadProject(bytes);
     doc.format = 'vphoto';
@@ -40,12 +57,17 @@ export async function openDocument(
     doc.notes = image.notes;
     if (doc.format === 'jpg') doc.meta.exifSegment = findExifSegment(bytes);
     if (INFO_TYPES.has(doc.format)) {
-      const info = await readInfo(bytes);
-      if (info) doc.meta.info = info;
+      const target = doc;
+      details = readInfo(bytes).then(
+        (info) => {
+          if (info) target.meta.info = info;
+        },
+        () => {},
+      );
     }
   }
   doc.name = baseName(name);
   doc.path = path;
   doc.dirty = false;
-  return doc;
+  return { doc, details };
 }

@@ -318,12 +318,14 @@ describe('develop work per frame', () => {
       calls.cache++;
       fill(...a);
     };
+    // The first frame's follow-up (mipmaps, guide), then the settled develop into the cache.
+    for (let i = 0; i < 3; i++) {
+      sched.advance(200);
+      sched.flushFrames();
+    }
     const green = v.toScreen(300, 150);
     const live = gpuPixel(v, green.x, green.y);
     expect(live[1]).toBeGreaterThan(0xc0);
-    // Settled: one develop pass into the cache, then pans only move it.
-    sched.advance(200);
-    sched.flushFrames();
     const cachedOnce = calls.cache;
     expect(cachedOnce).toBe(1);
     const drawsBefore = calls.draw;

@@ -8,6 +8,7 @@ import type { Outline, Sel } from '../doc/selection';
 import { curveTables, DevelopRenderer, effectiveParams } from '../develop/index';
 import type { Doc } from '../doc/doc';
 import { newParams } from '../doc/params';
+import { takeDecoded } from '../doc/decoded';
 import { drawUpperLayers } from '../doc/render';
 import type { ChangeFlags, Layer, RasterLayer, SelectionMask } from '../doc/types';
 import type { Cancel, Point, ToolApp } from './types';
@@ -98,6 +99,7 @@ export class Viewer {
   /** What the last frame developed (settings, inputs, scale); a change means a slider or zoom is moving. */
   private lastKey = '';
   private settleTimer: Cancel | null = null;
+  private finishTimer: Cancel | null = null;
   /** Counts uploads and LUT and curve changes, so that the develop key sees them. */
   private inputsVer = 0;
   /** Whether the overlay surface holds anything (an empty one is not cleared again). */
@@ -178,6 +180,7 @@ export class Viewer {
     this.stopAnts();
     this.blurTimer?.();
     this.settleTimer?.();
+    this.finishTimer?.();
     this.pending?.();
     this.unsubscribe();
     this.sizeWatch.disconnect();
@@ -459,7 +462,22 @@ export class Viewer {
 
   private upload(dev: DevelopRenderer, base: RasterLayer): void {
     if (this.flags.base || (this.doc.baseVer !== this.uploadedVer && !this.dirtyRect)) {
-      dev.setSource(base.canvas);
+      // A first frame needs only the image: its mipmaps and guide follow in a task of their own.
+      const first = this.uploadedVer < 0;
+      // A photo just decoded is uploaded from its decoded bitmap, not read back from its surface.
+      const decoded = first ? takeDecoded(base.canvas) : null;
+      dev.setSource(decoded ?? base.canvas, base.canvas.width, base.canvas.height, { later: first });
+      if (first) {
+        this.finishTimer?.();
+        this.finishTimer = this.app.sched.after(0, () => {
+          this.finishTimer = null;
+          if (this.dev?.finishSource()) {
+            this.flags.lut = true;
+            this.invalidate();
+          }
+          decoded?.close();
+        });
+      } else decoded?.close();
       this.uploadedVer = this.doc.baseVer;
       this.flags.base = false;
       this.dirtyRect = null;

@@ -1,3 +1,4 @@
+import { keepDecoded } from '../../doc/decoded';
 import { ctx2, makeSurface, type Surface } from '../../doc/surface';
 
 /** A fresh surface holding unpremultiplied 8-bit RGBA pixels of w × h. */
@@ -8,10 +9,13 @@ export function surfaceFromRgba(data: Uint8Array | Uint8ClampedArray, w: number,
   return surface;
 }
 
-/** A fresh surface with the bitmap drawn at its own size; the bitmap is closed. */
+/**
+ * A fresh surface with the bitmap drawn at its own size. The bitmap is kept a short while for
+ * the first GPU upload (`takeDecoded`) and then closed.
+ */
 export function surfaceFromBitmap(bitmap: ImageBitmap): Surface {
   const surface = makeSurface(bitmap.width, bitmap.height);
   ctx2(surface).drawImage(bitmap, 0, 0);
-  bitmap.close();
+  keepDecoded(surface, bitmap);
   return surface;
 }
