@@ -22,6 +22,7 @@ export interface SystemPackage {
 export const TEST_PACKAGES: readonly SystemPackage[] = [
   { name: 'chromium', commands: ['chromium'], present: () => !!findBrowser() },
   { name: 'libjxl-tools', commands: ['djxl', 'cjxl'] },
+  { name: 'imagemagick', commands: ['identify', 'convert'] },
 ];
 
 function onPath(cmd: string): boolean {

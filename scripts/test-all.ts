@@ -1,5 +1,5 @@
 /**
- * Everything `npm test` runs, in order: browser check, build, type-check, lint, layer
+ * Everything `npm test` runs, in order: system packages, build, packaging check, type-check, lint, layer
  * and translation checks, then the three test layers (Node, browser, end-to-end) in one
  * Vitest run. Ends with one line, "N passed, M failed, K skipped", so an empty run never
  * looks green and a skipped check never goes unseen.
@@ -33,6 +33,8 @@ const browser = ensureChromium();
 const env = { ...process.env, VANTOQ_BROWSER: process.env.VANTOQ_BROWSER || browser };
 
 step('build', () => run(process.execPath, ['--import', 'tsx', 'scripts/build.ts']));
+// The unpacked Linux app, built by electron-builder against a stand-in Electron folder.
+step('package', () => run(process.execPath, ['--import', 'tsx', 'scripts/check-package.ts']));
 step('type-check', () =>
   ['common/tsconfig.json', 'main/tsconfig.json', 'editor/tsconfig.json', 'tsconfig.tools.json']
     .map((p) => run(bin('tsc'), ['-p', p, '--noEmit']))

@@ -1,0 +1,202 @@
+/**
+ * The packaging check of `npm test`. The Electron runtime cannot be downloaded here, so the
+ * unpacked Linux app is built by electron-builder against a stand-in Electron folder (an
+ * executable carrying Electron's fuse wire, and an empty resources folder): what is checked
+ * is our configuration and the package's content, not the runtime. It checks that
+ * - the archive's package.json names as `main` the shell entry, and that file is in it;
+ * - the archive holds the editor's content folder, the shell's manifest, and no
+ *   node_modules, source maps or sources;
+ * - the fuses came out as configured;
+ * - the associations of every system list every format the editor opens;
+ * and prints the packed size (everything but the runtime; the target is under 40 MB), also
+ * compressed as an installer carries it, with the largest files when over the target.
+ * Expects `dist/` and `out/electron/` built (npm test builds them first).
+ */
+import {
+  chmodSync,
+  createReadStream,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { createGzip } from 'node:zlib';
+import { extractFile, listPackage, statFile } from '@electron/asar';
+import { FuseV1Options, getCurrentFuseWire } from '@electron/fuses';
+import { Arch, type FileAssociation, Platform } from 'electron-builder';
+import { DOCUMENT_TYPES, EXECUTABLE, FUSES, nsisRegistration, readableExtensions } from './package-config';
+import { packageApp } from './package';
+
+/** Target for everything we add to the runtime. */
+export const PACKED_LIMIT = 40 * 1024 * 1024;
+
+/** Electron's fuse sentinel, followed by the wire: version 1, eight fuses at their defaults. */
+const SENTINEL = 'dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX';
+const DEFAULT_WIRE = [1, 0, 1, 1, 0, 0, 0, 1];
+/** How the wire writes a fuse that is on or off ("1" and "0"). */
+const ON = 49;
+const OFF = 48;
+
+/** A folder shaped like Electron's Linux build, with a stand-in executable that has a fuse wire. */
+export function standInElectron(dir: string): string {
+  mkdirSync(join(dir, 'resources'), { recursive: true });
+  const exe = join(dir, 'electron');
+  const wire = Buffer.from([1, DEFAULT_WIRE.length, ...DEFAULT_WIRE.map((f) => (f ? ON : OFF))]);
+  writeFileSync(
+    exe,
+    Buffer.concat([
+      Buffer.from('#!/bin/sh\necho "stand-in for the Electron runtime"\nexit 1\n# '),
+      Buffer.from(SENTINEL, 'latin1'),
+      wire,
+      Buffer.from('\n'),
+    ]),
+  );
+  chmodSync(exe, 0o755);
+  writeFileSync(join(dir, 'LICENSE'), 'stand-in\n');
+  writeFileSync(join(dir, 'version'), '0.0.0-stand-in');
+  return dir;
+}
+
+function folderSize(dir: string): number {
+  let n = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    n += e.isDirectory() ? folderSize(p) : statSync(p).size;
+  }
+  return n;
+}
+
+const FUSE_NAMES: Record<keyof typeof FUSES, FuseV1Options> = {
+  runAsNode: FuseV1Options.RunAsNode,
+  enableCookieEncryption: FuseV1Options.EnableCookieEncryption,
+  enableNodeOptionsEnvironmentVariable: FuseV1Options.EnableNodeOptionsEnvironmentVariable,
+  enableNodeCliInspectArguments: FuseV1Options.EnableNodeCliInspectArguments,
+  enableEmbeddedAsarIntegrityValidation: FuseV1Options.EnableEmbeddedAsarIntegrityValidation,
+  onlyLoadAppFromAsar: FuseV1Options.OnlyLoadAppFromAsar,
+  loadBrowserProcessSpecificV8Snapshot: FuseV1Options.LoadBrowserProcessSpecificV8Snapshot,
+  grantFileProtocolExtraPrivileges: FuseV1Options.GrantFileProtocolExtraPrivileges,
+};
+
+export interface PackageReport {
+  problems: string[];
+  /** Everything the package adds to the runtime: the archive and its extra resources. */
+  packedBytes: number;
+  /** The archive compressed, roughly what an installer carries. */
+  compressedBytes: number;
+  entries: number;
+  /** The largest files of the archive, largest first. */
+  largest: { path: string; size: number }[];
+}
+
+async function gzipSize(file: string): Promise<number> {
+  let n = 0;
+  await pipeline(createReadStream(file), createGzip({ level: 6 }), async (chunks: AsyncIterable<Buffer>) => {
+    for await (const c of chunks) n += c.length;
+  });
+  return n;
+}
+
+export async function checkPackage(): Promise<PackageReport> {
+  const work = mkdtempSync(join(tmpdir(), 'zazevidavaz-package-'));
+  const problems: string[] = [];
+  try {
+    const { config } = await packageApp({
+      output: join(work, 'out'),
+      electronDist: standInElectron(join(work, 'electron')),
+      targets: Platform.LINUX.createTarget('dir', Arch.x64),
+    });
+    const app = join(work, 'out', 'linux-unpacked');
+    const resources = join(app, 'resources');
+    const asar = join(resources, 'app.asar');
+
+    // Entry point: the one package.json names, inside the archive.
+    const pkg = JSON.parse(extractFile(asar, 'package.json').toString('utf8')) as { main?: string };
+    const entries = listPackage(asar, { isPack: false }).map((e) => e.replace(/\\/g, '/'));
+    const has = (p: string) => entries.includes(`/${p}`);
+    if (pkg.main !== 'out/electron/main.cjs') problems.push(`main is ${pkg.main}, not out/electron/main.cjs`);
+    if (!pkg.main || !has(pkg.main)) problems.push(`the entry point ${pkg.main} is not in the archive`);
+    for (const p of ['out/electron/preload.cjs', 'out/electron/models.json', 'out/electron/icon.png'])
+      if (!has(p)) problems.push(`${p} is missing`);
+    for (const p of ['dist/index.html', 'dist/i18n.json', 'dist/third-party.json'])
+      if (!has(p)) problems.push(`${p} is missing`);
+
+    // Nothing the shell does not run: it is bundled whole, so no node_modules at all.
+    const stray = entries.filter(
+      (e) => e.includes('/node_modules/') || e.endsWith('.map') || /\.ts$/.test(e) || e.startsWith('/editor/'),
+    );
+    if (stray.length) problems.push(`unexpected in the archive: ${stray.slice(0, 5).join(', ')}`);
+    const top = new Set(entries.map((e) => e.split('/')[1]));
+    const extraTop = [...top].filter((t) => !['package.json', 'dist', 'out'].includes(t as string));
+    if (extraTop.length) problems.push(`unexpected at the archive's top: ${extraTop.join(', ')}`);
+    if (!statSync(join(app, EXECUTABLE)).isFile()) problems.push(`no executable ${EXECUTABLE}`);
+
+    // Fuses as configured.
+    const wire = await getCurrentFuseWire(join(app, EXECUTABLE));
+    for (const [name, want] of Object.entries(FUSES) as [keyof typeof FUSES, boolean][]) {
+      const got = (wire as unknown as Record<number, number>)[FUSE_NAMES[name]];
+      if (got !== (want ? ON : OFF)) problems.push(`fuse ${name} is not ${want}`);
+    }
+
+    // Associations: every extension the editor opens, on every system.
+    const readable = await readableExtensions();
+    const extsOf = (x: FileAssociation | FileAssociation[] | null | undefined) =>
+      new Set([x ?? []].flat().flatMap((a) => [a.ext].flat()));
+    const linuxExts = extsOf(config.linux?.fileAssociations);
+    const winExts = extsOf(config.win?.fileAssociations);
+    const macInfo = (config.mac?.extendInfo ?? {}) as {
+      CFBundleDocumentTypes?: { CFBundleTypeExtensions: string[] }[];
+    };
+    const macTypes = macInfo.CFBundleDocumentTypes ?? [];
+    const macExts = new Set(macTypes.flatMap((t) => t.CFBundleTypeExtensions));
+    const mimes = new Set(config.linux?.mimeTypes ?? []);
+    const nsis = nsisRegistration(DOCUMENT_TYPES);
+    for (const ext of readable) {
+      for (const [system, set] of [
+        ['Linux', linuxExts],
+        ['Windows', winExts],
+        ['macOS', macExts],
+      ] as const)
+        if (!set.has(ext)) problems.push(`.${ext} has no ${system} association`);
+      if (!nsis.includes(`".${ext}"`)) problems.push(`.${ext} is not on the Windows default-apps list`);
+      const t = DOCUMENT_TYPES.find((d) => d.exts.includes(ext));
+      if (t && !mimes.has(t.mime)) problems.push(`${t.mime} is not in the Linux MIME types`);
+    }
+
+    const packedBytes = folderSize(resources);
+    const compressedBytes = await gzipSize(asar);
+    const sizes = entries.map((e) => {
+      const st = statFile(asar, e.slice(1)) as { size?: number };
+      return { path: e.slice(1), size: st.size ?? 0 };
+    });
+    const largest = sizes.sort((a, b) => b.size - a.size).slice(0, 3);
+    return { problems, packedBytes, compressedBytes, entries: entries.length, largest };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && /check-package\.[cm]?[jt]s$/.test(process.argv[1])) {
+  checkPackage().then(
+    (r) => {
+      const mb = (n: number) => `${(n / 2 ** 20).toFixed(1)} MB`;
+      console.log(
+        `  packed app without the Electron runtime: ${mb(r.packedBytes)} (${mb(r.compressedBytes)} compressed), ${r.entries} entries in app.asar`,
+      );
+      if (r.packedBytes >= PACKED_LIMIT)
+        console.log(
+          `  over the ${mb(PACKED_LIMIT)} target; largest: ${r.largest.map((f) => `${f.path} ${mb(f.size)}`).join(', ')}`,
+        );
+      for (const p of r.problems) console.error(`  ${p}`);
+      process.exit(r.problems.length ? 1 : 0);
+    },
+    (e) => {
+      console.error(`  ${e instanceof Error ? e.message : e}`);
+      process.exit(1);
+    },
+  );
+}

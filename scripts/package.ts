@@ -1,0 +1,69 @@
+/**
+ * Packaging with electron-builder. `npm run dist` (scripts/dist.mjs) builds the installers of
+ * the system it runs on into `release/`: dmg and zip on macOS, the NSIS installer on Windows,
+ * AppImage and deb on Linux. The unpacked-app check of `npm test` (check-package.ts) uses
+ * `packageApp` with a stand-in Electron folder.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Arch, build, type Platform } from 'electron-builder';
+import { builderConfig, documentTypes, readableExtensions } from './package-config';
+import { writePackageResources } from './package-resources';
+
+const root = resolve(import.meta.dirname, '..');
+
+export interface PackageOptions {
+  /** Where installers and unpacked apps go. */
+  output: string;
+  /** A local Electron folder in place of the downloaded runtime. */
+  electronDist?: string;
+  /** electron-builder targets; the installers of this system when left out. */
+  targets?: Map<Platform, Map<Arch, string[]>>;
+}
+
+export interface PackageResult {
+  artifacts: string[];
+  config: ReturnType<typeof builderConfig>;
+}
+
+/** Builds the content folder and the shell (scripts/build.ts), then packs them. */
+export function buildAll(): void {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/build.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('la construcción falló');
+}
+
+export async function packageApp(o: PackageOptions): Promise<PackageResult> {
+  const types = documentTypes(await readableExtensions());
+  const resources = mkdtempSync(join(tmpdir(), 'zazevidavaz-pack-'));
+  try {
+    await writePackageResources(resources, types);
+    const config = builderConfig({ resources, output: o.output, types, electronDist: o.electronDist });
+    const artifacts = await build({
+      projectDir: root,
+      config,
+      publish: 'never',
+      ...(o.targets ? { targets: o.targets } : {}),
+    });
+    return { artifacts, config };
+  } finally {
+    rmSync(resources, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  buildAll();
+  const { artifacts } = await packageApp({ output: join(root, 'release') });
+  for (const a of artifacts) console.log(`  ${a}`);
+}
+
+if (process.argv[1] && /(^|[\\/])package\.[cm]?[jt]s$/.test(process.argv[1])) {
+  main().catch((e) => {
+    console.error(`ZazeviDavaz: el empaquetado falló: ${e instanceof Error ? e.message : e}`);
+    process.exit(1);
+  });
+}
