@@ -11,6 +11,7 @@ import { addEmptyLayer, shiftLayerPixels } from '../doc/layer-ops';
 import type { Layer, RasterLayer } from '../doc/types';
 import type { RegionMask } from '../tools/retouch/retouch-masks';
 import { eraseObjectMask, inpaintMask } from '../tools/retouch/heal-ops';
+import { removeBackground } from '../ai/remove-bg';
 import { createTools, groupOf, TOOL_GROUPS, type ToolId } from '../viewer/registry';
 import type { Tool } from '../viewer/tool';
 import type { Point } from '../viewer/types';
@@ -88,7 +89,7 @@ export class App implements ChromeApp, RecoveryApp, InfoApp, PanelsApp, ObjectsA
     // 2. The stored theme, without animation.
     applyTheme(storedTheme(), { animate: false });
     // 3. Test mode and one instance of every tool.
-    this.local = new LocalAI();
+    this.local = new LocalAI({ app: this });
     this.test = !!this.native.preset?.test;
     this.tools = createTools(this);
     // 4. Regions, panels, home screen and options.
@@ -335,6 +336,11 @@ export class App implements ChromeApp, RecoveryApp, InfoApp, PanelsApp, ObjectsA
     window.dispatchEvent(new CustomEvent('colourchange'));
   }
 
+  /** The looks panel's "Importar preset…" button: the same command as the menu item. */
+  importPreset(): void {
+    this.menu('import-preset');
+  }
+
   systemFonts(): Promise<string[]> {
     this.fonts ??= this.native.fonts().catch(() => []);
     return this.fonts;
@@ -490,6 +496,14 @@ export class App implements ChromeApp, RecoveryApp, InfoApp, PanelsApp, ObjectsA
   /** Erases an object under a region (with the inpainting model when there is one). */
   eraseObjectMask(layer: RasterLayer, region: RegionMask) {
     return eraseObjectMask(this, layer, region);
+  }
+
+  /**
+   * Removes or replaces the background of the active photo (`modnet` or `birefnet`;
+   * `transparent`, `color`, `blur` or `none`) as one history group; false without a change.
+   */
+  removeBackground(model?: string, replace?: string, color?: string): Promise<boolean> {
+    return removeBackground(this, model, replace, color);
   }
 
   /** Automatic develop settings from the base, as the step "Mejora automática". */

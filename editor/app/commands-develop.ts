@@ -1,6 +1,7 @@
-/** Develop commands: the .cube export of the current look. */
+/** Develop commands: preset import and the .cube export of the current look. */
 import { bakeLut, bakeNoteTemplate } from '../develop/index';
 import { writeCube } from '../develop/presets/cube-writer';
+import { importPreset } from '../develop/presets/import-flow';
 import type { App } from './app';
 import { registerCommands } from './commands';
 import { es } from '../ui/i18n/marker';
@@ -28,4 +29,4 @@ export async function exportCube(app: App): Promise<void> {
   app.toast(`${t(es('LUT exportada.'))}${note}`);
 }
 
-registerCommands({ 'export-cube': exportCube });
+registerCommands({ 'export-cube': exportCube, 'import-preset': (app) => importPreset(app) });

@@ -18,7 +18,7 @@ export interface PanelApp {
   readonly doc: Doc | null;
   readonly sched: PanelScheduler;
   toast(text: string, kind?: '' | 'err'): void;
-  /** Opens the preset import (connected by the preset import); absent until then. */
+  /** Runs "Importar preset…" (the looks panel's button); absent in panels shown without the application. */
   importPreset?(): void;
 }
 

@@ -90,10 +90,12 @@ export const SWATCHES = [
   '#ff2d92',
 ];
 
-/** `fg` set and put at the front of the recent colours (no repeats, no swatches, 8 kept). */
+/**
+ * `fg` set and put at the front of the recent colours (no repeats, no swatches, 8 kept). The
+ * list is cleaned also when `fg` is a swatch: an imported palette may have made it longer.
+ */
 export function pushRecentColour(o: ToolOptionsRecord, colour: string): void {
   const c = colour.toLowerCase();
   o.fg = c;
-  if (SWATCHES.includes(c)) return;
-  o.recent = [c, ...o.recent.filter((x) => x !== c)].slice(0, 8);
+  o.recent = [c, ...o.recent.filter((x) => x !== c)].filter((x) => !SWATCHES.includes(x)).slice(0, 8);
 }

@@ -1,6 +1,11 @@
-import { ByteReader } from './byte-reader';
+import { es } from '../../ui/i18n/marker';
+import { ByteReader, swatchName } from './byte-reader';
 import { hsvToRgb, labToRgb, type Rgb, toHex } from './color';
+import { PresetImportError } from './import-error';
 import type { PaletteColor, PalettePreset } from './preset-types';
+
+/** A 16-bit word read as a signed (two's complement) value. */
+const signed = (v: number) => (v >= 0x8000 ? v - 0x10000 : v);
 
 /**
  * One colour of a swatch file: colour space and four 16-bit values. CMYK values are stored
@@ -18,7 +23,8 @@ function acoColour(space: number, w: number, x: number, y: number, z: number): R
       return [255 * (w / 65535) * k, 255 * (x / 65535) * k, 255 * (y / 65535) * k];
     }
     case 7:
-      return labToRgb(w / 100, (x - 32768) / 128, (y - 32768) / 128);
+      // L × 100 (0 to 10000), then a × 100 and b × 100 as signed values (−12800 to 12700).
+      return labToRgb(w / 100, signed(x) / 100, signed(y) / 100);
     case 8:
       return [(255 * w) / 10000, (255 * w) / 10000, (255 * w) / 10000];
     default:
@@ -42,7 +48,7 @@ function readSection(rd: ByteReader): Section {
     if (version === 2) {
       rd.skip(2);
       const length = rd.u16();
-      name = rd.utf16(length).slice(0, Math.max(0, length - 1));
+      name = swatchName(rd.utf16(length));
     }
     if (rgb) colors.push({ name, hex: toHex(rgb) });
   }
@@ -51,10 +57,11 @@ function readSection(rd: ByteReader): Section {
 
 /**
  * Reads Photoshop swatches (.aco): a version 1 section, usually followed by the same colours
- * again with names in a version 2 section, which is preferred when it reads cleanly.
+ * again with names in a version 2 section, which is preferred when it reads cleanly. Lab
+ * colours are D50 (the ICC connection space) and are adapted to sRGB's D65 white.
  */
 export function readAco(bytes: Uint8Array, fileName: string): PalettePreset {
-  const rd = new ByteReader(bytes);
+  const rd = new ByteReader(bytes, () => new PresetImportError(es('El archivo .aco está incompleto.')));
   const first = readSection(rd);
   let colors = first.colors;
   if (rd.left >= 4) {
@@ -65,5 +72,6 @@ export function readAco(bytes: Uint8Array, fileName: string): PalettePreset {
       // A damaged second section leaves the first one's colours.
     }
   }
+  if (colors.length === 0) throw new PresetImportError(es('El archivo .aco no contiene colores.'));
   return { kind: 'palette', name: fileName, colors };
 }

@@ -9,19 +9,24 @@ import { clamp } from './text';
 /** Curve k of the file goes to this channel: the composite first, then red, green, blue. */
 const CHANNELS = ['rgb', 'r', 'g', 'b'] as const;
 
+/** A curve that changes something: two points at least and not the straight line. */
+const changes = (points: CurvePoint[]) => points.length >= 2 && !isIdentityCurve(points);
+
 /**
  * Reads Photoshop curves (.acv): big-endian 16-bit values, version 1 or 4, a curve count, then
- * per curve a point count and (output, input) pairs in 0–255. Only the first four curves are
- * read; a truncated file is an unexpected failure (`TruncatedDataError`).
+ * per curve a point count and (output, input) pairs in 0–255. The first four curves are used.
+ * Photoshop writes a fifth, straight one into every RGB curve file, so further curves are
+ * reported only when one of them changes something.
  */
 export function readAcv(bytes: Uint8Array, name: string): CurvesPreset {
   if (bytes.length < 4) throw new PresetImportError(es('Archivo .acv vacío.'));
-  const rd = new ByteReader(bytes);
+  const rd = new ByteReader(bytes, () => new PresetImportError(es('El archivo .acv está incompleto.')));
   const version = rd.u16();
   if (version !== 1 && version !== 4) throw new PresetImportError(es('Versión de .acv no reconocida.'));
   const count = rd.u16();
   const curves: CurveSet = {};
-  for (let k = 0; k < Math.min(count, CHANNELS.length); k++) {
+  let extraChanges = false;
+  for (let k = 0; k < count; k++) {
     const n = rd.u16();
     const points: CurvePoint[] = [];
     for (let i = 0; i < n; i++) {
@@ -29,9 +34,11 @@ export function readAcv(bytes: Uint8Array, name: string): CurvesPreset {
       const input = rd.u16();
       points.push([clamp(input / 255, 0, 1), clamp(output / 255, 0, 1)]);
     }
-    if (points.length >= 2 && !isIdentityCurve(points)) curves[CHANNELS[k]!] = points;
+    if (!changes(points)) continue;
+    if (k < CHANNELS.length) curves[CHANNELS[k]!] = points;
+    else extraChanges = true;
   }
   if (Object.keys(curves).length === 0) throw new PresetImportError(es('Las curvas del archivo no cambian nada.'));
-  const ignored = count > CHANNELS.length ? [es('curvas adicionales (solo se usa la compuesta y R, G, B)')] : [];
+  const ignored = extraChanges ? [es('curvas adicionales (solo se usa la compuesta y R, G, B)')] : [];
   return { kind: 'curves', name, curves, ignored };
 }

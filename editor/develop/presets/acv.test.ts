@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { PresetImportError, TruncatedDataError } from './import-error';
+import { PresetImportError } from './import-error';
 import { parsePreset } from './parse-preset';
 import type { CurvesPreset } from './preset-types';
 
 const fixture = (name: string) => readFileSync(`test/fixtures/presets/${name}`);
 
 describe('.acv reader', () => {
-  it('reads a Photoshop 4 file: composite and channels, drops straight curves, notes the extra curve', () => {
+  it('reads a Photoshop 4 file: composite and channels, drops straight curves, says nothing of its straight fifth', () => {
     const p = parsePreset('Cálido S.acv', fixture('warm-s-curve.acv')) as CurvesPreset;
     expect(p.kind).toBe('curves');
     expect(p.name).toBe('Cálido S');
@@ -24,6 +24,13 @@ describe('.acv reader', () => {
       [128 / 255, 140 / 255],
       [1, 1],
     ]);
+    // Photoshop writes five curves into every RGB curve file; the fifth here is straight.
+    expect(p.ignored).toEqual([]);
+  });
+
+  it('notes the extra curves when one of them changes something', () => {
+    const p = parsePreset('x.acv', fixture('extra-curve.acv')) as CurvesPreset;
+    expect(Object.keys(p.curves)).toEqual(['rgb']);
     expect(p.ignored).toEqual(['curvas adicionales (solo se usa la compuesta y R, G, B)']);
   });
 
@@ -54,8 +61,9 @@ describe('.acv reader', () => {
     expect((err as Error).message).toBe(message);
   });
 
-  it('reports data ending inside a curve as an unexpected failure', () => {
-    expect(() => parsePreset('x.acv', fixture('truncated.acv'))).toThrow(TruncatedDataError);
+  it('calls data ending inside a curve incomplete', () => {
+    expect(() => parsePreset('x.acv', fixture('truncated.acv'))).toThrow(PresetImportError);
+    expect(() => parsePreset('x.acv', fixture('truncated.acv'))).toThrow('El archivo .acv está incompleto.');
   });
 
   it('clamps points to 0–1', () => {

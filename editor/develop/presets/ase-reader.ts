@@ -1,10 +1,13 @@
 import { es } from '../../ui/i18n/marker';
-import { ByteReader } from './byte-reader';
+import { ByteReader, swatchName } from './byte-reader';
 import { labToRgb, type Rgb, toHex } from './color';
 import { PresetImportError } from './import-error';
 import type { PaletteColor, PalettePreset } from './preset-types';
 
 const COLOUR_ENTRY = 1;
+
+const cutShort = () => new PresetImportError(es('El archivo .ase está incompleto.'));
+const damaged = () => new PresetImportError(es('El archivo .ase está dañado.'));
 
 function aseColour(model: string, rd: ByteReader): Rgb | undefined {
   switch (model) {
@@ -31,10 +34,10 @@ function aseColour(model: string, rd: ByteReader): Rgb | undefined {
 /**
  * Reads Adobe Swatch Exchange (.ase): after the "ASEF" header, blocks of a type and a length;
  * colour entries are read, group blocks skipped. A colour entry whose fields overrun its own
- * declared length is an unexpected failure (`TruncatedDataError`).
+ * declared length makes the file "dañado". Lab colours are D50, adapted to sRGB's D65 white.
  */
 export function readAse(bytes: Uint8Array, fileName: string): PalettePreset {
-  const rd = new ByteReader(bytes);
+  const rd = new ByteReader(bytes, cutShort);
   if (bytes.length < 12 || rd.ascii(4) !== 'ASEF') throw new PresetImportError(es('No es un archivo .ase válido.'));
   rd.pos = 8;
   const blocks = rd.u32();
@@ -46,13 +49,13 @@ export function readAse(bytes: Uint8Array, fileName: string): PalettePreset {
     // A block cut off by the end of the file ends the reading; the colours before it stand.
     if (next > bytes.length) break;
     if (type === COLOUR_ENTRY) {
-      const block = new ByteReader(bytes.subarray(rd.pos, next));
-      const nameLength = block.u16();
-      const name = block.utf16(nameLength).slice(0, Math.max(0, nameLength - 1));
+      const block = new ByteReader(bytes.subarray(rd.pos, next), damaged);
+      const name = swatchName(block.utf16(block.u16()));
       const rgb = aseColour(block.ascii(4), block);
       if (rgb) colors.push({ name, hex: toHex(rgb) });
     }
     rd.pos = next;
   }
+  if (colors.length === 0) throw new PresetImportError(es('El archivo .ase no contiene colores.'));
   return { kind: 'palette', name: fileName, colors };
 }

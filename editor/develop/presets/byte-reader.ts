@@ -1,11 +1,17 @@
-import { TruncatedDataError } from './import-error';
+import type { PresetImportError } from './import-error';
 
-/** Big-endian reads over a byte array; reading past the end throws `TruncatedDataError`. */
+/**
+ * Big-endian reads over a byte array. Reading past the end throws the import error `cutShort`
+ * makes, so a cut-off file reaches the person as its format's own sentence.
+ */
 export class ByteReader {
   pos = 0;
   private readonly view: DataView;
 
-  constructor(readonly bytes: Uint8Array) {
+  constructor(
+    readonly bytes: Uint8Array,
+    private readonly cutShort: () => PresetImportError,
+  ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
@@ -15,7 +21,7 @@ export class ByteReader {
   }
 
   private take(n: number): number {
-    if (n < 0 || this.pos + n > this.bytes.length) throw new TruncatedDataError();
+    if (n < 0 || this.pos + n > this.bytes.length) throw this.cutShort();
     const at = this.pos;
     this.pos += n;
     return at;
@@ -50,4 +56,12 @@ export class ByteReader {
     const at = this.take(count);
     return String.fromCharCode(...this.bytes.subarray(at, at + count));
   }
+}
+
+/**
+ * A swatch name as the palette formats store it: the declared count of UTF-16 units includes a
+ * terminating zero when the writer added one; it is dropped only when it is there.
+ */
+export function swatchName(units: string): string {
+  return units.replace(/\0+$/, '');
 }

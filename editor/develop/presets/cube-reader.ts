@@ -6,27 +6,93 @@ import { clamp, parseDecimal } from './text';
 /** Grid sizes a 3D LUT may have. */
 export const LUT_MIN_SIZE = 2;
 export const LUT_MAX_SIZE = 65;
-/** 1D tables are expanded to a 3D grid of this size. */
-const EXPANDED_1D_SIZE = 33;
+/**
+ * 1D tables are expanded to a 3D grid of this size, and a shaper folded into a 3D table gives a
+ * grid at least this fine (the shaper bends the input, so a coarse uniform grid would lose it).
+ */
+const EXPANDED_SIZE = 33;
+/** Output values are held to this range (the develop pipeline clamps later; this keeps them finite). */
+const OUT_MIN = -1;
+const OUT_MAX = 2;
 
 export function lutSizeError(size: string | number): PresetImportError {
   return new PresetImportError(es('El tamaño de LUT ({n}) no está soportado: debe estar entre 2 y 65.'), { n: size });
+}
+
+function incomplete(): PresetImportError {
+  return new PresetImportError(es('El archivo .cube está incompleto.'));
 }
 
 function sizeWord(word: string | undefined): number | undefined {
   return word !== undefined && /^\d+$/.test(word) ? Number(word) : undefined;
 }
 
+/** Input range of one table, per channel: the value that lands on the first and on the last entry. */
+interface Range {
+  lo: [number, number, number];
+  hi: [number, number, number];
+}
+
+const unitRange = (): Range => ({ lo: [0, 0, 0], hi: [1, 1, 1] });
+
+function isUnit(r: Range): boolean {
+  return r.lo.every((v) => v === 0) && r.hi.every((v) => v === 1);
+}
+
+function checkRange(r: Range): void {
+  for (let c = 0; c < 3; c++) {
+    if (!(r.hi[c]! > r.lo[c]!)) throw new PresetImportError(es('El archivo .cube tiene un dominio no válido.'));
+  }
+}
+
+/** Position of input `v` of channel `c` in a table of `n` entries over `r`; inputs outside the range are held to its ends. */
+function position(r: Range, c: number, v: number, n: number): number {
+  return clamp((v - r.lo[c]!) / (r.hi[c]! - r.lo[c]!), 0, 1) * (n - 1);
+}
+
+/** One channel of a 1D table (rows of RGB, `m` rows from `at`) read at a fractional row. */
+function lerp1d(values: Float32Array, at: number, m: number, channel: number, pos: number): number {
+  const i = Math.min(Math.floor(pos), m - 1);
+  const j = Math.min(i + 1, m - 1);
+  const a = values[at + 3 * i + channel]!;
+  return a + (values[at + 3 * j + channel]! - a) * (pos - i);
+}
+
+/** Trilinear reading of an n³ table (red fastest) at fractional grid positions; writes RGB into `out`. */
+function trilinear(t: Float32Array, at: number, n: number, pr: number, pg: number, pb: number, out: number[]): void {
+  const r0 = Math.min(Math.floor(pr), n - 2);
+  const g0 = Math.min(Math.floor(pg), n - 2);
+  const b0 = Math.min(Math.floor(pb), n - 2);
+  const fr = pr - r0;
+  const fg = pg - g0;
+  const fb = pb - b0;
+  const n2 = n * n;
+  for (let c = 0; c < 3; c++) {
+    const v = (dr: number, dg: number, db: number) => t[at + 3 * (r0 + dr + (g0 + dg) * n + (b0 + db) * n2) + c]!;
+    const c00 = v(0, 0, 0) + (v(1, 0, 0) - v(0, 0, 0)) * fr;
+    const c10 = v(0, 1, 0) + (v(1, 1, 0) - v(0, 1, 0)) * fr;
+    const c01 = v(0, 0, 1) + (v(1, 0, 1) - v(0, 0, 1)) * fr;
+    const c11 = v(0, 1, 1) + (v(1, 1, 1) - v(0, 1, 1)) * fr;
+    const c0 = c00 + (c10 - c00) * fg;
+    const c1 = c01 + (c11 - c01) * fg;
+    out[c] = c0 + (c1 - c0) * fb;
+  }
+}
+
 /**
- * Reads a .cube LUT (3D, or 1D expanded to 33³). The name is its TITLE; the caller falls back to
- * the file name when it is empty.
+ * Reads a .cube LUT into a table over the 0–1 input the develop pipeline uses. The file may hold
+ * a 3D table, a 1D table (expanded to 33³), or a 1D shaper followed by a 3D table (folded into
+ * one 3D table). DOMAIN_MIN / DOMAIN_MAX and LUT_*_INPUT_RANGE describe the input each table
+ * covers, so a table over another range is resampled onto 0–1; the output values stay as
+ * written. The name is its TITLE; the caller falls back to the file name when it is empty.
  */
 export function readCube(text: string): LutPreset {
   let title = '';
   let size3: string | undefined;
   let size1: string | undefined;
-  const domainMin = [0, 0, 0];
-  const domainMax = [1, 1, 1];
+  let domain: Range | undefined;
+  let range1: Range | undefined;
+  let range3: Range | undefined;
   const values: number[] = [];
 
   for (const raw of text.split('\n')) {
@@ -48,11 +114,13 @@ export function readCube(text: string): LutPreset {
       const lo = parseDecimal(words[1] ?? '');
       const hi = parseDecimal(words[2] ?? '');
       if (lo !== undefined && hi !== undefined) {
-        domainMin.fill(lo);
-        domainMax.fill(hi);
+        const r: Range = { lo: [lo, lo, lo], hi: [hi, hi, hi] };
+        if (keyword === 'LUT_3D_INPUT_RANGE') range3 = r;
+        else range1 = r;
       }
     } else if (keyword === 'DOMAIN_MIN' || keyword === 'DOMAIN_MAX') {
-      const target = keyword === 'DOMAIN_MIN' ? domainMin : domainMax;
+      domain ??= unitRange();
+      const target = keyword === 'DOMAIN_MIN' ? domain.lo : domain.hi;
       for (let c = 0; c < 3; c++) {
         const v = parseDecimal(words[c + 1] ?? '');
         if (v !== undefined) target[c] = v;
@@ -67,52 +135,85 @@ export function readCube(text: string): LutPreset {
     }
   }
 
-  if (size3 !== undefined) {
-    const n = sizeWord(size3);
-    if (n === undefined || n < LUT_MIN_SIZE || n > LUT_MAX_SIZE) throw lutSizeError(n ?? size3);
-    const count = 3 * n * n * n;
-    if (values.length < count) throw new PresetImportError(es('El archivo .cube está incompleto.'));
-    const data = new Float32Array(count);
-    for (let i = 0; i < count; i++) data[i] = clamp(values[i]!, -1, 2);
-    if (domainMin[0] !== 0 || domainMax[0] !== 1) rescale(data, domainMin, domainMax);
+  const n = size3 === undefined ? undefined : sizeWord(size3);
+  if (size3 !== undefined && (n === undefined || n < LUT_MIN_SIZE || n > LUT_MAX_SIZE)) throw lutSizeError(n ?? size3);
+  const m = size1 === undefined ? undefined : sizeWord(size1);
+  if (size1 !== undefined && (m === undefined || m < 1)) {
+    throw n === undefined ? new PresetImportError(es('El archivo .cube 1D está incompleto.')) : incomplete();
+  }
+  if (n === undefined && m === undefined) {
+    throw new PresetImportError(es('El archivo .cube no declara LUT_3D_SIZE ni LUT_1D_SIZE.'));
+  }
+
+  // The shaper rows come first, then the 3D table.
+  const rows1 = m ?? 0;
+  const need = 3 * rows1 + (n === undefined ? 0 : 3 * n * n * n);
+  if (values.length < need) {
+    throw n === undefined ? new PresetImportError(es('El archivo .cube 1D está incompleto.')) : incomplete();
+  }
+  const table = new Float32Array(need);
+  for (let i = 0; i < need; i++) table[i] = clamp(values[i]!, OUT_MIN, OUT_MAX);
+
+  // DOMAIN_* gives the input of the first table the colour meets; the INPUT_RANGE keywords
+  // name their table and win over it.
+  const in1 = range1 ?? domain ?? unitRange();
+  const in3 = range3 ?? (m === undefined ? domain : undefined) ?? unitRange();
+  if (m !== undefined) checkRange(in1);
+  if (n !== undefined) checkRange(in3);
+
+  if (n === undefined) return { kind: 'lut', name: title, size: EXPANDED_SIZE, data: expand1d(table, m!, in1) };
+  if (m === undefined) {
+    const data = isUnit(in3) ? table : resample(table, 0, n, n, (c, v) => position(in3, c, v, n));
     return { kind: 'lut', name: title, size: n, data };
   }
-  if (size1 !== undefined) {
-    const m = sizeWord(size1);
-    if (m === undefined || m < 1 || values.length < 3 * m) {
-      throw new PresetImportError(es('El archivo .cube 1D está incompleto.'));
+  // Shaper and 3D table: the shaper's output is the 3D table's input.
+  const out = Math.max(n, EXPANDED_SIZE);
+  const data = resample(table, 3 * m, n, out, (c, v) =>
+    position(in3, c, lerp1d(table, 0, m, c, position(in1, c, v, m)), n),
+  );
+  return { kind: 'lut', name: title, size: out, data };
+}
+
+/**
+ * An `out`³ table over the 0–1 input, each entry read trilinearly from the n³ table at `at` in
+ * `src` at the grid positions `pos(channel, input)` gives.
+ */
+function resample(
+  src: Float32Array,
+  at: number,
+  n: number,
+  out: number,
+  pos: (channel: number, v: number) => number,
+): Float32Array {
+  const steps = Array.from({ length: out }, (_, k) => k / (out - 1));
+  const pr = steps.map((v) => pos(0, v));
+  const pg = steps.map((v) => pos(1, v));
+  const pb = steps.map((v) => pos(2, v));
+  const data = new Float32Array(3 * out * out * out);
+  const rgb = [0, 0, 0];
+  let o = 0;
+  for (let bi = 0; bi < out; bi++) {
+    for (let gi = 0; gi < out; gi++) {
+      for (let ri = 0; ri < out; ri++) {
+        trilinear(src, at, n, pr[ri]!, pg[gi]!, pb[bi]!, rgb);
+        data[o++] = rgb[0]!;
+        data[o++] = rgb[1]!;
+        data[o++] = rgb[2]!;
+      }
     }
-    return { kind: 'lut', name: title, size: EXPANDED_1D_SIZE, data: expand1d(values, m) };
   }
-  throw new PresetImportError(es('El archivo .cube no declara LUT_3D_SIZE ni LUT_1D_SIZE.'));
+  return data;
 }
 
-/** Maps each channel's domain onto 0–1. A channel whose domain is empty cannot be mapped. */
-function rescale(data: Float32Array, lo: number[], hi: number[]): void {
-  for (let c = 0; c < 3; c++) {
-    if (!(hi[c]! !== lo[c]!)) throw new PresetImportError(es('El archivo .cube tiene un dominio no válido.'));
-  }
-  for (let i = 0; i < data.length; i++) {
-    const c = i % 3;
-    data[i] = (data[i]! - lo[c]!) / (hi[c]! - lo[c]!);
-  }
-}
-
-/** A 1D table of `m` rows turned into the equivalent 33³ grid, red fastest. */
-function expand1d(values: number[], m: number): Float32Array {
-  const n = EXPANDED_1D_SIZE;
-  const curve = (channel: number, v: number) => {
-    const pos = clamp(v, 0, 1) * (m - 1);
-    const i = Math.floor(pos);
-    const j = Math.min(i + 1, m - 1);
-    const t = pos - i;
-    const a = values[3 * i + channel]!;
-    return a + (values[3 * j + channel]! - a) * t;
-  };
+/** A 1D table of `m` rows over the input `range` turned into the equivalent 33³ grid, red fastest. */
+function expand1d(table: Float32Array, m: number, range: Range): Float32Array {
+  const n = EXPANDED_SIZE;
   const steps = Array.from({ length: n }, (_, k) => k / (n - 1));
-  const r = steps.map((v) => curve(0, v));
-  const g = steps.map((v) => curve(1, v));
-  const b = steps.map((v) => curve(2, v));
+  const [r, g, b] = [0, 1, 2].map((c) => steps.map((v) => lerp1d(table, 0, m, c, position(range, c, v, m)))) as [
+    number[],
+    number[],
+    number[],
+  ];
   const data = new Float32Array(3 * n * n * n);
   let o = 0;
   for (let bi = 0; bi < n; bi++) {

@@ -60,6 +60,16 @@ describe('.cube reader', () => {
       `DOMAIN_MIN 0 0 0\nDOMAIN_MAX 0 1 1\nLUT_3D_SIZE 2\n${identityLines(2)}`,
       'El archivo .cube tiene un dominio no válido.',
     ],
+    [
+      'reversed domain',
+      `DOMAIN_MIN 0 0 0\nDOMAIN_MAX 1 -1 1\nLUT_3D_SIZE 2\n${identityLines(2)}`,
+      'El archivo .cube tiene un dominio no válido.',
+    ],
+    [
+      'reversed 1D range',
+      'LUT_1D_SIZE 2\nLUT_1D_INPUT_RANGE 1 0\n0 0 0\n1 1 1\n',
+      'El archivo .cube tiene un dominio no válido.',
+    ],
   ])('refuses %s', (_what, text, message) => {
     expect(importError(() => cube(text)).message).toBe(message);
   });
@@ -71,21 +81,61 @@ describe('.cube reader', () => {
     expectIdentity(lut, 17);
   });
 
-  it('halves every value under DOMAIN_MAX 2, clamping 3.5 to 2 first, and keeps values below 0 down to −1', () => {
-    const entries = ['3.5 2 0', '1 0.5 -0.4', '-3 0 1', '2 2 2', '0 0 0', '0 0 0', '0 0 0', '0 0 0'];
-    const lut = cube(`LUT_3D_SIZE 2\nDOMAIN_MIN 0 0 0\nDOMAIN_MAX 2 2 2\n${entries.join('\n')}\n`);
-    const want = [1, 1, 0, 0.5, 0.25, -0.2, -0.5, 0, 0.5, 1, 1, 1];
-    for (const [i, v] of want.entries()) expect(lut.data[i]).toBeCloseTo(v, 6);
+  it('keeps the written outputs of a table whose domain is wider than 0–1', () => {
+    // Every entry writes 0.9: a domain of 0…12.8 changes where the input lands, never the output.
+    const lut = cube(`LUT_3D_SIZE 2\nDOMAIN_MIN 0 0 0\nDOMAIN_MAX 12.8 12.8 12.8\n${'0.9 0.9 0.9\n'.repeat(8)}`);
+    expect(lut.size).toBe(2);
+    expect(Array.from(lut.data).every((v) => Math.abs(v - 0.9) < 1e-6)).toBe(true);
   });
 
-  it('clamps to [−1, 2] without rescaling under the default domain', () => {
+  it.each([
+    ['DOMAIN_MAX 2 1 1', 'DOMAIN_MIN 0 0 0\nDOMAIN_MAX 2 1 1', [2, 1, 1]],
+    ['LUT_3D_INPUT_RANGE 0 2', 'LUT_3D_INPUT_RANGE 0 2', [2, 2, 2]],
+  ])('resamples the input onto 0–1, channel by channel, under %s', (_what, header, hi) => {
+    // An identity table over its declared input (output = input): on the editor's 0–1 input
+    // the result is again the identity.
+    const n = 3;
+    const rows: string[] = [];
+    for (let i = 0; i < n ** 3; i++) {
+      const idx = [i % n, Math.floor(i / n) % n, Math.floor(i / (n * n))];
+      rows.push(idx.map((k, c) => (hi[c]! * k) / (n - 1)).join(' '));
+    }
+    expectIdentity(cube(`LUT_3D_SIZE ${n}\n${header}\n${rows.join('\n')}\n`), n);
+  });
+
+  it('holds inputs outside the domain to its ends', () => {
+    // An identity-shaped table written 0…1 over the input 0.5…1.
+    const rows = [];
+    for (let i = 0; i < 27; i++) rows.push(`${(i % 3) / 2} ${(Math.floor(i / 3) % 3) / 2} ${Math.floor(i / 9) / 2}`);
+    const lut = cube(`LUT_3D_SIZE 3\nDOMAIN_MIN 0.5 0.5 0.5\nDOMAIN_MAX 1 1 1\n${rows.join('\n')}\n`);
+    // Inputs 0 and 0.5 are at or below the domain's start: the first entry; 1 the last.
+    expect(Array.from(lut.data.slice(0, 3))).toEqual([0, 0, 0]);
+    expect(Array.from(lut.data.slice(3, 6))).toEqual([0, 0, 0]);
+    expect(Array.from(lut.data.slice(6, 9))).toEqual([1, 0, 0]);
+  });
+
+  it('clamps outputs to [−1, 2] and leaves a 0–1 table as written', () => {
     const lut = cube(`LUT_3D_SIZE 2\n5 -5 1.5\n${identityLines(2, 7)}\n`);
     expect(Array.from(lut.data.slice(0, 3))).toEqual([2, -1, 1.5]);
   });
 
-  it('maps LUT_3D_INPUT_RANGE onto 0–1 for all channels', () => {
-    const lut = cube(`LUT_3D_SIZE 2\nLUT_3D_INPUT_RANGE -1 1\n1 0 -1\n${identityLines(2, 7)}\n`);
-    expect(Array.from(lut.data.slice(0, 3))).toEqual([1, 0.5, 0]);
+  it('reads a 1D shaper first and folds it into the 3D table that follows', () => {
+    // The shaper squares the input (rows at 0, 0.5, 1 give 0, 0.25, 1); the 3D table inverts red.
+    const shaper = ['0 0 0', '0.25 0.25 0.25', '1 1 1'];
+    const table = [];
+    for (let i = 0; i < 8; i++) table.push(`${1 - (i % 2)} ${Math.floor(i / 2) % 2} ${Math.floor(i / 4)}`);
+    const lut = cube(`LUT_1D_SIZE 3\nLUT_3D_SIZE 2\n${shaper.join('\n')}\n${table.join('\n')}\n`);
+    expect(lut.size).toBe(33);
+    const i = 3 * (16 + 33 * 8 + 33 * 33 * 32);
+    // Red 0.5 → shaper 0.25 → inverted 0.75; green 0.25 → 0.125; blue 1 → 1.
+    expect(lut.data[i]).toBeCloseTo(0.75, 6);
+    expect(lut.data[i + 1]).toBeCloseTo(0.125, 6);
+    expect(lut.data[i + 2]).toBeCloseTo(1, 6);
+  });
+
+  it('calls a shaper file without its whole 3D table incomplete', () => {
+    const e = importError(() => cube(`LUT_1D_SIZE 3\nLUT_3D_SIZE 2\n${identityLines(2, 10)}\n`));
+    expect(e.message).toBe('El archivo .cube está incompleto.');
   });
 
   it('turns a two-entry 1D table into the 33³ identity', () => {
@@ -94,7 +144,7 @@ describe('.cube reader', () => {
     expect(lut.name).toBe('prueba');
   });
 
-  it('expands a real 1D table by channel and ignores the domain', () => {
+  it('expands a real 1D table by channel', () => {
     const lut = parsePreset('gamma.cube', fixture('ocio-gamma-1d.cube')) as LutPreset;
     expect(lut.size).toBe(33);
     // Entry (r = 16, g = 32, b = 0): red at 0.5 through gamma 2.2, green at 1, blue at 0.
@@ -102,8 +152,11 @@ describe('.cube reader', () => {
     expect(lut.data[i]).toBeCloseTo(0.5 ** 2.2, 3);
     expect(lut.data[i + 1]).toBeCloseTo(1, 6);
     expect(lut.data[i + 2]).toBeCloseTo(0, 6);
-    const domain = cube('LUT_1D_SIZE 2\nDOMAIN_MAX 2 2 2\n0 0 0\n1 1 1\n');
-    expectIdentity(domain, 33);
+  });
+
+  it.each(['DOMAIN_MAX 2 2 2', 'LUT_1D_INPUT_RANGE 0 2'])('reads a 1D table over 0…2 (%s): 0.5 stays 0.5', (header) => {
+    const lut = cube(`LUT_1D_SIZE 2\n${header}\n0 0 0\n2 2 2\n`);
+    expectIdentity(lut, 33);
   });
 });
 

@@ -1,8 +1,9 @@
 import { es } from '../../ui/i18n/marker';
 /**
  * The failure of a preset file that the readers recognise: its message is a complete Spanish
- * sentence for the user, naming the file type and the problem. Any other error thrown while
- * reading a file is an unexpected failure and is reported with its own message.
+ * sentence for the user, naming the file type and the problem. Every damaged or cut-off file
+ * ends in one of these; any other error is an unexpected failure (a fault of ours, or of the
+ * machine) and is reported with its own message.
  *
  * `text` is the sentence with placeholders in braces and `values` fills them, so that the
  * caller can translate the sentence first and fill in the values afterwards; `message` is the
@@ -24,14 +25,6 @@ export class PresetImportError extends Error {
 
 export function isPresetImportError(e: unknown): e is PresetImportError {
   return e instanceof PresetImportError;
-}
-
-/** Thrown by the binary readers when the data ends before the structure does (an unexpected failure). */
-export class TruncatedDataError extends RangeError {
-  override readonly name = 'TruncatedDataError';
-  constructor() {
-    super(es('el archivo está truncado'));
-  }
 }
 
 /**

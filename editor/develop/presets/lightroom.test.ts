@@ -360,3 +360,92 @@ describe('.lrtemplate reader', () => {
     expect(importError(() => text('f.lrtemplate', body))).toBe(message);
   });
 });
+
+describe('Lightroom settings beyond the basic sliders', () => {
+  it('reads a black-and-white preset: grey mix into the bands, parametric curve folded, what is left out listed', () => {
+    const p = parsePreset('bw.xmp', fixture('bw-parametric.xmp')) as DevelopPreset;
+    expect(p.name).toBe('Blanco y negro suave');
+    expect(p.params.gray).toBe(1);
+    // The grey mix becomes the bands' luminance; the colour sliders play no part in monochrome.
+    expect(p.params.hsl.map((b) => b.l)).toEqual([40, 20, 0, -10, 0, -30, 0, 0]);
+    expect(p.params.hsl.every((b) => b.h === 0 && b.s === 0)).toBe(true);
+    expect(p.params).toMatchObject({ exposure: 0.2, contrast: 25, temperature: 8, sharpness: 21, vignette: -20 });
+    // Shadows +40 lifts the middle of 0…0.25 by 0.4 × 0.25 × 0.4; highlights −30 lowers 0.75…1.
+    const rgb = p.curves?.rgb ?? [];
+    expect(rgb).toHaveLength(33);
+    expect(rgb[4]![0]).toBe(0.125);
+    expect(rgb[4]![1]).toBeCloseTo(0.165, 6);
+    expect(rgb[28]![1]).toBeCloseTo(0.875 - 0.03, 6);
+    expect(rgb[0]).toEqual([0, 0]);
+    expect(rgb[32]).toEqual([1, 1]);
+    for (let i = 1; i < rgb.length; i++) expect(rgb[i]![1]).toBeGreaterThanOrEqual(rgb[i - 1]![1]);
+    expect(p.ignored).toEqual([
+      'perfiles de cámara y «look»',
+      'radio, detalle y máscara de la nitidez',
+      'equilibrio y luminosidad de la gradación de color',
+      'forma y estilo del viñeteado',
+    ]);
+  });
+
+  it('folds the parametric curve under the point curve', () => {
+    const p = mapLightroom({
+      name: 'p',
+      settings: new Map([['ParametricDarks', 50]]),
+      curves: {
+        master: [
+          [0, 40],
+          [255, 255],
+        ],
+      },
+    });
+    const rgb = p.curves?.rgb ?? [];
+    // The point curve lifts black to 40/255; the parametric one leaves 0 and 1 where they are.
+    expect(rgb[0]![1]).toBeCloseTo(40 / 255, 6);
+    expect(rgb[32]![1]).toBeCloseTo(1, 6);
+    // At 0.375 (the middle of the darks) the parametric curve gives 0.425, then the point curve.
+    const point = (v: number) => 40 / 255 + v * (1 - 40 / 255);
+    expect(rgb[12]![1]).toBeCloseTo(point(0.425), 6);
+  });
+
+  it.each([
+    ['tone curve off', { EnableToneCurve: 'False', ParametricShadows: 50 }, {}, null, []],
+    [
+      'colour sliders off',
+      { EnableColorAdjustments: false, HueAdjustmentRed: 100, SaturationAdjustmentBlue: 50 },
+      {},
+      null,
+      [],
+    ],
+    ['detail off', { EnableDetail: 'False', Sharpness: 80, LuminanceSmoothing: 30 }, {}, null, []],
+    ['effects off', { EnableEffects: 'False', PostCropVignetteAmount: -40, GrainAmount: 30 }, {}, null, []],
+    ['lens corrections off', { EnableLensCorrections: 'False', LensProfileEnable: 1 }, {}, null, []],
+    ['switch on', { EnableDetail: 'True', Sharpness: 80 }, { sharpness: 33 }, null, []],
+    ['grey mix in colour', { GrayMixerRed: 40 }, {}, null, []],
+    ['Auto white balance', { WhiteBalance: 'Auto' }, {}, null, ['balance de blancos automático']],
+    ['named white balance', { WhiteBalance: 'Cloudy' }, { temperature: 25 }, null, []],
+    ['named balance with numbers', { WhiteBalance: 'Cloudy', Temperature: 5900 }, { temperature: 10 }, null, []],
+    ['auto tone', { AutoTone: 'True', Exposure2012: 1 }, { exposure: 1 }, null, ['tono automático']],
+    ['auto tone off', { AutoTone: false }, {}, null, []],
+    ['embedded profile', { CameraProfile: 'Embedded' }, {}, null, []],
+    [
+      'neutral details',
+      { Sharpness: 80, SharpenRadius: 1, PostCropVignetteAmount: -10, PostCropVignetteMidpoint: 50 },
+      { sharpness: 33, vignette: -10 },
+      null,
+      [],
+    ],
+    ['details of no effect', { SharpenRadius: 3, PostCropVignetteFeather: 10 }, {}, null, []],
+    [
+      'colour-grade luminance',
+      { ColorGradeShadowLum: -10 },
+      {},
+      null,
+      ['equilibrio y luminosidad de la gradación de color'],
+    ],
+  ] as const)('%s', (_what, settings, want, curves, ignored) => {
+    const p = map(settings as Record<string, string | number | boolean>);
+    expect(p.params).toEqual({ ...newParams(), ...want });
+    expect(p.curves).toEqual(curves);
+    expect(p.ignored).toEqual(ignored);
+  });
+});

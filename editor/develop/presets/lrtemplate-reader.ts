@@ -25,6 +25,8 @@ function positionError(at: number): PresetImportError {
 const NAME_START = /[A-Za-z_]/;
 const NAME_CHAR = /[A-Za-z0-9_]/;
 const NUMBER = /-?[0-9.]+(?:[eE][+-]?[0-9]+)?/y;
+/** Tables nest a few levels in real templates; deeper nesting is refused before it exhausts the stack. */
+const MAX_DEPTH = 64;
 
 /**
  * Parser of the small table syntax Lightroom writes (`s = { title = "…", value = { … } }`).
@@ -32,6 +34,7 @@ const NUMBER = /-?[0-9.]+(?:[eE][+-]?[0-9]+)?/y;
  */
 class TemplateParser {
   pos = 0;
+  private depth = 0;
   constructor(private readonly src: string) {}
 
   /** Skips white space and "--" comments running to the end of the line. */
@@ -101,12 +104,15 @@ class TemplateParser {
   }
 
   private table(): LuaTable {
+    if (this.depth >= MAX_DEPTH) throw positionError(this.pos);
+    this.depth++;
     const t: LuaTable = { fields: new Map(), list: [] };
     this.pos++; // "{"
     for (;;) {
       this.skip();
       if (this.src[this.pos] === '}') {
         this.pos++;
+        this.depth--;
         return t;
       }
       const key = this.key();

@@ -1,9 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { newParams } from '../../doc/params';
 import { fill, PresetImportError, presetFailure } from './import-error';
 import { parsePreset } from './parse-preset';
-import type { DevelopPreset, LutPreset, Preset } from './preset-types';
+import type { DevelopPreset } from './preset-types';
 
 const DIR = 'test/fixtures/presets';
 const fixture = (name: string) => readFileSync(`${DIR}/${name}`);
@@ -46,9 +46,8 @@ describe('parsePreset dispatch', () => {
     expect(e.text).toBe('El tamaño de LUT ({n}) no está soportado: debe estar entre 2 y 65.');
     expect(e.values).toEqual({ n: '80' });
     expect(presetFailure(e)).toEqual({ text: e.text, values: { n: '80' } });
-    const unexpected = presetFailure(failure(() => parsePreset('x.vpreset', bytes('{'))));
-    expect(unexpected.text).toBe('no se pudo leer ({s})');
-    expect(unexpected.values.s).toMatch(/JSON/);
+    const unexpected = presetFailure(new TypeError('sin memoria'));
+    expect(unexpected).toEqual({ text: 'no se pudo leer ({s})', values: { s: 'sin memoria' } });
     expect(fill('Tipo {s} {otro}', { s: 'a' })).toBe('Tipo a {otro}');
   });
 });
@@ -85,85 +84,14 @@ describe('.vpreset reader', () => {
     expect(p.curves).toBeNull();
   });
 
-  it.each(['{"name": ', '[1, 2]', 'null', ''])('reports %j as an unexpected failure', (text) => {
-    const e = failure(() => parsePreset('x.vpreset', bytes(text)));
-    expect(e).toBeInstanceOf(Error);
-    expect(e).not.toBeInstanceOf(PresetImportError);
-  });
-});
-
-/** Deterministic bytes for damaging files. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-function checkRecord(p: Preset): void {
-  switch (p.kind) {
-    case 'lut':
-      expect(p.size).toBeGreaterThanOrEqual(2);
-      expect(p.size).toBeLessThanOrEqual(65);
-      expect(p.data.length).toBe(3 * p.size ** 3);
-      expect((p as LutPreset).data.every(Number.isFinite)).toBe(true);
-      break;
-    case 'palette':
-      for (const c of p.colors) expect(c.hex).toMatch(/^#[0-9a-f]{6}$/);
-      break;
-    case 'develop':
-      for (const [k, v] of Object.entries(p.params)) if (k !== 'hsl') expect(Number.isFinite(v)).toBe(true);
-      break;
-    case 'curves':
-      for (const pts of Object.values(p.curves))
-        for (const pt of pts ?? []) expect(pt.every(Number.isFinite)).toBe(true);
-      break;
-  }
-}
-
-describe('damaged files', () => {
-  const files = readdirSync(DIR).filter((f) => !f.endsWith('.ts') && !f.endsWith('.sh') && !f.endsWith('.md'));
-
-  it('every fixture cut short or with bytes changed gives a sound record, its import message or an unexpected failure', () => {
-    const rand = prng(7);
-    let outcomes = { record: 0, importError: 0, unexpected: 0 };
-    for (const file of files) {
-      const whole = fixture(file);
-      const variants: Uint8Array[] = [new Uint8Array(0)];
-      for (let k = 0; k < 6; k++) variants.push(whole.subarray(0, Math.floor(rand() * whole.length)));
-      for (let k = 0; k < 6; k++) {
-        const v = new Uint8Array(whole);
-        for (let j = 0; j < 4; j++) v[Math.floor(rand() * v.length)] = Math.floor(rand() * 256);
-        variants.push(v);
-      }
-      for (const v of variants) {
-        try {
-          checkRecord(parsePreset(file, v));
-          outcomes = { ...outcomes, record: outcomes.record + 1 };
-        } catch (e) {
-          expect(e).toBeInstanceOf(Error);
-          if (e instanceof PresetImportError) outcomes = { ...outcomes, importError: outcomes.importError + 1 };
-          else outcomes = { ...outcomes, unexpected: outcomes.unexpected + 1 };
-        }
-      }
-    }
-    // Each kind of outcome happens, so the sweep exercises all three paths.
-    expect(outcomes.record).toBeGreaterThan(0);
-    expect(outcomes.importError).toBeGreaterThan(0);
-    expect(outcomes.unexpected).toBeGreaterThan(0);
-  });
-
   it.each([
-    ['x.lrtemplate', `s = ${'{'.repeat(200)}${'}'.repeat(200)}`],
-    ['x.xmp', `<a xmlns:crs="c">${'<crs:b>'.repeat(300)}${'</crs:b>'.repeat(300)}</a>`],
-    ['x.cube', `LUT_3D_SIZE 65\n${'0 0 0\n'.repeat(1000)}`],
-    ['x.3dl', '1 2 3 4 5\n'.repeat(2000)],
-  ])('handles the pathological %s without hanging', (name, text) => {
-    try {
-      checkRecord(parsePreset(name, bytes(text)));
-    } catch (e) {
-      expect(e).toBeInstanceOf(Error);
-    }
+    ['{"name": ', 'El archivo .vpreset no es JSON válido.'],
+    ['', 'El archivo .vpreset no es JSON válido.'],
+    ['[1, 2]', 'El archivo .vpreset no contiene un preset.'],
+    ['null', 'El archivo .vpreset no contiene un preset.'],
+  ])('refuses %j with its own sentence, not the JSON parser’s', (text, message) => {
+    const e = failure(() => parsePreset('x.vpreset', bytes(text)));
+    expect(e).toBeInstanceOf(PresetImportError);
+    expect((e as Error).message).toBe(message);
   });
 });

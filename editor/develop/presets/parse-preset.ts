@@ -23,12 +23,24 @@ export function presetExtension(fileName: string): string {
 }
 
 /**
- * Reads one preset file into its record, by the extension of its name. Format problems throw
- * a `PresetImportError`; anything else thrown (truncated data, invalid JSON) is an unexpected
- * failure. Pure: no document is touched.
+ * Reads one preset file into its record, by the extension of its name. Every problem of the
+ * file, a damaged or cut-off one included, throws a `PresetImportError` whose sentence names
+ * the file type. Pure: no document is touched.
  */
 export function parsePreset(fileName: string, bytes: Uint8Array): Preset {
   const ext = presetExtension(fileName);
+  try {
+    return readByExtension(fileName, ext, bytes);
+  } catch (e) {
+    if (e instanceof PresetImportError) throw e;
+    // The readers answer every damage they know with their own sentence; whatever else a
+    // hostile file provokes still reaches the person as one, not as an engine's message.
+    console.warn(`preset reader failed on ${fileName}`, e);
+    throw new PresetImportError(es('El archivo .{s} está dañado y no se puede leer.'), { s: ext });
+  }
+}
+
+function readByExtension(fileName: string, ext: string, bytes: Uint8Array): Preset {
   const stem = baseName(fileName);
   switch (ext) {
     case 'cube': {

@@ -1,5 +1,6 @@
 import { es } from '../../ui/i18n/marker';
 import { type CurvePoint, type CurveSet, type NumericParamKey, newParams } from '../../doc/params';
+import { PresetImportError } from './import-error';
 import type { DevelopPreset } from './preset-types';
 import { clamp } from './text';
 
@@ -33,11 +34,17 @@ function readCurves(v: unknown): CurveSet | null {
 /**
  * Reads the editor's own develop preset: a UTF-8 JSON object with `name`, `params` (a partial
  * develop record laid over a fresh one) and `curves`. Keys the record does not have and values
- * that are not numbers are left out; invalid JSON is an unexpected failure.
+ * that are not numbers are left out. Text that is not JSON, or JSON that is not an object, is
+ * refused with the format's own sentence (never the JSON parser's).
  */
 export function readVpreset(text: string, fileName: string): DevelopPreset {
-  const json: unknown = JSON.parse(text);
-  if (!isRecord(json)) throw new SyntaxError(es('el contenido no es un objeto JSON'));
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new PresetImportError(es('El archivo .vpreset no es JSON válido.'));
+  }
+  if (!isRecord(json)) throw new PresetImportError(es('El archivo .vpreset no contiene un preset.'));
   const params = newParams();
   const given = isRecord(json.params) ? json.params : {};
   for (const key of Object.keys(params) as (keyof typeof params)[]) {

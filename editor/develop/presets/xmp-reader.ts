@@ -128,7 +128,13 @@ export function readXmp(text: string): DevelopPreset {
       walk(kids, insideCrs || isCrs);
     }
   };
-  walk(doc, false);
+  try {
+    walk(doc, false);
+  } catch (e) {
+    // Elements nested deeper than the stack allows: no preset is written like that.
+    if (e instanceof RangeError) throw new PresetImportError(es('El archivo .xmp no es XML válido.'));
+    throw e;
+  }
 
   const curves: LightroomCurves = {};
   for (const [channel, names] of CURVE_ELEMENTS) {
