@@ -20,6 +20,9 @@ afterEach(() => {
 });
 
 function setup(platform = 'darwin'): { app: App; shell: FakeShell; sched: ManualScheduler; menus: string[] } {
+  // Each test starts from its own stored state: the recent files of an earlier test would
+  // otherwise ask the shell for their thumbnails too.
+  localStorage.clear();
   const t = testApp(fakeShell(platform));
   cleanup.push(() => t.mount.remove());
   const sched = new ManualScheduler();
