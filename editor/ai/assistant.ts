@@ -374,7 +374,7 @@ export class AssistantPanel implements Panel {
       return;
     }
     if (!accepted) {
-      bubble.textContent = answer.trim().slice(0, 600) || failure;
+      bubble.textContent = answer.trim().slice(0, 600) || t(failure);
       this.addSys(es('No he entendido bien la respuesta de la IA, así que no he tocado nada.'), 'err');
       return;
     }

@@ -24,8 +24,8 @@ describe('reply parsing', () => {
     expect(() => parseReply(text)).toThrow(message);
   });
 
-  it('passes the JSON parser’s own error on for a broken object', () => {
-    expect(() => parseReply('dice {"say": "a",} fin')).toThrow(SyntaxError);
+  it('answers a broken object with its own sentence, not the JSON parser’s English', () => {
+    expect(() => parseReply('dice {"say": "a",} fin')).toThrow(/^La IA no devolvió datos válidos\.$/);
   });
 });
 
@@ -212,6 +212,23 @@ describe('accepting an answer', () => {
     const r = acceptAnswer(text, catalogue, attempt);
     expect(r.ok).toBe(ok);
     if (!r.ok) expect(r.message).toBe(message);
+  });
+
+  it.each([
+    ['a say nested 100,000 lists deep', `{"say":${'['.repeat(100_000)}${']'.repeat(100_000)},"actions":[]}`],
+    [
+      'an argument nested 50,000 objects deep',
+      `{"say":"ok","actions":[{"tool":"adjust","args":${'{"a":'.repeat(50_000)}1${'}'.repeat(50_000)}}]}`,
+    ],
+    ['one level too deep for a plan', `{"say":${'['.repeat(40)}1${']'.repeat(40)}}`],
+    ['200,000 values', `{"say":"ok","extra":[${Array(200_000).fill(0).join(',')}]}`],
+  ])('refuses %s with its own sentence instead of overflowing the stack', (_n, text) => {
+    for (const attempt of [1, 2] as const) {
+      expect(acceptAnswer(text, catalogue, attempt)).toEqual({
+        ok: false,
+        message: 'La IA no devolvió datos válidos.',
+      });
+    }
   });
 
   it('a partly valid first answer is accepted with its errors', () => {

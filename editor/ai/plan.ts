@@ -4,6 +4,7 @@
  * messages), and the plan check against the catalogue. Nothing here runs an action or touches
  * a document.
  */
+import { es } from '../ui/i18n/marker';
 import type { ActionSpec, Schema } from './catalogue-entries';
 
 /** A validator message; a fatal one rejects the value (and so the action holding it). */
@@ -193,9 +194,44 @@ export function validatePlan(answer: unknown, catalogue: ReadonlyMap<string, Pic
   return { plan: { say, ask, actions }, errors };
 }
 
+/** The assistant's own sentence for an answer that holds no usable JSON. */
+export const NOT_JSON = es('La IA no devolvió datos válidos.');
+/** Objects and lists nested deeper than this are no plan (ours nest four deep at most). */
+export const MAX_DEPTH = 32;
+/** Values in one answer, all levels together. */
+export const MAX_NODES = 100_000;
+
+/**
+ * Whether a parsed value stays within `MAX_DEPTH` levels and `MAX_NODES` values, walked without
+ * recursion: later steps (validation, `String`, showing the plan) recurse, and a hostile answer
+ * nested a hundred thousand deep would overflow the stack there.
+ */
+export function withinBounds(value: unknown): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  let nodes = 0;
+  while (stack.length) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (++nodes > MAX_NODES) return false;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= MAX_DEPTH) return false;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
+/** JSON.parse with our own sentence instead of the parser's English one. */
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(NOT_JSON);
+  }
+}
+
 /**
  * The JSON value in an engine's answer: the whole text, else the span from the first "{" to
- * the last "}" (an answer with a sentence around its object). Throws with a Spanish message.
+ * the last "}" (an answer with a sentence around its object). Throws with a Spanish message,
+ * also for a value nested too deep to be a plan.
  */
 export function parseReply(text: string): unknown {
   const body = text
@@ -203,16 +239,19 @@ export function parseReply(text: string): unknown {
     .replace(/^```(?:json)?\s*/i, '')
     .replace(/```\s*$/, '')
     .trim();
+  let value: unknown;
   try {
-    return JSON.parse(body);
+    value = JSON.parse(body);
   } catch {
     // Not JSON as a whole: look for the object inside.
+    const first = body.indexOf('{');
+    if (first < 0) throw new Error(NOT_JSON);
+    const last = body.lastIndexOf('}');
+    if (last < first) throw new Error(es('Respuesta de la IA incompleta.'));
+    value = parseJson(body.slice(first, last + 1));
   }
-  const first = body.indexOf('{');
-  if (first < 0) throw new Error('La IA no devolvió datos válidos.');
-  const last = body.lastIndexOf('}');
-  if (last < first) throw new Error('Respuesta de la IA incompleta.');
-  return JSON.parse(body.slice(first, last + 1));
+  if (!withinBounds(value)) throw new Error(NOT_JSON);
+  return value;
 }
 
 /** One attempt's outcome: an accepted plan, or the failure's message. */
@@ -228,12 +267,18 @@ export function acceptAnswer(
   attempt: 1 | 2,
 ): Attempt {
   let parsed: unknown;
+  let v: Validated;
   try {
     parsed = parseReply(text);
   } catch (e) {
     return { ok: false, message: e instanceof Error ? e.message : String(e) };
   }
-  const v = validatePlan(parsed, catalogue);
+  try {
+    v = validatePlan(parsed, catalogue);
+  } catch {
+    // Whatever an odd answer makes fail inside, the person reads our sentence, not the engine's text.
+    return { ok: false, message: NOT_JSON };
+  }
   if (!v.plan) return { ok: false, message: v.errors.join('; ') };
   if (attempt === 1 && v.plan.actions.length === 0 && v.errors.length > 0) {
     return { ok: false, message: v.errors.join('; ') };
