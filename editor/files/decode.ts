@@ -9,6 +9,7 @@ import type { Surface } from '../doc/surface';
 import { native } from '../ui/native';
 import { decodeGeneral } from './codecs/general';
 import { decodeSvg } from './codecs/svg';
+import { isGuardFailure, type WasmFailure } from './codecs/wasm-protocol';
 import { DecodeError } from './decode-error';
 import { detectType, mediaTypeOf } from './detect';
 
@@ -34,8 +35,25 @@ export async function decodeImage(name: string, bytes: Uint8Array, options: Deco
   } catch (err) {
     // Decoders throw their own texts (or bare values) on damaged input; the user gets one line.
     if (err instanceof DecodeError) throw err;
+    if (isGuardFailure(err)) throw guardMessage(name, err);
     throw unrecognised(name);
   }
+}
+
+/** A decode that ran past its time limit, or a picture larger than a document may be. */
+function guardMessage(name: string, err: WasmFailure): DecodeError {
+  if (err.reason === 'size') {
+    return new DecodeError(
+      tv('No se pudo abrir el archivo «{n}»: mide {w} × {h} px, más de los 250 megapíxeles que admite el editor.', {
+        n: name,
+        w: err.width,
+        h: err.height,
+      }),
+    );
+  }
+  return new DecodeError(
+    tv('No se pudo abrir el archivo «{n}»: está dañado o tarda demasiado en leerse.', { n: name }),
+  );
 }
 
 function unrecognised(name: string): DecodeError {

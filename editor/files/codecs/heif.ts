@@ -4,7 +4,7 @@ import { DecodeError } from '../decode-error';
 import { decodeAvif } from './avif';
 import { surfaceFromRgba } from './pixels';
 import { decodeInWorker } from './wasm-client';
-import { WasmFailure } from './wasm-protocol';
+import { isGuardFailure, WasmFailure } from './wasm-protocol';
 
 /** True when the file's "ftyp" box lists the AVIF brand. */
 function isAvif(bytes: Uint8Array): boolean {
@@ -22,6 +22,7 @@ export async function decodeHeif(bytes: Uint8Array): Promise<Surface> {
   try {
     image = await decodeInWorker('heif', bytes);
   } catch (err) {
+    if (isGuardFailure(err)) throw err;
     const av1 = isAvif(bytes) ? await decodeAvif(bytes) : null;
     if (av1) return av1;
     if (err instanceof WasmFailure && err.reason === 'empty') throw new DecodeError(es('No se pudo leer el HEIC.'));

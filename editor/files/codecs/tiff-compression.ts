@@ -1,0 +1,92 @@
+/**
+ * The common TIFF compressions, each writing into a target of the size the strip or tile must
+ * have: nothing a damaged stream says can make them write past it, loop or allocate more.
+ */
+import { inflateSync } from 'fflate';
+
+/** TIFF's LZW (most significant bit first, code width growing one code early). */
+export function unLzw(src: Uint8Array, out: Uint8Array): void {
+  const prefix = new Int16Array(4096);
+  const suffix = new Uint8Array(4096);
+  const first = new Uint8Array(4096);
+  const length = new Uint16Array(4096);
+  for (let i = 0; i < 256; i++) {
+    prefix[i] = -1;
+    suffix[i] = i;
+    first[i] = i;
+    length[i] = 1;
+  }
+  const bits = src.length * 8;
+  let at = 0;
+  let width = 9;
+  let next = 258;
+  let prev = -1;
+  let o = 0;
+  while (at + width <= bits && o < out.length) {
+    const byte = at >>> 3;
+    const window = ((src[byte] ?? 0) << 16) | ((src[byte + 1] ?? 0) << 8) | (src[byte + 2] ?? 0);
+    const code = (window >>> (24 - (at & 7) - width)) & ((1 << width) - 1);
+    at += width;
+    if (code === 257) break;
+    if (code === 256) {
+      width = 9;
+      next = 258;
+      prev = -1;
+      continue;
+    }
+    if (prev < 0) {
+      if (code > 255) break;
+      out[o++] = code;
+      prev = code;
+      continue;
+    }
+    if (code > next || next >= 4096) {
+      // A code the table cannot hold yet, or a full table without a Clear: the stream is damaged.
+      if (code > next) break;
+    }
+    if (next < 4096) {
+      prefix[next] = prev;
+      suffix[next] = code < next ? (first[code] as number) : (first[prev] as number);
+      first[next] = first[prev] as number;
+      length[next] = (length[prev] as number) + 1;
+      next++;
+      if (next >= (1 << width) - 1 && width < 12) width++;
+    }
+    // Write the string of `code` backwards from its last byte; every prefix is a smaller code.
+    const n = length[code] as number;
+    let c = code;
+    for (let i = o + n - 1; i >= o; i--) {
+      if (i < out.length) out[i] = suffix[c] as number;
+      c = prefix[c] as number;
+    }
+    o += n;
+    prev = code;
+  }
+}
+
+/** PackBits (Macintosh run-length coding). */
+export function unPackBits(src: Uint8Array, out: Uint8Array): void {
+  let i = 0;
+  let o = 0;
+  while (i < src.length && o < out.length) {
+    const n = ((src[i++] as number) << 24) >> 24;
+    if (n >= 0) {
+      const end = Math.min(i + n + 1, src.length);
+      while (i < end && o < out.length) out[o++] = src[i++] as number;
+    } else if (n !== -128) {
+      const value = src[i++] ?? 0;
+      for (let k = 0; k < 1 - n && o < out.length; k++) out[o++] = value;
+    }
+  }
+}
+
+/** Deflate with its zlib wrapper (TIFF compressions 8 and 32946); a damaged stream leaves what it gave. */
+export function unDeflate(src: Uint8Array, out: Uint8Array): void {
+  if (src.length < 2) return;
+  try {
+    // The output buffer is given, so the stream is cut at its size however much it claims.
+    inflateSync(src.subarray(2), { out });
+  } catch {
+    // The rows decoded before the damage are kept; the rest stays zero.
+  }
+}
