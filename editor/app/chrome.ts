@@ -150,6 +150,8 @@ export function buildRegions(app: ChromeApp): Regions {
   const zoom = button('', () => app.viewer?.zoomTo(1), { title: es('Tamaño real (100 %)'), cls: 'zoom-val' });
   const zoomNum = noTranslate(h('span', { class: 'zoom-num' }, '—'));
   zoom.append(zoomNum);
+  // Its name is the value it shows; the tooltip tells what a click does.
+  zoom.removeAttribute('aria-label');
   const statusbar = h(
     'div',
     { class: 'statusbar' },
