@@ -198,3 +198,25 @@ describe('.cube writer', () => {
     expect(() => writeCube('x', 2, new Float32Array(23))).toThrow(RangeError);
   });
 });
+
+describe('.cube tables over other inputs, against OpenColorIO', () => {
+  // What ociochecklut makes of chosen colours through each file (make-cube-domains.ts).
+  const reference = JSON.parse(readFileSync('test/fixtures/presets/cube-domains.json', 'utf8')) as Record<
+    string,
+    { input: number[]; output: number[] }[]
+  >;
+
+  it.each(Object.keys(reference))('%s gives OpenColorIO’s colours', (name) => {
+    const lut = parsePreset(name, fixture(name)) as LutPreset;
+    const n = lut.size;
+    // Probes on the table's grid, where the entry is the table's whole answer.
+    const onGrid = reference[name]!.filter(({ input }) => input.every((v) => Number.isInteger(v * (n - 1))));
+    expect(onGrid.length).toBeGreaterThanOrEqual(5);
+    for (const { input, output } of onGrid) {
+      const [r, g, b] = input.map((v) => v * (n - 1)) as [number, number, number];
+      const i = 3 * (r + g * n + b * n * n);
+      for (let c = 0; c < 3; c++)
+        expect(Math.abs(lut.data[i + c]! - output[c]!), `${name} at ${input}`).toBeLessThan(2e-5);
+    }
+  });
+});
