@@ -278,8 +278,9 @@ export class App implements ChromeApp, RecoveryApp, InfoApp, PanelsApp, ObjectsA
     this.regions.home.hidden = true;
   }
 
-  addRecent(path: string, name: string): void {
-    addRecent(path, name);
+  /** Adds a file to the recent list; a project keeps a small picture of its document (the open one of that path unless given). */
+  addRecent(path: string, name: string, doc?: Doc | null): void {
+    addRecent(path, name, doc ?? this.tabs.find((t) => t.doc.path === path)?.doc ?? null);
   }
 
   // ── Tools ─────────────────────────────────────────────────────────────

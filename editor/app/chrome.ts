@@ -12,7 +12,8 @@ import type { SideId } from '../ui/panels';
 import type { Scheduler } from '../ui/scheduler';
 import type { Viewer } from '../viewer/viewer';
 import { SIDE_TABS } from '../ui/panels';
-import { RECENT_SHOWN, recentList } from './recent';
+import type { Doc } from '../doc/doc';
+import { fallbackThumb, RECENT_SHOWN, recentList } from './recent';
 import { groupOf, TOOL_GROUPS, TOOL_IDS, TOOL_INFO, type ToolId } from '../viewer/registry';
 
 export interface Regions {
@@ -44,6 +45,7 @@ export interface ChromeApp {
   readonly regions: Regions;
   readonly test: boolean;
   readonly viewer: Viewer | null;
+  readonly tabs: readonly { doc: Doc }[];
   readonly toolId: ToolId;
   readonly groupTool: Record<string, ToolId>;
   readonly sideTab: SideId;
@@ -440,11 +442,12 @@ function fileGrid(app: ChromeApp, files: { path: string; name: string }[]): HTML
       );
       void app.native
         .thumb(f.path)
+        .catch(() => null)
         .then((t) => {
-          if (t) img.src = t.url;
+          const url = t?.url ?? fallbackThumb(f.path, app.tabs);
+          if (url) img.src = url;
           else img.remove();
-        })
-        .catch(() => img.remove());
+        });
       return b;
     }),
   );

@@ -8,6 +8,7 @@ import { es } from '../ui/i18n/marker';
 import { tv } from '../ui/i18n/translate';
 import { h, noTranslate } from '../ui/kit/index';
 import { openBytes } from './opening';
+import { fallbackThumb } from './recent';
 import type { Tab } from './tabs';
 import './styles/filmstrip.css';
 
@@ -101,7 +102,9 @@ function askThumbs(app: App, st: StripState, gen: number, files: string[], butto
       .thumb(files[i] as string)
       .catch(() => null)
       .then((t) => {
-        if (t && img && gen === st.gen) img.src = t.url;
+        // Projects have no system thumbnail: an open one is drawn from its document.
+        const url = t?.url ?? fallbackThumb(files[i] as string, app.tabs);
+        if (url && img && gen === st.gen) img.src = url;
       });
   }
   st.stopThumbs =

@@ -64,7 +64,8 @@ export async function save(app: App, tab: Tab | null = app.active, saveAs = fals
     if (!answer) return false;
     if (answer.project) {
       try {
-        await writeOut(app, doc, path.replace(/\.[^.\\/]*$/, '') + '.vphoto', 'vphoto', null);
+        const copy = await writeOut(app, doc, path.replace(/\.[^.\\/]*$/, '') + '.vphoto', 'vphoto', null);
+        app.addRecent(copy.path, copy.name, doc);
       } catch (e) {
         return failed(app, e);
       }
