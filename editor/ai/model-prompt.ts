@@ -15,6 +15,8 @@ const SHELL_MESSAGES = [
   es('El servidor respondió {s} al pedir {n}'),
   es('La huella SHA-256 de {n} no coincide: archivo descartado.'),
   es('La descarga de {n} se detuvo: el servidor no envía datos.'),
+  es('El servidor envió más datos de los que tiene {n}: descarga detenida.'),
+  es('Se cortó la conexión mientras se descargaba {n}. Vuelve a intentarlo: la descarga seguirá donde se quedó.'),
 ].map((template) => {
   const names: string[] = [];
   const source = template

@@ -20,6 +20,8 @@ export interface Misbehaviour {
   stallAfter?: number;
   /** Flip one byte of the body. */
   tamper?: boolean;
+  /** After the body, go on sending bytes for as long as the client reads (no length given). */
+  endless?: boolean;
 }
 
 export interface SeenRequest {
@@ -103,6 +105,21 @@ export class FakeModelHost {
     if (m.tamper) {
       body = Uint8Array.from(body);
       body[Math.floor(body.length / 2)] = (body[Math.floor(body.length / 2)] ?? 0) ^ 0xff;
+    }
+    if (m.endless) {
+      res.writeHead(status, { 'Content-Type': 'application/octet-stream' });
+      let closed = false;
+      res.on('close', () => {
+        closed = true;
+      });
+      res.write(body);
+      // Capped, so a client that never stops reading cannot keep the test's server busy for ever.
+      for (let sent = 0; !closed && sent < 1 << 30; sent += CHUNK) {
+        if (!res.write(new Uint8Array(CHUNK))) await new Promise((r) => res.once('drain', r));
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      res.end();
+      return;
     }
     res.writeHead(status, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(body.length) });
     const limit = m.dropAfter ?? m.stallAfter ?? body.length;

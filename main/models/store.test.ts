@@ -211,6 +211,28 @@ describe('download', () => {
     expect(statSync(join(dir('solo'), 's.onnx.part')).size).toBe(32_768);
   });
 
+  it('stops an endless stream as soon as it passes the file’s size and keeps nothing of it', async () => {
+    server.misbehave('owner/solo', 's.onnx', { endless: true });
+    const { reports, on } = collect();
+    await expect(store.download('solo', on)).rejects.toThrow(
+      'El servidor envió más datos de los que tiene s.onnx: descarga detenida.',
+    );
+    expect(Math.max(...reports.map((r) => r.done))).toBeLessThanOrEqual(S.length);
+    expect(readdirSync(dir('solo'))).toEqual([]);
+  });
+
+  it('says in a sentence that the connection was cut, and resumes from what arrived', async () => {
+    server.misbehave('owner/solo', 's.onnx', { dropAfter: 65_536 });
+    await expect(store.download('solo')).rejects.toThrow(
+      'Se cortó la conexión mientras se descargaba s.onnx. Vuelve a intentarlo: la descarga seguirá donde se quedó.',
+    );
+    const have = statSync(join(dir('solo'), 's.onnx.part')).size;
+    expect(have).toBeGreaterThan(0);
+    server.misbehave('owner/solo', 's.onnx', {});
+    await store.download('solo');
+    expect(server.requests.at(-1)?.range).toBe(`bytes=${have}-`);
+  });
+
   it('passes a network failure on with its own text', async () => {
     const closed = new FakeModelHost();
     const url = await closed.listen();

@@ -52,6 +52,21 @@ async function sizeOf(path: string): Promise<number | null> {
   }
 }
 
+/** Codes of a connection that closed under a transfer (undici's own, and the system's). */
+const CUT_CODES = new Set(['UND_ERR_SOCKET', 'UND_ERR_CLOSED', 'ECONNRESET', 'EPIPE', 'ECONNABORTED']);
+
+/**
+ * Whether a failure is the connection closing mid-transfer: undici reports it as a bare
+ * "terminated" (its cause names the socket), which means nothing to the person reading it.
+ */
+export function connectionCut(e: unknown): boolean {
+  for (let x: unknown = e, i = 0; x instanceof Error && i < 4; x = (x as Error & { cause?: unknown }).cause, i++) {
+    const code = (x as NodeJS.ErrnoException).code;
+    if (x.message === 'terminated' || (code && CUT_CODES.has(code))) return true;
+  }
+  return false;
+}
+
 /** The message of a failure as the user should read it: undici hides the cause behind "fetch failed". */
 function messageOf(e: unknown): string {
   if (e instanceof Error) {
@@ -60,6 +75,13 @@ function messageOf(e: unknown): string {
     return e.message || String(e);
   }
   return String(e);
+}
+
+/** A server that sent more bytes than the manifest gives the file; its partial file is dropped. */
+class TooLong extends Error {
+  constructor(name: string) {
+    super(`El servidor envió más datos de los que tiene ${name}: descarga detenida.`);
+  }
 }
 
 export class ModelStore {
@@ -239,6 +261,11 @@ export class ModelStore {
           const chunk = reader ? await reader.read() : { done: true as const, value: undefined };
           if (chunk.done) break;
           watch();
+          if (inPart + chunk.value.byteLength > file.size) {
+            // More than the file has: an endless or wrong stream. Stop now rather than fill the disk.
+            await reader?.cancel().catch(() => {});
+            throw new TooLong(file.name);
+          }
           let off = 0;
           while (off < chunk.value.byteLength) {
             const { bytesWritten } = await fh.write(chunk.value, off, chunk.value.byteLength - off);
@@ -251,9 +278,17 @@ export class ModelStore {
         await fh.close();
       }
     } catch (e) {
-      throw local.signal.aborted && local.signal.reason instanceof Error
-        ? local.signal.reason
-        : new Error(messageOf(e));
+      if (e instanceof TooLong) {
+        await rm(part, { force: true });
+        throw e;
+      }
+      if (local.signal.aborted && local.signal.reason instanceof Error) throw local.signal.reason;
+      if (connectionCut(e)) {
+        throw new Error(
+          `Se cortó la conexión mientras se descargaba ${file.name}. Vuelve a intentarlo: la descarga seguirá donde se quedó.`,
+        );
+      }
+      throw new Error(messageOf(e));
     } finally {
       clearTimeout(timer);
       signal.removeEventListener('abort', stop);
