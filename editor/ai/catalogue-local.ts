@@ -1,13 +1,12 @@
 /**
  * The assistant's actions on selections, layers and the outside: local-model selection and
  * background removal, erasing and blurring a selection, layer operations, export and Grok
- * Imagine. Segmentation and background removal are used when this build's local AI offers
- * them; without them the action fails with a message saying so.
+ * Imagine. Selection and background removal run on the local models; when the user declines
+ * a model's download the action fails with a message saying the model is missing.
  */
 import { es } from '../ui/i18n/marker';
 import { tv } from '../ui/i18n/translate';
 import type { Doc } from '../doc/doc';
-import { Sel } from '../doc/selection';
 import type { RasterLayer, SelectionMask } from '../doc/types';
 import { optionsFor, rememberOptions } from '../files/encode/options';
 import { fillMask } from '../doc/blend-into';
@@ -18,22 +17,23 @@ import { selectionMask } from '../tools/retouch/retouch-masks';
 import type { Args, CatalogueApp, Run } from './catalogue-types';
 import { type NormRect, toPixels } from './catalogue-geometry';
 import { cut } from './plan';
+import { maskSelection } from './local-ai';
 
-/** The member of the application that background removal adds when present. */
+/** The member of the application that background removal adds. */
 export interface LaterFeatures {
-  /** Removes or replaces the background with the default model; false when the model is missing. */
-  removeBackground?(opts: { replace: string; color: string }): Promise<boolean>;
+  /** Removes or replaces the background; false when the model is missing. */
+  removeBackground?(model?: string, replace?: string, color?: string): Promise<boolean>;
 }
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' ? v : undefined);
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 const later = (app: CatalogueApp) => app as CatalogueApp & LaterFeatures;
 
-/** Background removal through the application, or the message that it is not in this build. */
+/** Background removal through the application with the default model. */
 async function removeBackground(app: CatalogueApp, replace: string, color: string): Promise<void> {
   const run = later(app).removeBackground;
   if (!run) throw new Error(es('Quitar el fondo con IA aún no está disponible en esta versión.'));
-  if (!(await run.call(app, { replace, color }))) throw new Error(es('Falta el modelo.'));
+  if (!(await run.call(app, undefined, replace, color))) throw new Error(es('Falta el modelo.'));
 }
 
 /** The active layer when it is a raster layer, else the base. */
@@ -80,7 +80,7 @@ export const LOCAL_RUNS: Record<string, Run> = {
     const points = box ? [] : [{ x: (p.x ?? 0) * doc.w, y: (p.y ?? 0) * doc.h, label: 1 as const }];
     const mask = await segment.call(app.local, doc, points, box);
     if (!mask) throw new Error(es('Falta el modelo de selección.'));
-    doc.setSelection(Sel.fromMask(doc.w, doc.h, mask), es('IA: seleccionar objeto'));
+    doc.setSelection(maskSelection(doc.w, doc.h, mask), es('IA: seleccionar objeto'));
   },
   async select_subject({ app }) {
     await removeBackground(app, 'none', '#ffffff');

@@ -285,8 +285,9 @@ describe('selection actions', () => {
     expect(await fail(app, doc, { tool: 'select_object', args: { query: 'el perro' } })).toMatch(
       /^Para seleccionar por nombre hace falta el modelo/,
     );
+    // The shell of these tests has no model installed: the prompt is not even offered.
     expect(await fail(app, doc, { tool: 'select_object', args: { point: { x: 0.5, y: 0.5 } } })).toBe(
-      'La selección de objetos con IA aún no está disponible en esta versión.',
+      'Falta el modelo de selección.',
     );
     Object.assign(app.local, { segment });
     await run(app, doc, [{ tool: 'select_object', args: { point: { x: 0.5, y: 0.25 } } }]);
@@ -302,11 +303,12 @@ describe('selection actions', () => {
     );
   });
 
-  it('background removal says it is not in this build', async () => {
+  it('background removal without the model fails and changes nothing', async () => {
     const { app, doc } = setup();
     for (const tool of ['remove_background', 'select_subject']) {
-      expect(await fail(app, doc, { tool })).toBe('Quitar el fondo con IA aún no está disponible en esta versión.');
+      expect(await fail(app, doc, { tool })).toBe('Falta el modelo.');
     }
+    expect(doc.history.labels()).toEqual([]);
   });
 });
 

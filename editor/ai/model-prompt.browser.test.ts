@@ -74,6 +74,8 @@ function fakeBridge() {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+/** The models route serves nothing beyond what the status lists. */
+const noFiles = async () => false;
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
 const buttonNamed = (text: string) =>
   [...(dialog()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === text) as HTMLButtonElement;
@@ -86,7 +88,7 @@ afterEach(() => {
 describe('download prompt', () => {
   it('shows the model, reports progress, shows a failure and resumes on retry', async () => {
     const shell = fakeBridge();
-    const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt });
+    const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt, hasModelFile: noFiles });
     const answer = ai.ensure('modnet', 'Quitar el fondo en retratos necesita el modelo MODNet.');
     await tick();
     const dlg = dialog();
@@ -142,7 +144,7 @@ describe('download prompt', () => {
 
   it('cancels a running download, closes and answers false', async () => {
     const shell = fakeBridge();
-    const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt });
+    const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt, hasModelFile: noFiles });
     const answer = ai.ensure('birefnet');
     await tick();
     expect(dialog()?.querySelector('.model-reason')?.textContent).toBe(
@@ -162,7 +164,7 @@ describe('download prompt', () => {
 
   it('treats Escape as Cancelar', async () => {
     const shell = fakeBridge();
-    const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt });
+    const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt, hasModelFile: noFiles });
     const answer = ai.ensure('modnet');
     await tick();
     buttonNamed('Descargar').click();
@@ -178,7 +180,7 @@ describe('download prompt', () => {
 
   it('answers at once for an installed model and for one the status does not list', async () => {
     const shell = fakeBridge();
-    const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt });
+    const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt, hasModelFile: noFiles });
     expect(await ai.ensure('slimsam')).toBe(true);
     expect(await ai.ensure('migan')).toBe(false);
     expect(await ai.ensure('constructor')).toBe(false);
@@ -189,7 +191,7 @@ describe('download prompt', () => {
   it('shows progress and the store messages in the current language', async () => {
     useLang('en');
     const shell = fakeBridge();
-    const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt });
+    const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt, hasModelFile: noFiles });
     const answer = ai.ensure('modnet');
     await tick();
     // The buttons are translated by the live translator (not running here); the status line by the prompt.
@@ -208,7 +210,7 @@ describe('download prompt', () => {
 describe('models dialog', () => {
   it('lists the models in order, removes one and downloads another through the prompt', async () => {
     const shell = fakeBridge();
-    const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt });
+    const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt, hasModelFile: noFiles });
     ai.sessions.set('slimsam/vision_encoder_quantized.onnx', {});
     const open = openModelsDialog(ai);
     await tick();

@@ -63,8 +63,6 @@ const fallbacks: Record<string, Command> = {
     return notYet(app);
   },
   batch: notYet,
-  'remove-bg': notYet,
-  'select-subject': notYet,
   'open-ai': notYet,
   'ai-settings': notYet,
   tour: notYet,

@@ -12,4 +12,5 @@ import './develop-panels';
 import './batch-command';
 import '../tools/retouch/retouch-tools';
 import './assistant-panel';
+import './remove-bg';
 import './tour/commands';

@@ -49,7 +49,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function open(seg: SegmentRunner | null) {
   t = openWithTool('move');
-  if (seg) (t.app as unknown as { local: SegmentRunner }).local = seg;
+  (t.app as unknown as { local: SegmentRunner }).local = seg ?? {};
   t.app.setTool('objsel');
   return { ...t, tool: t.app.tools.objsel as ObjectSelectTool };
 }

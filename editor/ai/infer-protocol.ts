@@ -1,0 +1,86 @@
+/**
+ * Messages between the editor and the inference worker. Tensors cross as plain records whose
+ * data buffers are transferred, never copied twice.
+ */
+import type { Box, MiganPlan, Norm } from './local-ai-math';
+
+export type TensorType = 'float32' | 'int64' | 'uint8' | 'float16';
+
+/** A tensor by value: element type, dimensions and its data. */
+export interface TensorRec {
+  type: TensorType;
+  dims: number[];
+  data: Float32Array | BigInt64Array | Uint8Array | Uint16Array;
+}
+
+export type Backend = 'webgpu' | 'wasm';
+
+/** The pixel jobs the worker does around model calls. */
+export type Job =
+  | { job: 'planar'; rgba: Uint8ClampedArray; w: number; h: number; norm: Norm; rw?: number; rh?: number }
+  | { job: 'samMask'; logits: Float32Array; offset: number; rw: number; rh: number; W: number; H: number }
+  | {
+      job: 'matte';
+      values: TensorRec;
+      logistic: boolean;
+      mw: number;
+      mh: number;
+      W: number;
+      H: number;
+    }
+  | { job: 'miganIn'; crop: Uint8ClampedArray; plan: MiganPlan; region: Box & { mask: Uint8Array } }
+  | { job: 'miganOut'; result: Uint8Array; plan: MiganPlan }
+  | {
+      job: 'composite';
+      pixels: Uint8ClampedArray;
+      mask: Uint8Array;
+      w: number;
+      h: number;
+      replace: 'transparent' | 'color' | 'blur';
+      rgb: [number, number, number];
+      sigma: number;
+    };
+
+export type Request =
+  | { id: number; op: 'init'; ortBase: string }
+  | { id: number; op: 'load'; key: string; bytes: ArrayBuffer; backends: Backend[] }
+  | { id: number; op: 'run'; key: string; feeds: Record<string, TensorRec> }
+  | { id: number; op: 'drop'; key: string }
+  | ({ id: number; op: 'job' } & Job);
+
+export type Reply =
+  | {
+      id: number;
+      ok: true;
+      backend?: Backend;
+      failures?: string[];
+      outputs?: Record<string, TensorRec>;
+      result?: JobResult;
+    }
+  | { id: number; ok: false; message: string; failures?: string[] };
+
+export type JobResult =
+  | { tensor: TensorRec }
+  | { mask: Uint8Array; box: Box | null }
+  | { image: Uint8Array; mask: Uint8Array }
+  | { pixels: Uint8ClampedArray; before: Uint8ClampedArray };
+
+/** The transferable buffers of a message's typed arrays. */
+export function buffersOf(values: unknown[]): Transferable[] {
+  const out = new Set<ArrayBuffer>();
+  const visit = (v: unknown, depth: number) => {
+    if (!v || typeof v !== 'object' || depth > 4) return;
+    if (ArrayBuffer.isView(v)) {
+      if (v.buffer instanceof ArrayBuffer && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength)
+        out.add(v.buffer);
+      return;
+    }
+    if (v instanceof ArrayBuffer) {
+      out.add(v);
+      return;
+    }
+    for (const x of Object.values(v)) visit(x, depth + 1);
+  };
+  for (const v of values) visit(v, 0);
+  return [...out];
+}

@@ -1,0 +1,227 @@
+/**
+ * The inference worker: loads ONNX models into the runtime (WebGPU when asked and present,
+ * else WebAssembly on one thread), runs them, and does the pixel work around each call —
+ * normalising inputs, upscaling masks to the document, the MI-GAN crop, compositing a new
+ * background — so the editor's thread never waits on any of it. The runtime itself is
+ * loaded from the content folder `ort/` on the first request.
+ */
+import type * as Ort from 'onnxruntime-web';
+import type { Backend, Job, JobResult, Reply, Request, TensorRec } from './infer-protocol';
+import { buffersOf } from './infer-protocol';
+import {
+  fromPlanes,
+  halfToFloat,
+  matteBytes,
+  maskBox,
+  miganMask,
+  planarInput,
+  resample,
+  toPlanes,
+  upscaleLogits,
+} from './local-ai-math';
+
+type OrtModule = typeof Ort;
+
+const port = self as unknown as {
+  postMessage(message: Reply, transfer?: Transferable[]): void;
+  onmessage: ((ev: MessageEvent<Request>) => void) | null;
+};
+
+let ort: Promise<OrtModule> | null = null;
+const sessions = new Map<string, Ort.InferenceSession>();
+
+/** Error texts in logs are cut to this length. */
+const LOG_CUT = 200;
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message || String(e) : String(e));
+
+function loadRuntime(base: string): Promise<OrtModule> {
+  ort ??= (async () => {
+    const mod = (await import(/* @vite-ignore */ `${base}ort.min.mjs`)) as OrtModule;
+    mod.env.wasm.wasmPaths = base;
+    mod.env.wasm.numThreads = 1;
+    mod.env.wasm.proxy = false;
+    mod.env.logLevel = 'error';
+    return mod;
+  })();
+  ort.catch(() => {
+    ort = null;
+  });
+  return ort;
+}
+
+async function runtime(): Promise<OrtModule> {
+  if (!ort) throw new Error('inference runtime not initialised');
+  return ort;
+}
+
+async function load(key: string, bytes: ArrayBuffer, backends: Backend[]): Promise<Reply & { ok: true }> {
+  const o = await runtime();
+  const failures: string[] = [];
+  const model = new Uint8Array(bytes);
+  for (const backend of backends) {
+    if (backend === 'webgpu' && !(self.navigator as Navigator & { gpu?: unknown }).gpu) {
+      failures.push('webgpu: not available');
+      continue;
+    }
+    try {
+      const s = await o.InferenceSession.create(model, {
+        executionProviders: [backend],
+        graphOptimizationLevel: 'all',
+        logSeverityLevel: 3,
+      });
+      await sessions.get(key)?.release();
+      sessions.set(key, s);
+      return { id: 0, ok: true, backend, failures };
+    } catch (e) {
+      failures.push(`${backend}: ${messageOf(e).slice(0, LOG_CUT)}`);
+    }
+  }
+  const err = new Error('No se pudo cargar el modelo en este equipo.') as Error & { failures?: string[] };
+  err.failures = failures;
+  throw err;
+}
+
+function toOrt(o: OrtModule, t: TensorRec): Ort.Tensor {
+  return new o.Tensor(t.type, t.data as never, t.dims);
+}
+
+function fromOrt(t: Ort.Tensor): TensorRec {
+  const type = t.type as TensorRec['type'];
+  return { type, dims: [...t.dims], data: t.data as TensorRec['data'] };
+}
+
+async function run(key: string, feeds: Record<string, TensorRec>): Promise<Record<string, TensorRec>> {
+  const o = await runtime();
+  const s = sessions.get(key);
+  if (!s) throw new Error(`model not loaded: ${key}`);
+  const input: Record<string, Ort.Tensor> = {};
+  for (const [name, t] of Object.entries(feeds)) input[name] = toOrt(o, t);
+  const res = await s.run(input);
+  const out: Record<string, TensorRec> = {};
+  for (const [name, t] of Object.entries(res)) {
+    // GPU outputs may live on the device; bring them to the CPU.
+    const data = t.location && t.location !== 'cpu' ? await t.getData(true) : t.data;
+    out[name] = { ...fromOrt(t), data: data as TensorRec['data'] };
+  }
+  for (const t of Object.values(input)) t.dispose();
+  return out;
+}
+
+/** Values of a float tensor (half precision widened) as float32. */
+function floats(t: TensorRec): Float32Array {
+  if (t.type === 'float16') return halfToFloat(t.data as Uint16Array);
+  if (t.data instanceof Float32Array) return t.data;
+  return Float32Array.from(t.data as ArrayLike<number>);
+}
+
+/** The background of `replace` mixed under the pixels through the mask, in place. */
+function composite(j: Extract<Job, { job: 'composite' }>): Uint8ClampedArray {
+  const { w, h, mask } = j;
+  const before = j.pixels;
+  const px = before.slice();
+  const n = w * h;
+  if (j.replace === 'transparent') {
+    for (let i = 0; i < n; i++) {
+      const m = mask[i] as number;
+      if (m === 255) continue;
+      const o = i * 4 + 3;
+      px[o] = Math.floor(((px[o] as number) * m) / 255 + 0.5);
+    }
+    return px;
+  }
+  let bg: Uint8ClampedArray | null = null;
+  if (j.replace === 'blur') {
+    const src = new OffscreenCanvas(w, h);
+    src.getContext('2d')?.putImageData(new ImageData(before as Uint8ClampedArray<ArrayBuffer>, w, h), 0, 0);
+    const out = new OffscreenCanvas(w, h);
+    const g = out.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
+    g.filter = `blur(${j.sigma}px)`;
+    g.drawImage(src, 0, 0);
+    bg = g.getImageData(0, 0, w, h).data;
+  }
+  const [cr, cg, cb] = j.rgb;
+  for (let i = 0; i < n; i++) {
+    const m = (mask[i] as number) / 255;
+    if (m === 1) continue;
+    const o = i * 4;
+    const k = 1 - m;
+    const r = bg ? (bg[o] as number) : cr;
+    const gg = bg ? (bg[o + 1] as number) : cg;
+    const b = bg ? (bg[o + 2] as number) : cb;
+    px[o] = Math.floor((px[o] as number) * m + r * k + 0.5);
+    px[o + 1] = Math.floor((px[o + 1] as number) * m + gg * k + 0.5);
+    px[o + 2] = Math.floor((px[o + 2] as number) * m + b * k + 0.5);
+  }
+  return px;
+}
+
+function job(j: Job): JobResult {
+  switch (j.job) {
+    case 'planar': {
+      const data = planarInput(j.rgba, j.w, j.h, j.norm, j.rw, j.rh);
+      return { tensor: { type: 'float32', dims: [1, 3, j.h, j.w], data } };
+    }
+    case 'samMask':
+      return upscaleLogits(j.logits, j.offset, j.rw, j.rh, j.W, j.H);
+    case 'matte': {
+      const bytes = matteBytes(floats(j.values), j.logistic);
+      const mask =
+        j.mw === j.W && j.mh === j.H ? bytes : new Uint8Array(resample(bytes, j.mw, j.mh, j.W, j.H, 1).buffer);
+      return { mask, box: maskBox(mask, j.W, j.H) };
+    }
+    case 'miganIn': {
+      const { W, H, cw, ch } = j.plan;
+      const scaled = W === cw && H === ch ? j.crop : resample(j.crop, cw, ch, W, H, 4);
+      return { image: toPlanes(scaled, W * H), mask: miganMask(j.plan, j.region) };
+    }
+    case 'miganOut': {
+      const { W, H, cw, ch } = j.plan;
+      const rgba = fromPlanes(j.result, W * H);
+      const pixels = W === cw && H === ch ? rgba : resample(rgba, W, H, cw, ch, 4);
+      return { pixels, before: new Uint8ClampedArray(0) };
+    }
+    case 'composite':
+      return { pixels: composite(j), before: j.pixels };
+  }
+}
+
+async function answer(req: Request): Promise<void> {
+  try {
+    switch (req.op) {
+      case 'init':
+        await loadRuntime(req.ortBase);
+        port.postMessage({ id: req.id, ok: true });
+        return;
+      case 'load': {
+        const r = await load(req.key, req.bytes, req.backends);
+        port.postMessage({ ...r, id: req.id });
+        return;
+      }
+      case 'run': {
+        const outputs = await run(req.key, req.feeds);
+        port.postMessage({ id: req.id, ok: true, outputs }, buffersOf([outputs]));
+        return;
+      }
+      case 'drop':
+        await sessions.get(req.key)?.release();
+        sessions.delete(req.key);
+        port.postMessage({ id: req.id, ok: true });
+        return;
+      case 'job': {
+        const result = job(req);
+        port.postMessage({ id: req.id, ok: true, result }, buffersOf([result]));
+        return;
+      }
+    }
+  } catch (e) {
+    const failures = (e as { failures?: string[] }).failures;
+    port.postMessage({ id: req.id, ok: false, message: messageOf(e), failures });
+  }
+}
+
+// One request at a time: a session never runs twice at once, and replies keep their order.
+let queue: Promise<void> = Promise.resolve();
+port.onmessage = (ev) => {
+  queue = queue.then(() => answer(ev.data));
+};

@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import {
+  bestCandidate,
+  boxPoints,
+  grow,
+  halfToFloat,
+  IMAGENET,
+  logitByte,
+  matteBytes,
+  miganMask,
+  miganPlan,
+  modnetSize,
+  planarInput,
+  promptTensors,
+  resample,
+  upscaleLogits,
+} from './local-ai-math';
+
+describe('SlimSAM input', () => {
+  it('normalises with the ImageNet values inside rw × rh and leaves zeros outside', () => {
+    // A 4 × 2 input whose picture is the top-left 3 × 1; every pixel is (255, 0, 128).
+    const rgba = new Uint8ClampedArray(4 * 2 * 4);
+    for (let i = 0; i < 8; i++) rgba.set([255, 0, 128, 255], i * 4);
+    const t = planarInput(rgba, 4, 2, IMAGENET, 3, 1);
+    const plane = 8;
+    // (1 − 0.485)/0.229, (0 − 0.456)/0.224, (128/255 − 0.406)/0.225
+    expect(t[0]).toBeCloseTo(2.24891, 4);
+    expect(t[plane]).toBeCloseTo(-2.03571, 4);
+    expect(t[2 * plane + 2]).toBeCloseTo(0.42654, 4);
+    for (const i of [3, 4, 5, 6, 7]) for (const c of [0, 1, 2]) expect(t[c * plane + i]).toBe(0);
+  });
+
+  it('turns a box into its five points and scales the prompt', () => {
+    const pts = boxPoints({ x: 100, y: 50, w: 200, h: 100 });
+    expect(pts.map((p) => [p.x, p.y, p.label])).toEqual([
+      [200, 100, 1],
+      [160, 80, 1],
+      [240, 80, 1],
+      [160, 120, 1],
+      [240, 120, 1],
+    ]);
+    const t = promptTensors(
+      [
+        { x: 10, y: 20 },
+        { x: 30, y: 40, label: 0 },
+      ],
+      0.5,
+    );
+    expect([...t.points]).toEqual([5, 10, 15, 20]);
+    expect([...t.labels]).toEqual([1n, 0n]);
+  });
+
+  it.each([
+    [[0.1, 0.9, 0.9], 1],
+    [[0.95, 0.9, 0.95], 0],
+    [[0.2, 0.3, 0.8], 2],
+  ])('picks the best score of %j, the earlier on a tie', (scores, best) => {
+    expect(bestCandidate(scores)).toBe(best);
+  });
+
+  it.each([
+    [-1.5, 0],
+    [-3, 0],
+    [1.5, 255],
+    [0, 128],
+    [0.5, 170],
+    [-1, 43],
+  ])('maps logit %d to byte %d', (v, b) => {
+    expect(logitByte(v)).toBe(b);
+  });
+});
+
+describe('mask upscaling', () => {
+  it('reads the picture from the top-left rw/4 × rh/4 of the block with bilinear steps', () => {
+    // Logit = column index in the first 128 columns, −9 beyond: a picture 512 wide (rw/4 = 128).
+    const logits = new Float32Array(256 * 256);
+    for (let y = 0; y < 256; y++) for (let x = 0; x < 256; x++) logits[y * 256 + x] = x < 128 ? x - 1 : -9;
+    // A 128 × 4 document: source column (i + 0.5) × 512 / 512 − 0.5 = i.
+    const { mask, box } = upscaleLogits(logits, 0, 512, 16, 128, 4);
+    expect(mask[0]).toBe(logitByte(-1));
+    expect(mask[1]).toBe(logitByte(0));
+    expect(mask[2]).toBe(logitByte(1));
+    expect(mask[3]).toBe(255);
+    // The last column interpolates nothing from beyond the picture: source 127 exactly.
+    expect(mask[127]).toBe(255);
+    expect(box).toEqual({ x: 0, y: 0, w: 128, h: 4 });
+  });
+
+  it('reads a later candidate by its offset and clamps at the block edge', () => {
+    const logits = new Float32Array(2 * 256 * 256).fill(-5);
+    logits.fill(5, 256 * 256);
+    const { mask } = upscaleLogits(logits, 256 * 256, 1024, 1024, 3, 3);
+    expect([...mask]).toEqual(new Array(9).fill(255));
+    expect(upscaleLogits(logits, 0, 1024, 1024, 3, 3).box).toBeNull();
+  });
+});
+
+describe('MI-GAN crop', () => {
+  it.each([
+    // A 10 × 10 region: margin 128, widened to 512 on each axis.
+    [
+      'small region',
+      2000,
+      1500,
+      { x: 1000, y: 700, w: 10, h: 10 },
+      { left: 749, top: 449, cw: 512, ch: 512, W: 512, H: 512 },
+    ],
+    // Near the top-left corner of a small picture: the whole picture on both axes.
+    [
+      'corner of a small picture',
+      300,
+      200,
+      { x: 5, y: 5, w: 20, h: 20 },
+      { left: 0, top: 0, cw: 300, ch: 200, W: 304, H: 200 },
+    ],
+    // A big region: margin half its size, the model input about 1024 on the longer side.
+    [
+      'big region',
+      6000,
+      4000,
+      { x: 1000, y: 1000, w: 2000, h: 1000 },
+      { left: 0, top: 0, cw: 4000, ch: 3000, W: 1024, H: 768 },
+    ],
+    // Against the right edge: the crop moves back to keep 512.
+    [
+      'right edge',
+      1000,
+      1000,
+      { x: 990, y: 400, w: 10, h: 10 },
+      { left: 488, top: 149, cw: 512, ch: 512, W: 512, H: 512 },
+    ],
+  ])('%s', (_n, SW, SH, region, plan) => {
+    expect(miganPlan(SW, SH, region)).toEqual(plan);
+  });
+
+  it('places the hole nearest-neighbour and grows it 3 pixels in city-block distance', () => {
+    const region = { x: 100, y: 100, w: 10, h: 10, mask: new Uint8Array(100).fill(255) };
+    region.mask[0] = 127; // not above 127: known
+    const plan = miganPlan(800, 600, region);
+    expect(plan).toEqual({ left: 0, top: 0, cw: 512, ch: 512, W: 512, H: 512 });
+    const m = miganMask(plan, region);
+    const at = (x: number, y: number) => m[y * 512 + x];
+    expect(at(105, 105)).toBe(0);
+    expect(at(97, 105)).toBe(0);
+    expect(at(96, 105)).toBe(255);
+    expect(at(112, 105)).toBe(0);
+    expect(at(113, 105)).toBe(255);
+    // Corner (100, 100) is known itself, yet its neighbours' growth reaches it.
+    expect(at(100, 100)).toBe(0);
+    // (98, 99) is 4 away from the nearest hole pixels (101, 100) and (100, 101): known.
+    expect(at(98, 99)).toBe(255);
+    expect(at(99, 99)).toBe(0);
+  });
+
+  it('scales the hole with the model size', () => {
+    // A 2048 × 2048 crop shrinks by half: a 100 × 100 hole at (1000, 1000) lands at (500, 500) 50 wide.
+    const region = { x: 1000, y: 1000, w: 100, h: 100, mask: new Uint8Array(10000).fill(255) };
+    const plan = { left: 0, top: 0, cw: 2048, ch: 2048, W: 1024, H: 1024 };
+    const m = miganMask(plan, region);
+    const row = [...m.subarray(520 * 1024, 521 * 1024)];
+    expect(row.indexOf(0)).toBe(497);
+    expect(row.lastIndexOf(0)).toBe(552);
+  });
+
+  it('grows a mask towards its four neighbours only', () => {
+    const m = new Uint8Array(25);
+    m[12] = 1;
+    expect([...grow(m, 5, 5, 1)]).toEqual([0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 1, 1, 1, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0]);
+  });
+});
+
+describe('subject mattes', () => {
+  it.each([
+    [6000, 4000, { w: 768, h: 512 }],
+    [4000, 6000, { w: 512, h: 768 }],
+    [100, 100, { w: 512, h: 512 }],
+    [1000, 10, { w: 51200, h: 512 }],
+  ])('MODNet input for %d × %d', (w, h, size) => {
+    expect(modnetSize(w, h)).toEqual(size);
+  });
+
+  it('maps BiRefNet logits through the logistic function and clamps MODNet values', () => {
+    expect([...matteBytes([0, 2.2489, -40], true)]).toEqual([128, 231, 0]);
+    expect([...matteBytes([0.5, -0.2, 1.7], false)]).toEqual([128, 0, 255]);
+  });
+
+  it('reads half-precision outputs', () => {
+    // 0x3c00 = 1, 0xc000 = −2, 0x3555 ≈ 0.333, 0x0001 = 2^−24
+    expect([...halfToFloat(Uint16Array.from([0x3c00, 0xc000, 0x0001]))]).toEqual([1, -2, 2 ** -24]);
+    expect(halfToFloat(Uint16Array.from([0x3555]))[0]).toBeCloseTo(0.33325, 4);
+  });
+});
+
+describe('resampling', () => {
+  it('interpolates linearly when enlarging and averages when shrinking', () => {
+    // 2 → 4 samples: centres at −0.25, 0.25, 0.75, 1.25 of the source.
+    expect([...resample(Uint8Array.from([0, 100]), 2, 1, 4, 1, 1)]).toEqual([0, 25, 75, 100]);
+    // 4 → 2: a triangle two samples wide around 0.5 and 2.5, weights 0.75, 0.75, 0.25 over 1.75.
+    expect([...resample(Uint8Array.from([0, 100, 200, 40]), 4, 1, 2, 1, 1)]).toEqual([71, 117]);
+    const same = Uint8Array.from([1, 2, 3, 4, 5, 6]);
+    expect([...resample(same, 3, 2, 3, 2, 1)]).toEqual([...same]);
+  });
+});

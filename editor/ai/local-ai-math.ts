@@ -1,0 +1,453 @@
+/**
+ * The numbers around each local model call, as pure functions on typed arrays so they run in
+ * the inference worker and in tests alike: input normalisation with the SlimSAM letterbox,
+ * the box prompt, the choice of candidate mask, the 256 → document upscaling of mask logits,
+ * the MI-GAN crop, hole and sizes, the MODNet input size, mattes and a separable resampler.
+ * Masks are one byte per pixel, row by row; images are RGBA bytes unless said otherwise.
+ */
+
+/** round(x): nearest integer, halves towards positive infinity. */
+export const round = (x: number): number => Math.floor(x + 0.5);
+
+export interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface PromptPoint {
+  x: number;
+  y: number;
+  /** 1 on the object (the default), 0 off it. */
+  label?: number;
+}
+
+/** Per-channel mean and deviation (red, green, blue) applied to v/255. */
+export interface Norm {
+  mean: readonly [number, number, number];
+  std: readonly [number, number, number];
+}
+
+export const IMAGENET: Norm = { mean: [0.485, 0.456, 0.406], std: [0.229, 0.224, 0.225] };
+/** Maps 0…255 to −1…1. */
+export const HALF: Norm = { mean: [0.5, 0.5, 0.5], std: [0.5, 0.5, 0.5] };
+
+/** The encoder's square input side. */
+export const SAM_SIDE = 1024;
+/** The side of each candidate mask of the decoder. */
+export const SAM_MASK = 256;
+
+/**
+ * Planar float input of `outW` × `outH` from RGBA pixels of the same size: inside the top-left
+ * `rw` × `rh` each channel is normalised, every pixel outside is 0 in all three planes (the
+ * letterbox is zero after normalisation, not normalised black).
+ */
+export function planarInput(
+  rgba: Uint8Array | Uint8ClampedArray,
+  outW: number,
+  outH: number,
+  norm: Norm,
+  rw = outW,
+  rh = outH,
+): Float32Array {
+  const plane = outW * outH;
+  const out = new Float32Array(plane * 3);
+  const scale = [0, 1, 2].map((c) => 1 / (255 * (norm.std[c] as number)));
+  const shift = [0, 1, 2].map((c) => (norm.mean[c] as number) / (norm.std[c] as number));
+  const [s0, s1, s2] = scale as [number, number, number];
+  const [m0, m1, m2] = shift as [number, number, number];
+  const w = Math.min(rw, outW);
+  const h = Math.min(rh, outH);
+  for (let y = 0; y < h; y++) {
+    let i = y * outW;
+    let o = i * 4;
+    for (let x = 0; x < w; x++, i++, o += 4) {
+      out[i] = (rgba[o] as number) * s0 - m0;
+      out[plane + i] = (rgba[o + 1] as number) * s1 - m1;
+      out[2 * plane + i] = (rgba[o + 2] as number) * s2 - m2;
+    }
+  }
+  return out;
+}
+
+/** The five prompt points of a box, all on the object: its centre and four inner points. */
+export function boxPoints(b: Box): Required<PromptPoint>[] {
+  return [
+    [0.5, 0.5],
+    [0.3, 0.3],
+    [0.7, 0.3],
+    [0.3, 0.7],
+    [0.7, 0.7],
+  ].map(([fx, fy]) => ({ x: b.x + b.w * (fx as number), y: b.y + b.h * (fy as number), label: 1 }));
+}
+
+/** The decoder's `input_points` (x, y scaled by `sc`) and `input_labels` for N points. */
+export function promptTensors(points: PromptPoint[], sc: number): { points: Float32Array; labels: BigInt64Array } {
+  const xy = new Float32Array(points.length * 2);
+  const labels = new BigInt64Array(points.length);
+  points.forEach((p, i) => {
+    xy[i * 2] = p.x * sc;
+    xy[i * 2 + 1] = p.y * sc;
+    labels[i] = BigInt(p.label ?? 1);
+  });
+  return { points: xy, labels };
+}
+
+/** The candidate with the highest score; on a tie the earlier one. */
+export function bestCandidate(scores: ArrayLike<number>): number {
+  let best = 0;
+  for (let i = 1; i < scores.length; i++) if ((scores[i] as number) > (scores[best] as number)) best = i;
+  return best;
+}
+
+/** A mask logit as a byte: 0 at or below −1.5, 255 at or above 1.5, linear between. */
+export function logitByte(v: number): number {
+  if (v <= -1.5) return 0;
+  if (v >= 1.5) return 255;
+  return round(((v + 1.5) / 3) * 255);
+}
+
+/** The bounding box of the non-zero bytes, or null. */
+export function maskBox(mask: Uint8Array, w: number, h: number): Box | null {
+  let left = w;
+  let right = -1;
+  let top = -1;
+  let bottom = -1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    let first = -1;
+    for (let x = 0; x < w; x++) {
+      if (mask[row + x]) {
+        first = x;
+        break;
+      }
+    }
+    if (first < 0) continue;
+    if (top < 0) top = y;
+    bottom = y;
+    if (first < left) left = first;
+    for (let x = w - 1; x > right; x--) {
+      if (mask[row + x]) {
+        right = x;
+        break;
+      }
+    }
+  }
+  return top < 0 ? null : { x: left, y: top, w: right - left + 1, h: bottom - top + 1 };
+}
+
+/** Source index and weight of the next one for each output index of a bilinear lookup. */
+function bilinearAxis(n: number, scale: number, last: number): { i0: Int32Array; i1: Int32Array; f: Float32Array } {
+  const i0 = new Int32Array(n);
+  const i1 = new Int32Array(n);
+  const f = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const s = Math.min(last, Math.max(0, (i + 0.5) * scale - 0.5));
+    const a = Math.floor(s);
+    i0[i] = a;
+    i1[i] = Math.min(last, a + 1);
+    f[i] = s - a;
+  }
+  return { i0, i1, f };
+}
+
+/**
+ * One 256 × 256 block of logits (`offset` into `logits`) upscaled to a document mask of W × H.
+ * The picture occupies the top-left rw/4 × rh/4 of the block; for document column i the source
+ * column is (i + 0.5) × rw / (4W) − 0.5 clamped to 0…255, rows alike, then bilinear
+ * interpolation and the logit → byte mapping.
+ */
+export function upscaleLogits(
+  logits: Float32Array,
+  offset: number,
+  rw: number,
+  rh: number,
+  W: number,
+  H: number,
+): { mask: Uint8Array; box: Box | null } {
+  const n = SAM_MASK;
+  const cx = bilinearAxis(W, rw / (4 * W), n - 1);
+  const cy = bilinearAxis(H, rh / (4 * H), n - 1);
+  const mask = new Uint8Array(W * H);
+  const rowA = new Float32Array(W);
+  const rowB = new Float32Array(W);
+  let left = W;
+  let right = -1;
+  let top = -1;
+  let bottom = -1;
+  for (let j = 0; j < H; j++) {
+    const ra = offset + (cy.i0[j] as number) * n;
+    const rb = offset + (cy.i1[j] as number) * n;
+    for (let i = 0; i < W; i++) {
+      const a0 = cx.i0[i] as number;
+      const a1 = cx.i1[i] as number;
+      const fx = cx.f[i] as number;
+      const ta = logits[ra + a0] as number;
+      const tb = logits[rb + a0] as number;
+      rowA[i] = ta + ((logits[ra + a1] as number) - ta) * fx;
+      rowB[i] = tb + ((logits[rb + a1] as number) - tb) * fx;
+    }
+    const fy = cy.f[j] as number;
+    const row = j * W;
+    let first = -1;
+    let lastX = -1;
+    for (let i = 0; i < W; i++) {
+      const a = rowA[i] as number;
+      const v = a + ((rowB[i] as number) - a) * fy;
+      const b = v <= -1.5 ? 0 : v >= 1.5 ? 255 : Math.floor(((v + 1.5) / 3) * 255 + 0.5);
+      mask[row + i] = b;
+      if (b) {
+        if (first < 0) first = i;
+        lastX = i;
+      }
+    }
+    if (first >= 0) {
+      if (top < 0) top = j;
+      bottom = j;
+      if (first < left) left = first;
+      if (lastX > right) right = lastX;
+    }
+  }
+  return { mask, box: top < 0 ? null : { x: left, y: top, w: right - left + 1, h: bottom - top + 1 } };
+}
+
+// ── MI-GAN ──────────────────────────────────────────────────────────────
+
+export interface MiganPlan {
+  left: number;
+  top: number;
+  /** Crop size in surface pixels. */
+  cw: number;
+  ch: number;
+  /** Model size: multiples of 8. */
+  W: number;
+  H: number;
+}
+
+/** One axis of the crop widened to at least `min(size, 512)`. */
+function widen(start: number, end: number, size: number): [number, number] {
+  const t = Math.min(size, 512);
+  if (end - start >= t) return [start, end];
+  const s = Math.max(0, start - Math.floor((t - (end - start)) / 2));
+  const e = Math.min(size, s + t);
+  return [Math.max(0, e - t), e];
+}
+
+/** The crop around a region of a SW × SH surface and the model's input size. */
+export function miganPlan(SW: number, SH: number, region: Box): MiganPlan {
+  const m = Math.max(round(Math.max(region.w, region.h) * 0.5), 128);
+  const [left, right] = widen(Math.max(0, region.x - m), Math.min(SW, region.x + region.w + m), SW);
+  const [top, bottom] = widen(Math.max(0, region.y - m), Math.min(SH, region.y + region.h + m), SH);
+  const cw = right - left;
+  const ch = bottom - top;
+  const f = Math.min(1, 1024 / Math.max(cw, ch));
+  return {
+    left,
+    top,
+    cw,
+    ch,
+    W: Math.max(8, round((cw * f) / 8) * 8),
+    H: Math.max(8, round((ch * f) / 8) * 8),
+  };
+}
+
+/**
+ * The model's `mask` plane (0 = hole, 255 = known) at W × H: the region's bytes above 127,
+ * placed nearest-neighbour at the region's position scaled into the model size (a pixel is a
+ * hole when its centre falls on a hole byte), then grown 3 times towards the four neighbours.
+ */
+export function miganMask(plan: MiganPlan, region: Box & { mask: Uint8Array }): Uint8Array {
+  const { W, H, cw, ch } = plan;
+  const sx = W / cw;
+  const sy = H / ch;
+  const dx = (region.x - plan.left) * sx;
+  const dy = (region.y - plan.top) * sy;
+  const dw = region.w * sx;
+  const dh = region.h * sy;
+  let hole: Uint8Array = new Uint8Array(W * H);
+  const x0 = Math.max(0, Math.ceil(dx - 0.5));
+  const x1 = Math.min(W, Math.ceil(dx + dw - 0.5));
+  const y0 = Math.max(0, Math.ceil(dy - 0.5));
+  const y1 = Math.min(H, Math.ceil(dy + dh - 0.5));
+  for (let y = y0; y < y1; y++) {
+    const sj = Math.min(region.h - 1, Math.floor(((y + 0.5 - dy) * region.h) / dh));
+    for (let x = x0; x < x1; x++) {
+      const si = Math.min(region.w - 1, Math.floor(((x + 0.5 - dx) * region.w) / dw));
+      if ((region.mask[sj * region.w + si] as number) > 127) hole[y * W + x] = 1;
+    }
+  }
+  hole = grow(hole, W, H, 3);
+  const out = new Uint8Array(W * H);
+  for (let i = 0; i < out.length; i++) out[i] = hole[i] ? 0 : 255;
+  return out;
+}
+
+/** A 0/1 mask grown by one pixel towards its four neighbours per pass. */
+export function grow(mask: Uint8Array, w: number, h: number, passes: number): Uint8Array {
+  let cur: Uint8Array = mask;
+  for (let p = 0; p < passes; p++) {
+    const next = cur.slice();
+    for (let y = 0; y < h; y++) {
+      const row = y * w;
+      for (let x = 0; x < w; x++) {
+        const i = row + x;
+        if (cur[i]) continue;
+        if ((x > 0 && cur[i - 1]) || (x < w - 1 && cur[i + 1]) || (y > 0 && cur[i - w]) || (y < h - 1 && cur[i + w]))
+          next[i] = 1;
+      }
+    }
+    cur = next;
+  }
+  return cur;
+}
+
+/** RGBA bytes as three planes of red, green and blue. */
+export function toPlanes(rgba: Uint8Array | Uint8ClampedArray, n: number): Uint8Array {
+  const out = new Uint8Array(n * 3);
+  for (let i = 0; i < n; i++) {
+    out[i] = rgba[i * 4] as number;
+    out[n + i] = rgba[i * 4 + 1] as number;
+    out[2 * n + i] = rgba[i * 4 + 2] as number;
+  }
+  return out;
+}
+
+/** Three planes of red, green and blue as opaque RGBA bytes. */
+export function fromPlanes(planes: Uint8Array, n: number): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(n * 4);
+  for (let i = 0; i < n; i++) {
+    out[i * 4] = planes[i] as number;
+    out[i * 4 + 1] = planes[n + i] as number;
+    out[i * 4 + 2] = planes[2 * n + i] as number;
+    out[i * 4 + 3] = 255;
+  }
+  return out;
+}
+
+// ── Subject mattes ──────────────────────────────────────────────────────
+
+/** MODNet's input: the short side about 512, both sides multiples of 32. */
+export function modnetSize(w: number, h: number): { w: number; h: number } {
+  const u = 512 / Math.min(w, h);
+  return { w: Math.max(32, round((w * u) / 32) * 32), h: Math.max(32, round((h * u) / 32) * 32) };
+}
+
+/** A matte as bytes: BiRefNet's logits through the logistic function, MODNet's values as they are. */
+export function matteBytes(values: ArrayLike<number>, logistic: boolean): Uint8Array {
+  const out = new Uint8Array(values.length);
+  for (let i = 0; i < values.length; i++) {
+    let v = values[i] as number;
+    if (logistic) v = 1 / (1 + Math.exp(-v));
+    v = v < 0 ? 0 : v > 1 ? 1 : v;
+    out[i] = Math.floor(v * 255 + 0.5);
+  }
+  return out;
+}
+
+/** IEEE half-precision values (as their bit patterns) to numbers. */
+export function halfToFloat(bits: Uint16Array): Float32Array {
+  const out = new Float32Array(bits.length);
+  for (let i = 0; i < bits.length; i++) {
+    const b = bits[i] as number;
+    const s = b & 0x8000 ? -1 : 1;
+    const e = (b >> 10) & 0x1f;
+    const m = b & 0x3ff;
+    out[i] =
+      e === 0 ? s * m * 2 ** -24 : e === 31 ? (m ? Number.NaN : s * Infinity) : s * (1 + m / 1024) * 2 ** (e - 15);
+  }
+  return out;
+}
+
+// ── Resampling ──────────────────────────────────────────────────────────
+
+interface Taps {
+  start: Int32Array;
+  count: Int32Array;
+  weights: Float32Array;
+  stride: number;
+}
+
+/**
+ * Weights of a triangle filter from `src` to `dst` samples: plain linear interpolation when
+ * enlarging, a triangle as wide as the reduction when shrinking (so every source pixel counts).
+ */
+function taps(src: number, dst: number): Taps {
+  const scale = src / dst;
+  const support = Math.max(1, scale);
+  const stride = Math.ceil(support) * 2 + 1;
+  const start = new Int32Array(dst);
+  const count = new Int32Array(dst);
+  const weights = new Float32Array(dst * stride);
+  for (let i = 0; i < dst; i++) {
+    const c = (i + 0.5) * scale - 0.5;
+    const lo = Math.max(0, Math.ceil(c - support));
+    const hi = Math.min(src - 1, Math.floor(c + support));
+    let sum = 0;
+    let k = 0;
+    for (let s = lo; s <= hi && k < stride; s++, k++) {
+      const wgt = Math.max(0, 1 - Math.abs(s - c) / support);
+      weights[i * stride + k] = wgt;
+      sum += wgt;
+    }
+    if (sum <= 0) {
+      // Past the edges: the nearest source sample.
+      const s = Math.min(src - 1, Math.max(0, round(c)));
+      start[i] = s;
+      count[i] = 1;
+      weights[i * stride] = 1;
+      continue;
+    }
+    for (let q = 0; q < k; q++) (weights as Float32Array)[i * stride + q] = (weights[i * stride + q] as number) / sum;
+    start[i] = lo;
+    count[i] = k;
+  }
+  return { start, count, weights, stride };
+}
+
+/**
+ * Resamples `channels` interleaved byte channels from sw × sh to dw × dh with a separable
+ * triangle filter. Alpha is not premultiplied: callers resample opaque pixels or single planes.
+ */
+export function resample(
+  src: Uint8Array | Uint8ClampedArray,
+  sw: number,
+  sh: number,
+  dw: number,
+  dh: number,
+  channels: number,
+): Uint8ClampedArray {
+  const tx = taps(sw, dw);
+  const ty = taps(sh, dh);
+  // Horizontal pass into floats, then vertical into bytes.
+  const mid = new Float32Array(dw * sh * channels);
+  for (let y = 0; y < sh; y++) {
+    const srow = y * sw * channels;
+    const mrow = y * dw * channels;
+    for (let x = 0; x < dw; x++) {
+      const s0 = tx.start[x] as number;
+      const n = tx.count[x] as number;
+      const wo = x * tx.stride;
+      for (let c = 0; c < channels; c++) {
+        let acc = 0;
+        for (let k = 0; k < n; k++)
+          acc += (src[srow + (s0 + k) * channels + c] as number) * (tx.weights[wo + k] as number);
+        mid[mrow + x * channels + c] = acc;
+      }
+    }
+  }
+  const out = new Uint8ClampedArray(dw * dh * channels);
+  const rowLen = dw * channels;
+  for (let y = 0; y < dh; y++) {
+    const s0 = ty.start[y] as number;
+    const n = ty.count[y] as number;
+    const wo = y * ty.stride;
+    const orow = y * rowLen;
+    for (let i = 0; i < rowLen; i++) {
+      let acc = 0;
+      for (let k = 0; k < n; k++) acc += (mid[(s0 + k) * rowLen + i] as number) * (ty.weights[wo + k] as number);
+      out[orow + i] = Math.floor(acc + 0.5);
+    }
+  }
+  return out;
+}

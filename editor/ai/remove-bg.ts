@@ -1,0 +1,151 @@
+/**
+ * Background removal: the subject mask of the local AI runner either becomes the selection or
+ * replaces the base layer's background — made transparent, painted a colour, or the photo's
+ * own pixels blurred — as one history group "Quitar fondo". The pixel work of a large photo
+ * runs in the inference worker; the editor's thread only reads and writes the layer in strips,
+ * giving way between them, so the window stays responsive on a 24-megapixel photo.
+ */
+import type { Doc } from '../doc/doc';
+import type { Command } from '../doc/history';
+import { ctx2 } from '../doc/surface';
+import type { RasterLayer } from '../doc/types';
+import { es } from '../ui/i18n/marker';
+import type { InferClient } from './infer-client';
+import { type LocalAI, maskSelection } from './local-ai';
+
+export type Replace = 'transparent' | 'color' | 'blur' | 'none';
+
+/** What background removal uses of the application. */
+export interface RemoveBgApp {
+  readonly doc: Doc | null;
+  readonly local: Pick<LocalAI, 'subjectMask'> & { readonly infer: InferClient };
+  /** After pixels changed (the looks panel's previews go stale). */
+  onPixelsEdited(): void;
+}
+
+/** Pixels read or written per step on the editor's thread (about 4 MB). */
+const STRIP_PIXELS = 1 << 20;
+
+/** Gives the event loop a turn (input, frames) between steps of a long edit. */
+export function yieldToUi(): Promise<void> {
+  const sched = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (sched?.yield) return sched.yield();
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => resolve();
+    ch.port2.postMessage(null);
+  });
+}
+
+function stripRows(w: number): number {
+  return Math.max(1, Math.floor(STRIP_PIXELS / Math.max(1, w)));
+}
+
+/** The whole surface's pixels, read a strip at a time. */
+export async function readPixels(g: CanvasRenderingContext2D, w: number, h: number): Promise<Uint8ClampedArray> {
+  const out = new Uint8ClampedArray(w * h * 4);
+  const rows = stripRows(w);
+  for (let y = 0; y < h; y += rows) {
+    const n = Math.min(rows, h - y);
+    out.set(g.getImageData(0, y, w, n).data, y * w * 4);
+    if (y + n < h) await yieldToUi();
+  }
+  return out;
+}
+
+/** Writes the whole surface's pixels a strip at a time. */
+export async function writePixels(
+  g: CanvasRenderingContext2D,
+  px: Uint8ClampedArray,
+  w: number,
+  h: number,
+): Promise<void> {
+  const rows = stripRows(w);
+  for (let y = 0; y < h; y += rows) {
+    const n = Math.min(rows, h - y);
+    const strip = new ImageData(px.slice(y * w * 4, (y + n) * w * 4), w, n);
+    g.putImageData(strip, 0, y);
+    if (y + n < h) await yieldToUi();
+  }
+}
+
+/** "#rrggbb" as three bytes; anything else is white. */
+export function parseColour(c: string | undefined): [number, number, number] {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(c ?? '');
+  if (!m) return [255, 255, 255];
+  return [
+    Number.parseInt(m[1] as string, 16),
+    Number.parseInt(m[2] as string, 16),
+    Number.parseInt(m[3] as string, 16),
+  ];
+}
+
+/** The blur's standard deviation for the background of a w × h photo. */
+export function blurSigma(w: number, h: number): number {
+  return Math.max(8, Math.floor(Math.max(w, h) / 60 + 0.5));
+}
+
+/** One recorded edit of the whole layer, from its pixels before to its pixels after. */
+function wholeLayerCommand(doc: Doc, layer: RasterLayer, before: ImageData, after: ImageData, label: string): Command {
+  const put = (img: ImageData) => {
+    ctx2(layer.canvas, true).putImageData(img, 0, 0);
+    doc.changed({ pixels: true, layer });
+  };
+  return {
+    label,
+    bytes: before.width * before.height * 8,
+    undo: () => put(before),
+    redo: () => put(after),
+  };
+}
+
+/**
+ * Removes or replaces the background of the active document with the subject mask of `model`
+ * (`modnet` by default, or `birefnet`). `replace`: `transparent` (default), `color` (with
+ * `color`, "#ffffff" by default), `blur`, or `none` to only select the subject. True when the
+ * document changed; false with no document, or when the user declined the model.
+ */
+export async function removeBackground(
+  app: RemoveBgApp,
+  model = 'modnet',
+  replace: string = 'transparent',
+  color = '#ffffff',
+): Promise<boolean> {
+  const doc = app.doc;
+  if (!doc) return false;
+  const mask = await app.local.subjectMask(doc, model);
+  if (!mask) return false;
+  const w = doc.w;
+  const h = doc.h;
+  const layer = doc.base;
+  // A photo resized while the model ran cannot take this mask.
+  if (mask.length !== w * h || layer.canvas.width !== w || layer.canvas.height !== h) return false;
+  await doc.history.group(es('Quitar fondo'), async () => {
+    if (replace === 'none') {
+      doc.setSelection(maskSelection(w, h, mask), es('Seleccionar sujeto'));
+      return;
+    }
+    const mode = replace === 'color' || replace === 'blur' ? replace : 'transparent';
+    const g = ctx2(layer.canvas, true);
+    const pixels = await readPixels(g, w, h);
+    const r = await app.local.infer.job<{ pixels: Uint8ClampedArray; before: Uint8ClampedArray }>({
+      job: 'composite',
+      pixels,
+      mask: mask.slice(),
+      w,
+      h,
+      replace: mode,
+      rgb: parseColour(color),
+      sigma: blurSigma(w, h),
+    });
+    if (!doc.layers.includes(layer)) return;
+    await writePixels(g, r.pixels, w, h);
+    const before = new ImageData(r.before as Uint8ClampedArray<ArrayBuffer>, w, h);
+    const after = new ImageData(r.pixels as Uint8ClampedArray<ArrayBuffer>, w, h);
+    doc.history.push(wholeLayerCommand(doc, layer, before, after, es('Quitar fondo')));
+    doc.dirty = true;
+    doc.changed({ pixels: true, layer, rect: { x: 0, y: 0, w, h } });
+  });
+  app.onPixelsEdited();
+  return true;
+}
