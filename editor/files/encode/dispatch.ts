@@ -36,9 +36,9 @@ export async function runJob(job: Job, progress?: (done: number) => void): Promi
   }
   let pixels = readPixels(job.source);
   if (job.op === 'resize') {
-    const { lanczos3 } = await import('./lanczos');
-    const out = await lanczos3(pixels, job.width, job.height);
-    return { bytes: out.data instanceof Uint8Array ? out.data : new Uint8Array(out.data.buffer), ...size(out) };
+    const { resampleOnHelpers } = await import('./resample-bands');
+    const out = await resampleOnHelpers(pixels, job.width, job.height);
+    return { bytes: bytesOf(out), ...size(out) };
   }
   const load = CODECS[job.format];
   if (!load) throw unsupported(job.format);

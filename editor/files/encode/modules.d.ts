@@ -46,3 +46,26 @@ declare module 'gifenc' {
   const gifenc: { quantize: typeof quantize; applyPalette: typeof applyPalette; GIFEncoder: typeof GIFEncoder };
   export default gifenc;
 }
+
+declare module 'pako' {
+  export const constants: { Z_SYNC_FLUSH: 2; Z_FINISH: 4 };
+  export interface DeflateOptions {
+    level?: number;
+    memLevel?: number;
+    strategy?: number;
+    windowBits?: number;
+    raw?: boolean;
+    dictionary?: Uint8Array;
+    chunkSize?: number;
+  }
+  /** A streaming deflater: `chunks` holds the output pushed so far. */
+  export class Deflate {
+    constructor(options?: DeflateOptions);
+    push(data: Uint8Array, flush: number | boolean): boolean;
+    chunks: Uint8Array[];
+    /** The whole output, once the stream is finished. */
+    result: Uint8Array | undefined;
+    err: number;
+    msg: string;
+  }
+}

@@ -1,90 +1,83 @@
 /**
  * JPEG XL, RGBA: the given quality, effort = `effort` + 2 rounded and kept within 1–9, lossless
- * when asked. A picture of more than `JXL_WHOLE_LIMIT` pixels is encoded in tiles joined into one
- * codestream (see `jxl-tiles.ts`): the encoder's memory would not hold it whole.
+ * when asked. A picture of more than `JXL_WHOLE_LIMIT` pixels is encoded in tiles joined into
+ * one codestream (see `jxl-tiles.ts`), the tiles side by side on one helper per core: the
+ * encoder's memory would not hold the whole, and one encoder uses few cores.
  */
-import { lazy } from '../../codecs/lazy';
+import { runPieces } from '../helpers';
+import { encodeJxlWhole } from '../jxl-encoder';
 import { type EncodedTile, joinTiles, tileRects } from '../jxl-tiles';
 import type { ExportOptions } from '../options';
-import { ownBytes, type RawPixels } from '../pixels';
+import type { RawPixels } from '../pixels';
 import type { CodecInput } from '../protocol';
-import { threadedOr } from '../threads';
-import { emscripten } from '../wasm';
-import { quality100 } from './jpg';
+
+export { jxlSettings } from '../jxl-encoder';
 
 export const meta = { id: 'jxl', mime: 'image/jxl', ext: 'jxl', fields: ['quality', 'lossless', 'effort'] } as const;
 
 /**
- * Largest picture encoded whole: at about 100 MiB of encoder memory per megapixel this stays
- * well inside the 2 GiB a WebAssembly memory can reach.
+ * Largest picture encoded whole, by the threaded encoder: above this, tiles on the helpers are
+ * faster, and at about 100 MiB of encoder memory per megapixel the whole would soon not fit in
+ * the 2 GiB a WebAssembly memory can reach.
  */
-export const JXL_WHOLE_LIMIT = 8_000_000;
+export const JXL_WHOLE_LIMIT = 2_000_000;
 
-interface JxlModule {
-  encode(data: Uint8Array | Uint8ClampedArray, width: number, height: number, options: object): Uint8Array | null;
-}
+/**
+ * Tile side. A multiple of 2048 keeps every tile's groups on the grid the whole picture would
+ * have had; smaller tiles would share the cores better but make the file several per cent
+ * larger (each frame carries its own entropy codes).
+ */
+export const JXL_HELPER_TILE = 2048;
 
-const loadDefaults = () => import('@jsquash/jxl/meta.js').then((m) => m.defaultOptions);
-
-const loadSingle = lazy('enc-jxl', async () => {
-  const [glue, defaults] = await Promise.all([import('@jsquash/jxl/codec/enc/jxl_enc.js'), loadDefaults()]);
-  return { module: await emscripten<JxlModule>('jxl_enc', glue.default as never), defaults };
-});
-
-const loadThreaded = lazy('enc-jxl-mt', async () => {
-  const [glue, defaults] = await Promise.all([import('@jsquash/jxl/codec/enc/jxl_enc_mt_simd.js'), loadDefaults()]);
-  return { module: await emscripten<JxlModule>('jxl_enc_mt_simd', glue.default as never), defaults };
-});
-
-const loadJxl = () => threadedOr(loadThreaded, loadSingle);
-
-export function jxlSettings(o: Pick<ExportOptions, 'quality' | 'lossless' | 'effort'>) {
-  const effort = Math.min(9, Math.max(1, Math.round((Number.isFinite(o.effort) ? o.effort : 5) + 2)));
-  // Lossless mode wants the top quality and no lossy modular or palette tricks.
-  if (o.lossless) return { effort, quality: 100, lossless: true, lossyModular: false, lossyPalette: false };
-  return { effort, quality: quality100(o.quality), lossless: false };
-}
+/**
+ * Tiles encoded at once, each by the threaded encoder on its helper: a 2048-pixel tile needs
+ * about 420 MiB of encoder memory, so this keeps a large export within about 2.5 GiB.
+ */
+export const JXL_TILES_AT_ONCE = 6;
 
 /** The pixels of one rectangle, copied row by row. */
-function crop(px: RawPixels, x: number, y: number, w: number, h: number): Uint8Array {
+function crop(px: RawPixels, x: number, y: number, w: number, h: number): RawPixels {
   const out = new Uint8Array(w * h * 4);
   const stride = px.width * 4;
   for (let r = 0; r < h; r++) {
     const from = (y + r) * stride + x * 4;
     out.set(px.data.subarray(from, from + w * 4), r * w * 4);
   }
-  return out;
+  return { width: w, height: h, data: out };
 }
 
 /**
- * The codestream of the pixels in tiles of `tile` pixels a side; `progress` hears the share
- * done after each tile.
+ * The codestream of the pixels in tiles of `tile` pixels a side, encoded on the helpers;
+ * `progress` hears the share done as tiles finish.
  */
 export async function encodeTiled(
   px: RawPixels,
   options: ExportOptions,
-  tile?: number,
+  tile = JXL_HELPER_TILE,
   progress?: (done: number) => void,
 ): Promise<Uint8Array> {
-  const { module, defaults } = await loadJxl();
-  const settings = { ...defaults, ...jxlSettings(options) };
   const rects = tileRects(px.width, px.height, tile);
-  const tiles: EncodedTile[] = [];
+  const results: EncodedTile[] = new Array(rects.length);
   let done = 0;
-  for (const r of rects) {
-    const out = module.encode(crop(px, r.x, r.y, r.width, r.height), r.width, r.height, settings);
-    if (!out) throw new Error('Encoding error.');
-    tiles.push({ ...r, bytes: out.slice() });
-    done += r.width * r.height;
-    progress?.(done / (px.width * px.height));
-  }
-  return joinTiles(tiles, px.width, px.height);
+  let next = 0;
+  // A few lanes, each taking the next tile when its last is done (the pixels of a tile are
+  // copied out only when it starts, so memory follows the lanes, not the tiles).
+  const lane = async () => {
+    while (next < rects.length) {
+      const i = next++;
+      const r = rects[i] as (typeof rects)[number];
+      const piece = { op: 'jxl-tile' as const, px: crop(px, r.x, r.y, r.width, r.height), options, threads: true };
+      const [out] = await runPieces([piece]);
+      results[i] = { ...r, bytes: (out as { bytes: Uint8Array }).bytes };
+      done += r.width * r.height;
+      progress?.(done / (px.width * px.height));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(JXL_TILES_AT_ONCE, rects.length) }, lane));
+  return joinTiles(results, px.width, px.height);
 }
 
 export async function encode({ pixels, options, progress }: CodecInput): Promise<Uint8Array> {
   if (pixels.width * pixels.height > JXL_WHOLE_LIMIT) return await encodeTiled(pixels, options, undefined, progress);
-  const { module, defaults } = await loadJxl();
-  const out = module.encode(pixels.data, pixels.width, pixels.height, { ...defaults, ...jxlSettings(options) });
-  if (!out) throw new Error('Encoding error.');
-  return ownBytes(out);
+  return await encodeJxlWhole(pixels, options);
 }

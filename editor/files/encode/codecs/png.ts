@@ -1,17 +1,19 @@
 /**
- * PNG: the plain encoder, and with `optimize` the lossless optimiser at level 2 of its 0–6
- * scale, without interlacing, free to change the colour of fully transparent pixels. A failing
- * optimiser never fails the export: the plain bytes are written instead.
+ * PNG: the plain encoder, and with `optimize` the optimised file of `png-bands.ts`: reduced
+ * losslessly (palette, grey, no alpha where it can), adaptively filtered and deflated in
+ * bands on one helper per core, free to change the colour of fully transparent pixels. It
+ * takes the place of a general PNG optimiser, which needed half a minute for a 24-megapixel
+ * photo on one core and wrote a larger file than libpng's best level. A failing optimiser
+ * never fails the export: the plain bytes are written instead.
  */
 import { lazy } from '../../codecs/lazy';
+import { helperCount, runPieces } from '../helpers';
 import type { CodecInput } from '../protocol';
-import { bytesOf, clampedOf, type RawPixels } from '../pixels';
-import { threadedOr } from '../threads';
+import { bytesOf, type RawPixels } from '../pixels';
+import { assemblePng, bandPlans, channelsOf, chooseStrategy, colourTypeOf, paletteOf, primingRows } from '../png-bands';
 import { providedWasm } from '../wasm';
 
 export const meta = { id: 'png', mime: 'image/png', ext: 'png', fields: ['optimize'] } as const;
-
-export const OXIPNG_LEVEL = 2;
 
 const loadPng = lazy('enc-png', async () => {
   const png = await import('@jsquash/png/codec/pkg/squoosh_png.js');
@@ -19,42 +21,8 @@ const loadPng = lazy('enc-png', async () => {
   return png;
 });
 
-interface Oxipng {
-  optimise_raw(
-    data: Uint8ClampedArray,
-    width: number,
-    height: number,
-    level: number,
-    interlace: boolean,
-    optimiseAlpha: boolean,
-  ): Uint8Array;
-}
-
-const loadSingle = lazy('enc-oxipng', async (): Promise<Oxipng> => {
-  const oxi = await import('@jsquash/oxipng/codec/pkg/squoosh_oxipng.js');
-  await oxi.default(providedWasm('squoosh_oxipng'));
-  return oxi;
-});
-
-/**
- * Largest picture given to the parallel build. Its shared memory is capped at 1 GiB, and a
- * 24-megapixel picture exhausts it: the failed allocation stops one of its threads and the
- * others wait for it forever. Larger pictures go to the single-threaded build (up to 4 GiB).
- */
-export const OXIPNG_PARALLEL_LIMIT = 8_000_000;
-
-// The parallel build tries its filters and compressions on a pool of one thread per core. Its
-// pool can only start inside a worker of a cross-origin isolated page.
-const loadThreaded = lazy('enc-oxipng-mt', async (): Promise<Oxipng> => {
-  if (!('WorkerGlobalScope' in globalThis)) throw new Error('not in a worker');
-  const oxi = await import('@jsquash/oxipng/codec/pkg-parallel/squoosh_oxipng.js');
-  await oxi.default();
-  await oxi.initThreadPool(navigator.hardwareConcurrency);
-  return oxi;
-});
-
-const loadOxipng = (pixels: number) =>
-  pixels <= OXIPNG_PARALLEL_LIMIT ? threadedOr(loadThreaded, loadSingle) : loadSingle();
+/** About this many pixels go to one band (and so one helper); a small picture stays in one. */
+export const BAND_PIXELS = 400_000;
 
 /** Plain 8-bit RGBA PNG bytes. */
 export async function encodePlainPng(px: RawPixels): Promise<Uint8Array> {
@@ -64,12 +32,43 @@ export async function encodePlainPng(px: RawPixels): Promise<Uint8Array> {
   return out;
 }
 
-/** The optimiser's output for raw pixels, or null when it fails. */
+/** The rows `from`–`to` of the pixels (with the rows before them a band is primed with). */
+function rowsOf(px: RawPixels, from: number, to: number): RawPixels {
+  const stride = px.width * 4;
+  return { width: px.width, height: to - from, data: px.data.slice(from * stride, to * stride) };
+}
+
+/** The optimised file, its bands (by default one per `BAND_PIXELS`, at most one per helper) deflated on the helpers. */
+export async function encodeOptimisedPng(px: RawPixels, bands?: number): Promise<Uint8Array> {
+  const palette = paletteOf(px);
+  const colourType = colourTypeOf(px, palette);
+  const count = bands ?? Math.min(helperCount(), Math.ceil((px.width * px.height) / BAND_PIXELS));
+  const plans = bandPlans(px.width, px.height, colourType, count, palette, chooseStrategy(px, colourType, palette));
+  const before = primingRows(px.width * channelsOf(colourType)) + 1;
+  const deflated = await runPieces(
+    plans.map((plan) => {
+      const first = Math.max(0, plan.from - before);
+      return { op: 'png-band' as const, px: rowsOf(px, first, plan.to), first, plan };
+    }),
+  );
+  return assemblePng(
+    px.width,
+    px.height,
+    colourType,
+    deflated.map((b) => ({
+      data: b.bytes,
+      adler: b.info?.adler ?? 1,
+      length: b.info?.length ?? 0,
+      crc: b.info?.crc ?? 0,
+    })),
+    palette,
+  );
+}
+
+/** The optimised output, or null when the optimiser fails. */
 async function optimised(px: RawPixels): Promise<Uint8Array | null> {
   try {
-    const oxi = await loadOxipng(px.width * px.height);
-    const out = oxi.optimise_raw(clampedOf(px), px.width, px.height, OXIPNG_LEVEL, false, true);
-    return out?.length ? out : null;
+    return await encodeOptimisedPng(px);
   } catch (err) {
     console.warn('PNG optimiser failed; writing the plain PNG.', err);
     return null;

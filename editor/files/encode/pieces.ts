@@ -1,0 +1,53 @@
+/**
+ * The pieces of one picture that helpers work on side by side: a band of PNG rows to filter
+ * and deflate, a tile of JPEG XL, a band of resampled rows. Each piece carries its own pixels
+ * and comes back as bytes (with a few numbers where the piece has more to tell). Everything
+ * here runs in a helper worker, or on the calling thread where no worker can be started.
+ */
+import type { ExportOptions } from './options';
+import type { RawPixels } from './pixels';
+import type { BandPlan } from './png-bands';
+
+export type Piece =
+  | { op: 'png-band'; px: RawPixels; first: number; plan: BandPlan }
+  | { op: 'jxl-tile'; px: RawPixels; options: ExportOptions /** Allow the threaded encoder. */; threads?: boolean }
+  | {
+      op: 'resize-rows';
+      /** The source rows the band needs, starting at source row `first`. */
+      px: RawPixels;
+      first: number;
+      srcHeight: number;
+      width: number;
+      height: number;
+      /** The output rows of the band. */
+      from: number;
+      to: number;
+    };
+
+export interface PieceResult {
+  bytes: Uint8Array;
+  /** Numbers the piece reports beside its bytes (a PNG band's checksum and length). */
+  info?: Record<string, number>;
+  /** The helper's WebAssembly memory after the piece, in bytes (for the benchmark). */
+  memory?: number;
+}
+
+export async function runPiece(piece: Piece): Promise<PieceResult> {
+  switch (piece.op) {
+    case 'png-band': {
+      const { deflateBand } = await import('./png-bands');
+      const band = deflateBand(piece.px, piece.first, piece.plan);
+      return { bytes: band.data, info: { adler: band.adler, length: band.length, crc: band.crc } };
+    }
+    case 'jxl-tile': {
+      const { encodeJxlWhole, jxlMemory } = await import('./jxl-encoder');
+      const bytes = await encodeJxlWhole(piece.px, piece.options, piece.threads ?? false);
+      return { bytes, memory: jxlMemory() };
+    }
+    case 'resize-rows': {
+      const { resizeRows } = await import('./lanczos');
+      const out = resizeRows(piece.px, piece.first, piece.srcHeight, piece.width, piece.height, piece.from, piece.to);
+      return { bytes: out };
+    }
+  }
+}
