@@ -148,7 +148,22 @@ export default async function decodeBench(ctx: BenchContext): Promise<BenchRow[]
     };
     const [saveMs, zip] = await time(() => saveProject(doc));
     const [loadMs] = await time(() => loadProject(zip as Uint8Array));
-    return { saveMs, loadMs, size: (zip as Uint8Array).length };
+    // In-page peer: the browser decoding the project's own layer PNGs, side by side, as the
+    // floor any loader of these bytes stands on.
+    const zipModule = '/node_modules/fflate/esm/browser.js';
+    const { unzipSync } = (await import(/* @vite-ignore */ zipModule)) as typeof import('fflate');
+    const [layersMs] = await time(() => {
+      const pngs = unzipSync(zip as Uint8Array, { filter: (f) => f.name.endsWith('.png') });
+      return Promise.all(
+        Object.values(pngs).map((b) =>
+          createImageBitmap(new Blob([b as Uint8Array<ArrayBuffer>], { type: 'image/png' }), {
+            premultiplyAlpha: 'none',
+            colorSpaceConversion: 'none',
+          }).then((bm) => bm.close()),
+        ),
+      );
+    });
+    return { saveMs, loadMs, layersMs, size: (zip as Uint8Array).length };
   }, '/bench/out/decode/big.jpg');
   await page.close();
 
@@ -180,6 +195,14 @@ export default async function decodeBench(ctx: BenchContext): Promise<BenchRow[]
       peer: peerLoad,
       unit: 'ms',
       peerName: 'sharp PNG decode of the 2 raster layers',
+    },
+    {
+      what: 'loadProject against decoding its own layers',
+      ours: project.loadMs,
+      peer: project.layersMs,
+      unit: 'ms',
+      peerName: 'the browser decoding the 2 layer PNGs of the same file',
+      note: 'target: at most 1.3×',
     },
   );
   return rows;

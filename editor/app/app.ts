@@ -7,6 +7,7 @@ import type { NativeBridge } from '../../common/bridge';
 import type { SettingsRecord } from '../../common/records';
 import { LocalAI } from '../ai/local-ai';
 import type { Doc } from '../doc/doc';
+import { openDocsBudget } from '../doc/history';
 import { addEmptyLayer, shiftLayerPixels } from '../doc/layer-ops';
 import type { Layer, RasterLayer } from '../doc/types';
 import type { RegionMask } from '../tools/retouch/retouch-masks';
@@ -146,6 +147,8 @@ export class App implements ChromeApp, RecoveryApp, InfoApp, PanelsApp, ObjectsA
     this.regions.stage.append(viewer.el);
     const tab: Tab = { id: tabId(), doc, viewer, unsubscribe: () => {}, redraw: null };
     (doc as Doc & { tabId?: string }).tabId = tab.id;
+    // Open documents share one undo budget; a closed one leaves it.
+    openDocsBudget.join(doc.history);
     tab.unsubscribe = doc.on((event, data) => {
       if (this.active === tab) this.dispatch(event, data ?? {});
       if (event === 'history' || data?.size || data?.layers) {
@@ -207,6 +210,7 @@ export class App implements ChromeApp, RecoveryApp, InfoApp, PanelsApp, ObjectsA
     if (i < 0) return;
     tab.unsubscribe();
     tab.redraw?.();
+    openDocsBudget.leave(tab.doc.history);
     tab.viewer.dispose();
     this.tabs.splice(i, 1);
     if (this.active === tab) {

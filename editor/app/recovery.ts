@@ -54,9 +54,11 @@ function markOf(doc: Doc): DocMark {
  * The autosave tag: history position and base-layer version joined by ":", followed by the
  * count of change events. The count catches what the first two miss: an undo followed by a new
  * step on an upper layer (same position, same base), or a slider run merged into one entry.
+ * The position counts the steps dropped for the memory budget too, so dropping old steps
+ * (which another document's edit can do) is no change of the document.
  */
 export function tagOf(doc: Doc): string {
-  return `${doc.history.idx}:${doc.baseVer}:${markOf(doc).seq}`;
+  return `${doc.history.idx + doc.history.dropped}:${doc.baseVer}:${markOf(doc).seq}`;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock, setClock } from './clock';
-import { type Command, History } from './history';
+import { type Command, History, HistoryBudget } from './history';
 
 /** A document stand-in holding one value that commands change. */
 class Owner {
@@ -225,5 +225,43 @@ describe('undo, redo, goto', () => {
     expect(() => h.undo()).toThrow('no');
     expect(h.idx).toBe(0);
     expect(h.canRedo()).toBe(true);
+  });
+});
+
+describe('one budget shared by the open documents', () => {
+  it('drops the oldest step of any document, keeps each newest step and a fully undone redo branch', () => {
+    const budget = new HistoryBudget(1000);
+    const [a, b, c] = [new History(new Owner()), new History(new Owner()), new History(new Owner())];
+    for (const h of [a, b, c]) budget.join(h);
+    a.push(cmd(400, 'a1'));
+    b.push(cmd(300, 'b1'));
+    c.push(cmd(100, 'c1'));
+    c.push(cmd(100, 'c2'));
+    c.undo();
+    c.undo();
+    expect(budget.bytes).toBe(900);
+    // 1300 now. a1 is the oldest step anywhere but a's only one, and c has nothing applied:
+    // b gives its oldest.
+    b.push(cmd(400, 'b2'));
+    expect([a.labels(), b.labels(), c.labels()]).toEqual([['a1'], ['b2'], ['c1', 'c2']]);
+    expect(budget.bytes).toBe(1000);
+    // 1200: now a1 may go.
+    a.push(cmd(200, 'a2'));
+    expect([a.labels(), b.labels(), c.labels()]).toEqual([['a2'], ['b2'], ['c1', 'c2']]);
+    expect([a.trimmed, b.trimmed, c.trimmed]).toEqual([true, true, false]);
+    expect([a.idx + a.dropped, b.idx + b.dropped]).toEqual([2, 2]);
+    expect(budget.bytes).toBe(800);
+  });
+
+  it('a document that leaves no longer counts, nor is trimmed', () => {
+    const budget = new HistoryBudget(1000);
+    const [a, b] = [new History(new Owner()), new History(new Owner())];
+    budget.join(a);
+    budget.join(b);
+    a.push(cmd(600));
+    a.push(cmd(300));
+    budget.leave(a);
+    b.push(cmd(900));
+    expect([a.stack.length, b.stack.length, budget.bytes]).toEqual([2, 1, 900]);
   });
 });

@@ -1,6 +1,8 @@
 /**
  * The undo history of one document: a linear stack of commands bounded by a memory budget, with
- * coalescing of quick same-key changes and explicit groups.
+ * coalescing of quick same-key changes and explicit groups. The documents open in the editor
+ * also share one budget (`openDocsBudget`), so several big photos in tabs cannot together take
+ * several times the memory one may.
  */
 import { now } from './clock';
 
@@ -35,6 +37,56 @@ function isThenable<T>(v: unknown): v is PromiseLike<T> {
   );
 }
 
+/** Order of recording across every history, so the oldest step of any document can be found. */
+let stamps = 0;
+
+/**
+ * One memory budget shared by several histories (the documents open in tabs): after every
+ * recording, while their steps together cost more than `limit`, the oldest step of any member
+ * is dropped (each member keeps its newest step, and a history with nothing applied keeps its
+ * redo branch whole). Each history keeps its own budget as well.
+ */
+export class HistoryBudget {
+  private readonly members = new Set<History>();
+
+  constructor(public limit = DEFAULT_HISTORY_BUDGET) {}
+
+  join(h: History): void {
+    this.members.add(h);
+    h.budget = this;
+    this.trim();
+  }
+
+  leave(h: History): void {
+    this.members.delete(h);
+    if (h.budget === this) h.budget = null;
+  }
+
+  /** What the members' steps cost together. */
+  get bytes(): number {
+    let sum = 0;
+    for (const h of this.members) sum += h.bytes;
+    return sum;
+  }
+
+  /** Drops oldest steps across the members until they fit (or none can go). */
+  trim(): void {
+    let total = this.bytes;
+    while (total > this.limit) {
+      let oldest: History | null = null;
+      for (const h of this.members) {
+        if (h.stack.length > 1 && h.idx >= 1 && (!oldest || (h.stamps[0] ?? 0) < (oldest.stamps[0] ?? 0))) oldest = h;
+      }
+      if (!oldest) return;
+      total -= oldest.dropOldest();
+      oldest.doc.emit('history');
+    }
+  }
+}
+
+/** The budget the editor's open documents share (1.5 GiB in all). */
+export const openDocsBudget = new HistoryBudget();
+
 export class History {
   readonly doc: HistoryOwner;
   stack: Command[] = [];
@@ -47,6 +99,12 @@ export class History {
   lastT = 0;
   /** Set the first time old commands are dropped for the budget; stays set. */
   trimmed = false;
+  /** How many of the oldest commands were dropped for a budget: `idx + dropped` names a state for good. */
+  dropped = 0;
+  /** Recording order of each command in `stack` (see `HistoryBudget`). */
+  stamps: number[] = [];
+  /** The shared budget this history counts against, if any. */
+  budget: HistoryBudget | null = null;
 
   constructor(doc: HistoryOwner, limit = DEFAULT_HISTORY_BUDGET) {
     this.doc = doc;
@@ -71,19 +129,29 @@ export class History {
       return;
     }
     for (const dropped of this.stack.splice(this.idx)) this.bytes -= dropped.bytes ?? 0;
+    this.stamps.splice(this.idx);
     this.stack.push(cmd);
+    this.stamps.push(++stamps);
     this.idx += 1;
     this.bytes += cmd.bytes ?? 0;
     this.lastKey = key;
     this.lastT = t;
-    while (this.bytes > this.limit && this.stack.length > 1) {
-      const old = this.stack.shift() as Command;
-      this.bytes -= old.bytes ?? 0;
-      this.idx -= 1;
-      this.trimmed = true;
-    }
+    while (this.bytes > this.limit && this.stack.length > 1) this.dropOldest();
     this.doc.dirty = true;
+    this.budget?.trim();
     this.doc.emit('history');
+  }
+
+  /** Removes the oldest command for a budget; gives back what it cost. */
+  dropOldest(): number {
+    const old = this.stack.shift() as Command;
+    this.stamps.shift();
+    const cost = old.bytes ?? 0;
+    this.bytes -= cost;
+    this.idx -= 1;
+    this.dropped += 1;
+    this.trimmed = true;
+    return cost;
   }
 
   /** Applies a command (its redo) and records it. */
