@@ -173,3 +173,36 @@ describe('decodeImage failures', () => {
     await expect(decodeImage(name, await fixture(file))).rejects.toThrow(message);
   });
 });
+
+describe('EXIF orientation of WebP files on the general route', () => {
+  const files = import.meta.glob('/test/fixtures/exif/{webp-orient-*.webp,expected/*.png,camera.webp}', {
+    query: '?url',
+    import: 'default',
+    eager: true,
+  }) as Record<string, string>;
+  const load = async (name: string) =>
+    new Uint8Array(await (await fetch(files[`/test/fixtures/exif/${name}`] as string)).arrayBuffer());
+
+  it.each([2, 3, 4, 5, 6, 7, 8])('orientation %i opens upright, as ImageMagick turns the picture', async (o) => {
+    const img = await decodeImage(`foto-${o}.webp`, await load(`webp-orient-${o}.webp`));
+    const bitmap = await createImageBitmap(
+      new Blob([(await load(`expected/webp-orient-${o}.png`)) as Uint8Array<ArrayBuffer>]),
+    );
+    const want = document.createElement('canvas');
+    want.width = bitmap.width;
+    want.height = bitmap.height;
+    ctx2(want).drawImage(bitmap, 0, 0);
+    expect([img.canvas.width, img.canvas.height]).toEqual([want.width, want.height]);
+    const got = ctx2(img.canvas, true).getImageData(0, 0, want.width, want.height).data;
+    const ref = ctx2(want, true).getImageData(0, 0, want.width, want.height).data;
+    let max = 0;
+    for (let i = 0; i < got.length; i++) max = Math.max(max, Math.abs((got[i] as number) - (ref[i] as number)));
+    expect(max).toBe(0);
+  });
+
+  it('a WebP without a turn stays as stored', async () => {
+    const img = await decodeImage('foto.webp', await load('camera.webp'));
+    expect([img.canvas.width, img.canvas.height]).toEqual([96, 64]);
+    expect(pixel(img.canvas, 4, 4)).toEqual([40, 180, 60, 255]);
+  });
+});

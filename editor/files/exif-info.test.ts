@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { needTool } from '../../test/system-tools';
 import { readInfo } from './exif-info';
 
 const fixtures = join(import.meta.dirname, '../../test/fixtures/images');
@@ -31,5 +33,71 @@ describe('readInfo', () => {
     expect(await readInfo(read('damaged-header-only.jpg'))).toBeNull();
     expect(await readInfo(new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0xff, 0xff, 0x45]))).toBeNull();
     expect(await readInfo(new Uint8Array())).toBeNull();
+  });
+});
+
+describe('readInfo in the other containers that carry EXIF', () => {
+  const dir = join(import.meta.dirname, '../../test/fixtures/exif');
+
+  /** What exiftool reads from the file, in plain numbers (signed degrees for GPS). */
+  function exiftool(file: string): Record<string, number | string> {
+    const out = execFileSync(
+      'exiftool',
+      [
+        '-j',
+        '-n',
+        '-Make',
+        '-Model',
+        '-ISO',
+        '-ExposureTime',
+        '-FNumber',
+        '-FocalLength',
+        '-DateTimeOriginal',
+        '-GPSLatitude',
+        '-GPSLongitude',
+        '-Orientation',
+        join(dir, file),
+      ],
+      { encoding: 'utf8' },
+    );
+    return (JSON.parse(out) as Record<string, number | string>[])[0] as Record<string, number | string>;
+  }
+
+  it.for(['camera.webp', 'camera.png', 'camera.heic', 'camera.avif'])(
+    '%s gives what exiftool reads',
+    async (file, t) => {
+      needTool(t, 'exiftool', 'libimage-exiftool-perl');
+      const want = exiftool(file);
+      const info = await readInfo(new Uint8Array(readFileSync(join(dir, file))));
+      expect(info).toMatchObject({
+        make: want.Make,
+        model: want.Model,
+        iso: want.ISO,
+        fnumber: want.FNumber,
+        focal: want.FocalLength,
+        orientation: want.Orientation,
+        hasGps: true,
+      });
+      expect(info?.exposure).toBeCloseTo(want.ExposureTime as number, 6);
+      expect(info?.lat).toBeCloseTo(want.GPSLatitude as number, 6);
+      expect(info?.lon).toBeCloseTo(want.GPSLongitude as number, 6);
+      const [d, h] = String(want.DateTimeOriginal).split(' ');
+      const date = info?.date as Date;
+      expect([date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes()]).toEqual([
+        ...(d as string).split(':').map(Number),
+        ...(h as string).split(':').slice(0, 2).map(Number),
+      ]);
+    },
+  );
+
+  it('counts a GPS latitude without a longitude as GPS data, southern latitudes negative', async () => {
+    const info = await readInfo(new Uint8Array(readFileSync(join(dir, 'latitude-only.heic'))));
+    expect(info?.hasGps).toBe(true);
+    expect(info?.lat).toBeCloseTo(-33.9, 6);
+    expect(info?.lon).toBeUndefined();
+    expect(await readInfo(new Uint8Array(readFileSync(join(dir, 'webp-orient-6.webp'))))).toMatchObject({
+      orientation: 6,
+      hasGps: false,
+    });
   });
 });

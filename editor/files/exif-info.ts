@@ -3,6 +3,7 @@
  * The EXIF reader loads on first use; any failure gives null.
  */
 import { lazy } from './codecs/lazy';
+import { webpExif } from './exif-container';
 
 export type CameraInfo = {
   make?: string;
@@ -31,11 +32,24 @@ const num = (v: unknown): number | undefined => (typeof v === 'number' && Number
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v.trim() || undefined : undefined);
 const date = (v: unknown): Date | undefined => (v instanceof Date && !Number.isNaN(v.getTime()) ? v : undefined);
 
-/** The camera information of a JPEG, TIFF, HEIC, PNG, WebP or AVIF file, or null. Never fails. */
+/** Degrees, minutes and seconds as signed decimal degrees (`negative` names the southern or western reference). */
+function degrees(v: unknown, ref: unknown, negative: string): number | undefined {
+  if (!Array.isArray(v) || v.length === 0 || !v.every((x) => typeof x === 'number' && Number.isFinite(x)))
+    return undefined;
+  const [d = 0, m = 0, sec = 0] = v as number[];
+  const value = d + m / 60 + sec / 3600;
+  return ref === negative ? -value : value;
+}
+
+/**
+ * The camera information of a JPEG, TIFF, HEIC, PNG, WebP or AVIF file, or null. Never fails.
+ * The EXIF reader finds the block of every one of these itself except WebP's, whose EXIF chunk
+ * is handed to it directly.
+ */
 export async function readInfo(bytes: Uint8Array): Promise<CameraInfo | null> {
   try {
     const exifr = await loadExifr();
-    const tags = (await exifr.parse(bytes, {
+    const tags = (await exifr.parse(webpExif(bytes) ?? bytes, {
       tiff: true,
       ifd0: {},
       exif: true,
@@ -55,8 +69,9 @@ export async function readInfo(bytes: Uint8Array): Promise<CameraInfo | null> {
     })) as Tags | undefined;
     // The reader reports damage in `errors` instead of throwing; tags it did read still count.
     if (!tags || Object.keys(tags).every((key) => key === 'errors')) return null;
-    const lat = num(tags.latitude);
-    const lon = num(tags.longitude);
+    // The reader works out signed degrees only when both coordinates are there.
+    const lat = num(tags.latitude) ?? degrees(tags.GPSLatitude, tags.GPSLatitudeRef, 'S');
+    const lon = num(tags.longitude) ?? degrees(tags.GPSLongitude, tags.GPSLongitudeRef, 'W');
     const info: CameraInfo = { hasGps: lat !== undefined };
     const fields: [keyof CameraInfo, unknown][] = [
       ['make', text(tags.Make)],
