@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { dirname, extname, join, normalize, relative, isAbsolute, sep } from 'node:path';
@@ -16,6 +17,11 @@ export interface ContentOptions {
   modelFile?: (id: string, file: string) => Promise<string | null> | string | null;
   /** `VANTOQ_MODELS_DIR`, the fallback folder of ready-made model files. */
   modelsDir?: string | null;
+  /**
+   * The expected SHA-256 of a model file of the store. When given, a store file is served
+   * only while its bytes match it, so a file altered after its download is never loaded.
+   */
+  modelDigest?: (id: string, file: string) => string | null | undefined;
   /** Extra headers on the editor's page (cross-origin isolation). */
   pageHeaders?: Record<string, string>;
 }
@@ -59,6 +65,40 @@ const forbidden = (): ContentResponse => ({
   body: 'no',
 });
 
+/** Digest checks of store files, per path, valid while the file keeps its size and time. */
+const checked = new Map<string, { size: number; mtimeMs: number; ok: Promise<boolean> }>();
+
+function sha256Of(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(path)
+      .on('error', reject)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+/**
+ * Whether a file's SHA-256 is `expected`, read as a stream once per version of the file (a
+ * 109 MB model is hashed on its first request of the run, not on every one).
+ */
+export async function digestMatches(path: string, expected: string): Promise<boolean> {
+  let st: Awaited<ReturnType<typeof stat>>;
+  try {
+    st = await stat(path);
+  } catch {
+    return false;
+  }
+  const seen = checked.get(path);
+  if (seen && seen.size === st.size && seen.mtimeMs === st.mtimeMs) return seen.ok;
+  const ok = sha256Of(path).then(
+    (hex) => hex === expected.toLowerCase(),
+    () => false,
+  );
+  checked.set(path, { size: st.size, mtimeMs: st.mtimeMs, ok });
+  return ok;
+}
+
 /** Answers one request of the content scheme from its address path. */
 export async function handleContent(urlPath: string, opts: ContentOptions): Promise<ContentResponse> {
   let path: string;
@@ -75,6 +115,9 @@ export async function handleContent(urlPath: string, opts: ContentOptions): Prom
     const [, id, name] = path.split('/');
     if (isPlainComponent(id) && isPlainComponent(name)) {
       file = (await opts.modelFile?.(id, name)) ?? null;
+      // A store file altered since its download is not served (the editor offers it again).
+      const digest = file ? opts.modelDigest?.(id, name) : null;
+      if (file && digest && !(await digestMatches(file, digest))) file = null;
       // An installed file lies in the store's `models/<id>/` folder.
       if (file) root = dirname(dirname(file));
       else if (opts.modelsDir) {

@@ -18,7 +18,7 @@ import { BridgeServer } from './server';
 import { forwardToRunning, removeInstance, writeInstance } from './instance';
 import { ScriptedDialogs, zenityDialogs, type Dialogs } from './dialogs';
 import { createChromiumHost } from './host-impl';
-import { initModelStore, installedModelFile } from '../../models/services';
+import { initModelStore, installedModelFile, modelStore } from '../../models/services';
 
 const root = appRoot();
 
@@ -116,6 +116,10 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
       contentDir: core.contentDir,
       modelsDir: core.env.modelsDir,
       modelFile: (id, file) => installedModelFile(core, id, file),
+      modelDigest: (id, file) =>
+        modelStore(core)
+          .manifest.get(id)
+          ?.files.find((f) => f.name === file)?.sha256,
     },
     core.services(),
     async (name, args) => {

@@ -13,7 +13,7 @@ import { isMac } from '../../core/env';
 import { allowRequest, RequestLog } from '../../core/request-policy';
 import { ShellCore } from '../../core/shell';
 import { appRoot } from '../../core/paths';
-import { initModelStore, installedModelFile } from '../../models/services';
+import { initModelStore, installedModelFile, modelStore } from '../../models/services';
 import { createElectronHost } from './host-impl';
 import { APP_ORIGIN, mainWindowNavigation, mainWindowOpen, permissionAllowed, trustedSender } from './policy';
 
@@ -135,6 +135,10 @@ async function start(): Promise<void> {
       contentDir: core.contentDir,
       modelsDir: core.env.modelsDir,
       modelFile: (id, file) => installedModelFile(core, id, file),
+      modelDigest: (id, file) =>
+        modelStore(core)
+          .manifest.get(id)
+          ?.files.find((f) => f.name === file)?.sha256,
       pageHeaders:
         url.pathname === '/' || url.pathname.endsWith('.html')
           ? { ...ISOLATION_HEADERS, 'Content-Security-Policy': contentSecurityPolicy() }
