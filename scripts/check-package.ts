@@ -18,6 +18,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -29,7 +30,16 @@ import { createGzip } from 'node:zlib';
 import { extractFile, listPackage, statFile } from '@electron/asar';
 import { FuseV1Options, getCurrentFuseWire } from '@electron/fuses';
 import { Arch, type FileAssociation, Platform } from 'electron-builder';
-import { DOCUMENT_TYPES, EXECUTABLE, FUSES, nsisRegistration, readableExtensions } from './package-config';
+import type { LinuxPackager } from 'app-builder-lib';
+import { LinuxTargetHelper } from 'app-builder-lib/out/targets/LinuxTargetHelper.js';
+import {
+  DOCUMENT_TYPES,
+  EXECUTABLE,
+  FUSES,
+  nsisRegistration,
+  PROJECT_MIME,
+  readableExtensions,
+} from './package-config';
 import { packageApp } from './package';
 
 /** Target for everything we add to the runtime. */
@@ -105,10 +115,20 @@ export async function checkPackage(): Promise<PackageReport> {
   const work = mkdtempSync(join(tmpdir(), 'zazevidavaz-package-'));
   const problems: string[] = [];
   try {
+    // The .desktop file and MIME definitions the AppImage and deb would install.
+    let desktop = '';
+    let mimeXml = '';
     const { config } = await packageApp({
       output: join(work, 'out'),
       electronDist: standInElectron(join(work, 'electron')),
       targets: Platform.LINUX.createTarget('dir', Arch.x64),
+      afterPack: async (ctx) => {
+        const linux = ctx.packager as unknown as LinuxPackager;
+        const helper = new LinuxTargetHelper(linux);
+        desktop = await helper.computeDesktopEntry(linux.platformSpecificBuildOptions);
+        const file = await helper.mimeTypeFiles;
+        mimeXml = file ? readFileSync(file, 'utf8') : '';
+      },
     });
     const app = join(work, 'out', 'linux-unpacked');
     const resources = join(app, 'resources');
@@ -146,25 +166,30 @@ export async function checkPackage(): Promise<PackageReport> {
     const readable = await readableExtensions();
     const extsOf = (x: FileAssociation | FileAssociation[] | null | undefined) =>
       new Set([x ?? []].flat().flatMap((a) => [a.ext].flat()));
-    const linuxExts = extsOf(config.linux?.fileAssociations);
     const winExts = extsOf(config.win?.fileAssociations);
+    const desktopMimes = new Set(/^MimeType=(.*)$/m.exec(desktop)?.[1]?.split(';').filter(Boolean) ?? []);
+    // Only our project type is defined for shared-mime-info, under its one extension.
+    const defined = [...mimeXml.matchAll(/<mime-type type="([^"]+)">\s*<glob pattern="([^"]+)"\/>/g)].map(
+      (m) => `${m[1]} ${m[2]}`,
+    );
+    if (defined.join() !== `${PROJECT_MIME} *.vphoto`) problems.push(`Linux MIME definitions: ${defined.join(', ')}`);
+    if (!/^Exec=\S*zazevidavaz %U$/m.test(desktop))
+      problems.push(`the .desktop file runs ${/^Exec=.*$/m.exec(desktop)}`);
     const macInfo = (config.mac?.extendInfo ?? {}) as {
       CFBundleDocumentTypes?: { CFBundleTypeExtensions: string[] }[];
     };
     const macTypes = macInfo.CFBundleDocumentTypes ?? [];
     const macExts = new Set(macTypes.flatMap((t) => t.CFBundleTypeExtensions));
-    const mimes = new Set(config.linux?.mimeTypes ?? []);
     const nsis = nsisRegistration(DOCUMENT_TYPES);
     for (const ext of readable) {
       for (const [system, set] of [
-        ['Linux', linuxExts],
         ['Windows', winExts],
         ['macOS', macExts],
       ] as const)
         if (!set.has(ext)) problems.push(`.${ext} has no ${system} association`);
       if (!nsis.includes(`".${ext}"`)) problems.push(`.${ext} is not on the Windows default-apps list`);
       const t = DOCUMENT_TYPES.find((d) => d.exts.includes(ext));
-      if (t && !mimes.has(t.mime)) problems.push(`${t.mime} is not in the Linux MIME types`);
+      if (t && !desktopMimes.has(t.mime)) problems.push(`${t.mime} (.${ext}) is not in the Linux .desktop file`);
     }
 
     const packedBytes = folderSize(resources);

@@ -208,7 +208,14 @@ export function builderConfig(o: ConfigOptions): Configuration {
     // shell (with models.json beside it) and package.json. Every library is bundled, so no
     // node_modules; source maps stay out.
     files: ['package.json', 'dist/**/*', 'out/electron/**/*', '!**/*.map', '!node_modules/**/*'],
-    extraMetadata: { main: 'out/electron/main.cjs', scripts: {}, devDependencies: {}, dependencies: {} },
+    extraMetadata: {
+      main: 'out/electron/main.cjs',
+      // Electron's window id on Linux, matching the name of the installed .desktop file.
+      desktopName: `${EXECUTABLE}.desktop`,
+      scripts: {},
+      devDependencies: {},
+      dependencies: {},
+    },
     asar: true,
     compression: 'normal',
     // Nothing to rebuild: the shell has no native modules, the app no node_modules.
@@ -253,9 +260,11 @@ export function builderConfig(o: ConfigOptions): Configuration {
       synopsis: 'Photo editor',
       description: 'ZazeviDavaz, a desktop photo editor',
       maintainer: 'ZazeviDavaz <hola@zazevidavaz.app>',
-      fileAssociations: assoc,
-      mimeTypes: o.types.map((t) => t.mime),
-      desktop: { entry: { StartupWMClass: PRODUCT_NAME, Keywords: 'photo;image;editor;' } },
+      // The .desktop file lists every type we open; only our own project type gets a
+      // shared-mime-info definition (the image types are the system's to define).
+      fileAssociations: assoc.filter((a) => a.rank === 'Owner'),
+      mimeTypes: o.types.filter((t) => !t.owner).map((t) => t.mime),
+      desktop: { entry: { Keywords: 'photo;image;editor;' } },
     },
   };
 }

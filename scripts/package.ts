@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Arch, build, type Platform } from 'electron-builder';
+import { type AfterPackContext, type Arch, build, type Platform } from 'electron-builder';
 import { builderConfig, documentTypes, readableExtensions } from './package-config';
 import { writePackageResources } from './package-resources';
 
@@ -21,6 +21,8 @@ export interface PackageOptions {
   electronDist?: string;
   /** electron-builder targets; the installers of this system when left out. */
   targets?: Map<Platform, Map<Arch, string[]>>;
+  /** Runs once the app folder is laid out, before the fuses are set and it is signed. */
+  afterPack?: (context: AfterPackContext) => Promise<void>;
 }
 
 export interface PackageResult {
@@ -42,7 +44,10 @@ export async function packageApp(o: PackageOptions): Promise<PackageResult> {
   const resources = mkdtempSync(join(tmpdir(), 'zazevidavaz-pack-'));
   try {
     await writePackageResources(resources, types);
-    const config = builderConfig({ resources, output: o.output, types, electronDist: o.electronDist });
+    const config = {
+      ...builderConfig({ resources, output: o.output, types, electronDist: o.electronDist }),
+      ...(o.afterPack ? { afterPack: o.afterPack } : {}),
+    };
     const artifacts = await build({
       projectDir: root,
       config,
