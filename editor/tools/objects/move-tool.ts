@@ -357,5 +357,7 @@ export class TransformTool extends Tool {
       g.stroke();
     }
     g.restore();
+    // The caret and the selection of a text being edited, drawn in the text itself.
+    if (this.editor?.obj === o) this.editor.draw(g, v);
   }
 }

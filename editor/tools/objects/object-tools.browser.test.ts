@@ -378,6 +378,68 @@ describe('text tool and editor', () => {
   });
 });
 
+describe('editing a text in place', () => {
+  const editorBox = (v: Viewer) => v.el.querySelector('textarea') as HTMLTextAreaElement;
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+
+  /** Whether the interface surface shows the caret's amber near the document point. */
+  function amberNear(v: Viewer, p: Pt): boolean {
+    const s = v.toScreen(p.x, p.y);
+    const dpr = v.ui.width / v.ui.getBoundingClientRect().width;
+    const g = ctx2(v.ui);
+    const d = g.getImageData(
+      Math.round((s.x - 4) * dpr),
+      Math.round((s.y - 2) * dpr),
+      Math.round(8 * dpr),
+      Math.round(14 * dpr),
+    ).data;
+    for (let i = 0; i < d.length; i += 4)
+      if (d[i] > 200 && d[i + 1] > 140 && d[i + 1] < 200 && d[i + 2] < 90) return true;
+    return false;
+  }
+
+  it('shows no box over the picture: the text itself carries the caret, and a press in it moves the caret', async () => {
+    const { doc, v } = setup();
+    const o = doc.addLayer(newTextObject(doc, { text: 'Hola mundo', size: 40, x: 60, y: 80 }));
+    await ensureFont(o);
+    tool(v.app as App).editText(o);
+    const box = editorBox(v);
+    expect(getComputedStyle(box).opacity).toBe('0');
+    const g = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    g.font = `700 40px Inter`;
+    const x4 = o.x + g.measureText('Hola').width;
+    const x7 = o.x + g.measureText('Hola mu').width;
+    // The caret after "Hola", drawn in the text (the box's own outline is far from both probes).
+    box.setSelectionRange(4, 4);
+    box.dispatchEvent(new Event('select'));
+    await frame();
+    expect(amberNear(v, { x: x4, y: o.y + 10 })).toBe(true);
+    expect(amberNear(v, { x: x7, y: o.y + 10 })).toBe(false);
+    box.setSelectionRange(7, 7);
+    box.dispatchEvent(new Event('select'));
+    await frame();
+    expect(amberNear(v, { x: x4, y: o.y + 10 })).toBe(false);
+    expect(amberNear(v, { x: x7, y: o.y + 10 })).toBe(true);
+    // A press just after "Hola" puts the caret there and keeps editing (no drag of the object).
+    const before = [o.x, o.y];
+    drag(v, { x: x4 + 1, y: o.y + 20 }, { x: x4 + 1, y: o.y + 20 });
+    expect(box.isConnected).toBe(true);
+    expect(document.activeElement).toBe(box);
+    expect([box.selectionStart, box.selectionEnd]).toEqual([4, 4]);
+    expect([o.x, o.y]).toEqual(before);
+    // Dragging over the text selects.
+    drag(v, { x: o.x + 1, y: o.y + 20 }, { x: x4 + 1, y: o.y + 20 });
+    expect([box.selectionStart, box.selectionEnd]).toEqual([0, 4]);
+    // A press outside the text leaves the editor.
+    ptr(v, 'pointerdown', { x: 300, y: 250 });
+    box.blur();
+    ptr(v, 'pointerup', { x: 300, y: 250 });
+    expect(box.isConnected).toBe(false);
+    await frame();
+    expect(amberNear(v, { x: x4, y: o.y + 10 })).toBe(false);
+  });
+});
+
 describe('option bars', () => {
   const area = (app: App) => app.regions.options;
 

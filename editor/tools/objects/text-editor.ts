@@ -1,10 +1,16 @@
 /**
- * The in-place text editor: a text box over the view, below the object, whose every change
- * remeasures the text and records one coalescing step "Editar texto".
+ * The in-place text editor. The text is edited where it stands: every change remeasures the
+ * object and records one coalescing step "Editar texto", so the view draws it live in its own
+ * font, size and colour, and the caret and the selection are drawn in it. The keys go to a
+ * multi-line text box placed below the object (it takes the keyboard, input methods and
+ * screen readers); the box itself is see-through, so nothing covers the picture.
  */
 import { es } from '../../ui/i18n/marker';
 import type { Doc } from '../../doc/doc';
+import { textFont } from './fonts';
 import { fitTextBox, type TextObject, textName } from './object-model';
+import { fromBox, hitObject, rotateAbout, centre } from './object-geometry';
+import { caretAt, indexAt, lineInk, type Measure, selectionBands } from './text-caret';
 import type { Viewer } from '../../viewer/viewer';
 
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
@@ -48,14 +54,18 @@ export class TextEditor {
       'box-sizing:border-box',
       'padding:6px 8px',
       'font:13px/1.35 system-ui, sans-serif',
-      'color:var(--text, #f2f2f4)',
-      'background:var(--panel, #26262b)',
-      'border:1px solid var(--accent, #ffb020)',
-      'border-radius:6px',
-      'box-shadow:0 6px 20px rgba(0,0,0,0.35)',
+      // See-through: the text is shown, with its caret, in the picture itself.
+      'opacity:0',
+      'pointer-events:none',
       'outline:none',
     ].join(';');
     box.addEventListener('input', () => this.apply());
+    const redraw = () => viewer.redrawUi();
+    document.addEventListener('selectionchange', redraw);
+    box.addEventListener('keyup', redraw);
+    box.addEventListener('select', redraw);
+    this.unlisten.push(() => document.removeEventListener('selectionchange', redraw));
+    this.bindPointer();
     // Keys typed here reach nothing else in the editor.
     for (const type of ['keydown', 'keyup', 'keypress'] as const)
       box.addEventListener(type, (e) => {
@@ -71,6 +81,129 @@ export class TextEditor {
     v.el.append(box);
     box.focus({ preventScroll: true });
     box.select();
+  }
+
+  private readonly unlisten: (() => void)[] = [];
+  private readonly measureCtx = document.createElement('canvas').getContext('2d');
+
+  /** Widths in the text's own font, as the painter measures them. */
+  private readonly measure: Measure = (text) => {
+    const g = this.measureCtx;
+    if (!g) return 0;
+    g.font = textFont(this.obj);
+    return g.measureText(text).width;
+  };
+
+  /**
+   * A press on the text while it is edited places the caret there (a drag selects), instead
+   * of reaching the tool; a press anywhere else leaves the box, which closes it.
+   */
+  private bindPointer(): void {
+    const v = this.viewer;
+    const o = this.obj;
+    let anchor: number | null = null;
+    let pointer = -1;
+    const at = (e: PointerEvent | MouseEvent) => {
+      const p = v.toDoc(e as PointerEvent);
+      return { hit: hitObject(o, p.x, p.y), p };
+    };
+    const index = (p: { x: number; y: number }) => {
+      const b = rotateAbout(p, centre(o), -(Number(o.rot) || 0));
+      return indexAt(o, this.box.value, b.x - o.x, b.y - o.y, this.measure);
+    };
+    const down = (e: PointerEvent) => {
+      if (this.done || e.button !== 0) return;
+      const { hit, p } = at(e);
+      if (!hit) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      const i = index(p);
+      anchor = e.shiftKey ? this.box.selectionStart : i;
+      pointer = e.pointerId;
+      this.setSelection(anchor, i);
+      try {
+        v.ui.setPointerCapture(e.pointerId);
+      } catch {
+        // a synthetic press has no pointer to capture
+      }
+    };
+    const move = (e: PointerEvent) => {
+      if (anchor === null || e.pointerId !== pointer) return;
+      e.stopImmediatePropagation();
+      this.setSelection(anchor, index(at(e).p));
+    };
+    const up = (e: PointerEvent) => {
+      if (anchor === null || e.pointerId !== pointer) return;
+      e.stopImmediatePropagation();
+      anchor = null;
+    };
+    // The press would otherwise move the focus to the view and close the box.
+    const keepFocus = (e: MouseEvent) => {
+      if (!this.done && at(e).hit) e.preventDefault();
+    };
+    const opts = { capture: true };
+    v.ui.addEventListener('pointerdown', down, opts);
+    v.ui.addEventListener('pointermove', move, opts);
+    v.ui.addEventListener('pointerup', up, opts);
+    v.ui.addEventListener('mousedown', keepFocus, opts);
+    this.unlisten.push(() => {
+      v.ui.removeEventListener('pointerdown', down, opts);
+      v.ui.removeEventListener('pointermove', move, opts);
+      v.ui.removeEventListener('pointerup', up, opts);
+      v.ui.removeEventListener('mousedown', keepFocus, opts);
+    });
+  }
+
+  private setSelection(a: number, b: number): void {
+    this.box.focus({ preventScroll: true });
+    this.box.setSelectionRange(Math.min(a, b), Math.max(a, b), b < a ? 'backward' : 'forward');
+    this.viewer.redrawUi();
+  }
+
+  /**
+   * Draws the selection and the caret inside the text, in view units: called from the tool's
+   * overlay while the editor is open.
+   */
+  draw(g: CanvasRenderingContext2D, v: Viewer): void {
+    if (this.done || !this.doc.layers.includes(this.obj)) return;
+    const o = this.obj;
+    const text = this.box.value;
+    const from = this.box.selectionStart;
+    const to = this.box.selectionEnd;
+    const ink = lineInk(o);
+    const scr = (bx: number, by: number) => {
+      const d = fromBox(o, bx, by);
+      return v.toScreen(d.x, d.y);
+    };
+    const quad = (x0: number, x1: number, y: number) => {
+      const pts = [scr(x0, y), scr(x1, y), scr(x1, y + ink), scr(x0, y + ink)];
+      g.beginPath();
+      pts.forEach((p, i) => (i ? g.lineTo(p.x, p.y) : g.moveTo(p.x, p.y)));
+      g.closePath();
+    };
+    g.save();
+    g.fillStyle = 'rgba(255, 176, 32, 0.38)';
+    for (const band of selectionBands(o, text, from, to, this.measure)) {
+      quad(band.x0, band.x1, band.y);
+      g.fill();
+    }
+    if (from === to) {
+      const c = caretAt(o, text, from, this.measure);
+      const top = scr(c.x, c.y);
+      const bottom = scr(c.x, c.y + ink);
+      const line = (width: number, colour: string) => {
+        g.strokeStyle = colour;
+        g.lineWidth = width;
+        g.beginPath();
+        g.moveTo(top.x, top.y);
+        g.lineTo(bottom.x, bottom.y);
+        g.stroke();
+      };
+      // A dark edge keeps the caret visible on any colour of text and picture.
+      line(4, 'rgba(0, 0, 0, 0.55)');
+      line(2, '#ffb020');
+    }
+    g.restore();
   }
 
   get open(): boolean {
@@ -91,7 +224,7 @@ export class TextEditor {
     if (this.done) return;
     this.done = true;
     const empty = this.box.value.trim() === '';
-    this.box.remove();
+    this.release();
     this.hooks.closed(this.obj, empty, refocus);
   }
 
@@ -99,6 +232,12 @@ export class TextEditor {
   discard(): void {
     if (this.done) return;
     this.done = true;
+    this.release();
+  }
+
+  private release(): void {
+    for (const off of this.unlisten.splice(0)) off();
     this.box.remove();
+    this.viewer.redrawUi();
   }
 }
