@@ -178,7 +178,10 @@ export class TextEditor {
     const quad = (x0: number, x1: number, y: number) => {
       const pts = [scr(x0, y), scr(x1, y), scr(x1, y + ink), scr(x0, y + ink)];
       g.beginPath();
-      pts.forEach((p, i) => (i ? g.lineTo(p.x, p.y) : g.moveTo(p.x, p.y)));
+      for (const [i, p] of pts.entries()) {
+        if (i) g.lineTo(p.x, p.y);
+        else g.moveTo(p.x, p.y);
+      }
       g.closePath();
     };
     g.save();
