@@ -23,6 +23,8 @@ export const TEST_PACKAGES: readonly SystemPackage[] = [
   { name: 'chromium', commands: ['chromium'], present: () => !!findBrowser() },
   { name: 'libjxl-tools', commands: ['djxl', 'cjxl'] },
   { name: 'imagemagick', commands: ['identify', 'convert'] },
+  { name: 'libtiff-tools', commands: ['tiff2rgba', 'tiffcp'] },
+  { name: 'libimage-exiftool-perl', commands: ['exiftool'] },
 ];
 
 function onPath(cmd: string): boolean {

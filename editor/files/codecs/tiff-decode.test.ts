@@ -61,7 +61,8 @@ describe('TIFF reader against libtiff and ImageMagick', () => {
   ];
 
   it.for(cases)('%s matches %s', ([file, reference, [w, h], tolerance], t) => {
-    needTool(t, 'convert', 'imagemagick');
+    // `identify` shows the real ImageMagick (a machine may have a stand-in `convert` only).
+    needTool(t, 'identify', 'imagemagick');
     if (reference === 'libtiff') needTool(t, 'tiff2rgba', 'libtiff-tools');
     const img = decodeTiffRgba(read(file), utif, 250e6);
     expect([img.width, img.height]).toEqual([w, h]);
