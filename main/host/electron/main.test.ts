@@ -1,0 +1,160 @@
+/**
+ * The Electron host as built (the bundled main script), started in Node against a stand-in
+ * `electron` module: the guards are checked where main.ts and grok-window.ts wire them in,
+ * by calling the handlers they register the way Electron would.
+ */
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildElectronHost } from '../../launch';
+import { APP_ORIGIN } from './policy';
+
+interface FakeEvent {
+  prevented: boolean;
+  preventDefault(): void;
+  senderFrame?: unknown;
+  returnValue?: unknown;
+}
+type Listener = (...a: unknown[]) => unknown;
+interface FakeContents {
+  listeners(name: string): Listener[];
+  openHandler: (d: { url: string }) => { action: string; overrideBrowserWindowOptions?: unknown };
+}
+interface FakeSession {
+  partition: string;
+  permissionRequest: ((wc: unknown, p: string, cb: (ok: boolean) => void, d: unknown) => void) | null;
+  permissionCheck: ((wc: unknown, p: string, origin: string, d: unknown) => boolean) | null;
+}
+interface Record {
+  sessions: FakeSession[];
+  windows: { options: { webPreferences?: object }; webContents: FakeContents; url: string | null }[];
+  opened: string[];
+  ipcOn: Map<string, Listener>;
+  ipcHandle: Map<string, Listener>;
+}
+
+const work = mkdtempSync(join(tmpdir(), 'zazevidavaz-electron-host-'));
+const userData = join(work, 'user');
+let fake: Record;
+const saved = { ...process.env };
+
+const event = (senderFrame?: unknown): FakeEvent => ({
+  prevented: false,
+  senderFrame,
+  preventDefault() {
+    this.prevented = true;
+  },
+});
+const ours = { url: `${APP_ORIGIN}index.html`, parent: null };
+const outside = { url: 'https://grok.com/imagine', parent: null };
+
+async function until<T>(fn: () => T | undefined, what: string): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const v = fn();
+    if (v) return v;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+beforeAll(async () => {
+  const electronDir = join(work, 'node_modules', 'electron');
+  mkdirSync(electronDir, { recursive: true });
+  copyFileSync(join(import.meta.dirname, 'fake-electron.testing.cjs'), join(electronDir, 'index.js'));
+  const out = join(work, 'out', 'electron');
+  const entry = buildElectronHost(out);
+  copyFileSync(join(import.meta.dirname, '../../models/models.json'), join(out, 'models.json'));
+  process.env.VANTOQ_USERDATA = userData;
+  process.env.VANTOQ_HIDDEN = '1';
+  createRequire(import.meta.url)(entry);
+  fake = (globalThis as unknown as { fakeElectron: Record }).fakeElectron;
+  await until(() => fake.windows[0]?.url, 'the main window');
+}, 60000);
+
+afterAll(() => {
+  process.env = saved;
+  rmSync(work, { recursive: true, force: true });
+});
+
+const ask = (s: FakeSession, permission: string, requestingUrl: string) =>
+  new Promise<boolean>((resolve, reject) => {
+    if (!s.permissionRequest) reject(new Error(`no permission handler on session "${s.partition}"`));
+    else s.permissionRequest(null, permission, resolve, { requestingUrl });
+  });
+
+describe('Electron host as built', () => {
+  it('answers bridge requests only from our own top frame', async () => {
+    const version = fake.ipcHandle.get('native:version') as Listener;
+    expect(await version(event(ours))).toEqual({ ok: '1.0.0' });
+    for (const frame of [undefined, null, { url: '' }, outside, { url: APP_ORIGIN, parent: ours }])
+      expect(await version(event(frame)), JSON.stringify(frame)).toEqual({ err: 'no' });
+  });
+
+  it('ignores a one-way message and the preset request from anyone else', async () => {
+    const settings = join(userData, 'ajustes.json');
+    const saveTheme = fake.ipcOn.get('native:saveTheme') as Listener;
+    saveTheme(event(outside), 'red');
+    saveTheme(event(undefined), 'red');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(existsSync(settings) ? JSON.parse(readFileSync(settings, 'utf8')).theme : undefined).toBeUndefined();
+    saveTheme(event(ours), 'dark');
+    await until(() => existsSync(settings) && JSON.parse(readFileSync(settings, 'utf8')).theme === 'dark', 'theme');
+
+    const preset = fake.ipcOn.get('native:preset') as Listener;
+    const theirs = event(outside);
+    preset(theirs);
+    expect(theirs.returnValue).toEqual({ local: {} });
+    const mine = event(ours);
+    preset(mine);
+    expect(mine.returnValue).toMatchObject({ platform: process.platform });
+  });
+
+  it('keeps the main window on our content and sends web addresses to the browser', () => {
+    const wc = fake.windows[0]?.webContents as FakeContents;
+    const navigate = (url: string) => {
+      const e = event();
+      for (const fn of wc.listeners('will-navigate')) fn(e, url);
+      return e.prevented;
+    };
+    expect(navigate(`${APP_ORIGIN}index.html`)).toBe(false);
+    expect(navigate('file:///etc/passwd')).toBe(true);
+    expect(navigate('https://example.com/a')).toBe(true);
+    expect(wc.openHandler({ url: 'https://example.com/b' })).toEqual({ action: 'deny' });
+    expect(wc.openHandler({ url: 'file:///etc/passwd' })).toEqual({ action: 'deny' });
+    expect(fake.opened).toEqual(['https://example.com/a', 'https://example.com/b']);
+  });
+
+  it('denies permissions on every session, the Grok window included, and guards that window', async () => {
+    const grokWindow = fake.ipcHandle.get('native:grokWindow') as Listener;
+    expect(await grokWindow(event(ours), 'un gato')).toEqual({ ok: true });
+    const grok = await until(() => fake.windows[1], 'the Grok window');
+    expect(fake.sessions.map((s) => s.partition)).toEqual(['', 'persist:grok']);
+    for (const s of fake.sessions) {
+      expect(await ask(s, 'media', 'https://grok.com/imagine'), s.partition).toBe(false);
+      expect(await ask(s, 'geolocation', APP_ORIGIN), s.partition).toBe(false);
+      expect(s.permissionCheck?.(null, 'notifications', 'https://grok.com', {}), s.partition).toBe(false);
+    }
+    expect(await ask(fake.sessions[0] as FakeSession, 'clipboard-sanitized-write', APP_ORIGIN)).toBe(true);
+
+    const wc = grok.webContents;
+    const navigate = (url: string) => {
+      const e = event();
+      for (const fn of wc.listeners('will-navigate')) fn(e, url);
+      return e.prevented;
+    };
+    expect(navigate('https://accounts.x.ai/sign-in')).toBe(false);
+    expect(navigate(APP_ORIGIN)).toBe(true);
+    expect(navigate('file:///Users/me/secret.txt')).toBe(true);
+    const popup = wc.openHandler({ url: 'https://accounts.google.com/o/oauth2/auth' });
+    expect(popup).toMatchObject({
+      action: 'allow',
+      overrideBrowserWindowOptions: {
+        webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false },
+      },
+    });
+    expect(wc.openHandler({ url: 'https://example.com/terms' })).toEqual({ action: 'deny' });
+    expect(fake.opened.at(-1)).toBe('https://example.com/terms');
+  });
+});
