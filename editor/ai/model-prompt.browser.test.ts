@@ -211,7 +211,10 @@ describe('models dialog', () => {
   it('lists the models in order, removes one and downloads another through the prompt', async () => {
     const shell = fakeBridge();
     const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt, hasModelFile: noFiles });
-    ai.sessions.set('slimsam/vision_encoder_quantized.onnx', {});
+    ai.sessions.set('slimsam/vision_encoder_quantized.onnx', {
+      key: 'slimsam/vision_encoder_quantized.onnx',
+      backend: 'wasm',
+    });
     const open = openModelsDialog(ai);
     await tick();
     const rows = () => [...document.querySelectorAll<HTMLElement>('.model-row')];
