@@ -17,7 +17,6 @@ import {
   createReadStream,
   mkdirSync,
   mkdtempSync,
-  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -40,7 +39,7 @@ import {
   PROJECT_MIME,
   readableExtensions,
 } from './package-config';
-import { packageApp } from './package';
+import { folderSize, packageApp } from './package';
 
 /** Target for everything we add to the runtime. */
 export const PACKED_LIMIT = 40 * 1024 * 1024;
@@ -70,15 +69,6 @@ export function standInElectron(dir: string): string {
   writeFileSync(join(dir, 'LICENSE'), 'stand-in\n');
   writeFileSync(join(dir, 'version'), '0.0.0-stand-in');
   return dir;
-}
-
-function folderSize(dir: string): number {
-  let n = 0;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    n += e.isDirectory() ? folderSize(p) : statSync(p).size;
-  }
-  return n;
 }
 
 const FUSE_NAMES: Record<keyof typeof FUSES, FuseV1Options> = {

@@ -5,9 +5,9 @@
  * `packageApp` with a stand-in Electron folder.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { type AfterPackContext, type Arch, build, type Platform } from 'electron-builder';
 import { builderConfig, documentTypes, readableExtensions } from './package-config';
 import { writePackageResources } from './package-resources';
@@ -60,10 +60,37 @@ export async function packageApp(o: PackageOptions): Promise<PackageResult> {
   }
 }
 
+/** Bytes of every file under `dir`. */
+export function folderSize(dir: string): number {
+  let n = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    n += e.isDirectory() ? folderSize(p) : statSync(p).size;
+  }
+  return n;
+}
+
+/** The resources folders (app.asar and what ships beside it) of the unpacked apps under `dir`. */
+export function resourceFolders(dir: string, depth = 5): string[] {
+  if (depth < 0) return [];
+  const out: string[] = [];
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isFile() && e.name === 'app.asar') out.push(dirname(p));
+    else if (e.isDirectory()) out.push(...resourceFolders(p, depth - 1));
+  }
+  return out;
+}
+
 async function main(): Promise<void> {
   buildAll();
-  const { artifacts } = await packageApp({ output: join(root, 'release') });
-  for (const a of artifacts) console.log(`  ${a}`);
+  const output = join(root, 'release');
+  const { artifacts } = await packageApp({ output });
+  for (const a of artifacts) console.log(`  ${relative(root, a)}`);
+  for (const r of resourceFolders(output))
+    console.log(
+      `  packed app without the Electron runtime: ${(folderSize(r) / 2 ** 20).toFixed(1)} MB (${relative(root, r)})`,
+    );
 }
 
 if (process.argv[1] && /(^|[\\/])package\.[cm]?[jt]s$/.test(process.argv[1])) {
