@@ -24,9 +24,10 @@ interface Found {
 async function audit(page: Page, where: string): Promise<string[]> {
   // Let transitions, the translator and late layout settle first.
   await page.waitForTimeout(350);
-  const found = await page.evaluate(async (src) => {
+  // The engine goes in as a script of the page's own (the page loads nothing from outside).
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const found = await page.evaluate(async () => {
     const w = window as unknown as { axe?: { run(ctx: unknown, o: unknown): Promise<{ violations: unknown[] }> } };
-    if (!w.axe) (0, eval)(src);
     const res = await w.axe?.run(document, { resultTypes: ['violations'] });
     return (res?.violations ?? []) as {
       id: string;
@@ -34,7 +35,7 @@ async function audit(page: Page, where: string): Promise<string[]> {
       help: string;
       nodes: { target: string[]; failureSummary?: string }[];
     }[];
-  }, axeSource);
+  });
   return found
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
