@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { i18nLanguages } from './scripts/i18n-plugin.ts';
 
 // The editor is served from a private origin whose path differs per host, so every
 // address in the build is relative to the page.
@@ -6,6 +7,7 @@ export default defineConfig({
   root: 'editor',
   base: './',
   publicDir: false,
+  plugins: [i18nLanguages()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

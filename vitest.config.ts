@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { i18nLanguages } from './scripts/i18n-plugin';
 
 function browserPath(): string | undefined {
   if (process.env.VANTOQ_BROWSER) return process.env.VANTOQ_BROWSER;
@@ -51,9 +52,11 @@ export default defineConfig({
             'onnxruntime-web',
           ],
         },
+        plugins: [i18nLanguages()],
         test: {
           name: 'browser',
           include: ['editor/**/*.browser.test.ts'],
+          setupFiles: ['editor/ui/i18n/languages.testing.ts'],
           testTimeout: 60000,
           browser: {
             enabled: true,

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { findBrowser } from '../main/host/chromium/find-browser';
+import { i18nLanguages } from '../scripts/i18n-plugin';
 
 export interface BenchRow {
   /** What was measured, e.g. "decode 24 MP JPEG". */
@@ -43,6 +44,7 @@ export class Harness implements BenchContext {
         root: repoRoot,
         configFile: false,
         logLevel: 'error',
+        plugins: [i18nLanguages()],
         server: {
           host: '127.0.0.1',
           port: 0,

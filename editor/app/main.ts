@@ -24,7 +24,8 @@ import { bindDrops } from './drops';
 import { loadStrip, stripNav } from './filmstrip';
 import { checkRecover, clearRecovery, startAutosave } from './recovery';
 import { prepDrag, startDrag } from './drag-out';
-import { startTranslator } from '../ui/i18n/index';
+import { startTranslator, storedLang } from '../ui/i18n/index';
+import { loadLanguage } from '../ui/i18n/table';
 import { bindKeys } from './keys';
 import { save } from './save-flow';
 import { maybeStartTour } from './tour/tour';
@@ -46,6 +47,8 @@ declare global {
 }
 
 async function start(): Promise<void> {
+  // The texts of the language shown, loading while the window is built.
+  const texts = loadLanguage(storedLang()).catch((e) => console.error(e));
   const bridge = native();
   // Factory preferences first, before language and theme are read.
   copyFactoryPreferences(bridge.preset?.local);
@@ -88,6 +91,7 @@ async function start(): Promise<void> {
   // 2. Settings from the shell.
   app.settings = await bridge.getSettings().catch(() => null);
   // 3. Live translation (also tells the shell the language).
+  await texts;
   startTranslator();
   // What the shell kept to tell the person (a damaged settings file it set aside), once each.
   for (const n of (await bridge.takeNotices().catch(() => null)) ?? []) app.toast(tv(n.text, n.values ?? {}));

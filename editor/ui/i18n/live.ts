@@ -21,6 +21,7 @@ import { isLangCode, type LangCode } from '../../../common/records';
 import { storeGet, storeSet } from '../kit/local-store';
 import { native } from '../native';
 import { platformKeys, useMacKeys } from './keys';
+import { languageLoaded, loadLanguage } from './table';
 import { currentLang, hasRow, t, useLang } from './translate';
 
 export const WATCHED_ATTRIBUTES = ['title', 'placeholder', 'aria-label', 'alt'] as const;
@@ -35,6 +36,8 @@ interface Record_ {
 const texts = new WeakMap<Text, Record_>();
 const attrs = new WeakMap<Element, Map<string, Record_>>();
 let observer: MutationObserver | null = null;
+/** A language chosen whose texts are still loading. */
+let wanted: LangCode | null = null;
 
 /** The text to show for a Spanish source in the current language. */
 function render(src: string): string {
@@ -196,6 +199,21 @@ export function storedLang(): LangCode {
  */
 export function startTranslator(): void {
   const code = storedLang();
+  if (!languageLoaded(code)) {
+    // The window stays as written (Spanish) until the language's texts have arrived; the
+    // editor's start loads them before it gets here, so this is only a fallback.
+    void loadLanguage(code).then(
+      () => {
+        if (wanted === null && storedLang() === code) startIn(code);
+      },
+      (e) => console.error(e),
+    );
+    return;
+  }
+  startIn(code);
+}
+
+function startIn(code: LangCode): void {
   useLang(code);
   learnPlatform();
   document.documentElement.lang = code;
@@ -211,6 +229,20 @@ export function startTranslator(): void {
  */
 export function setLanguage(code: string): void {
   if (!isLangCode(code)) return;
+  if (!languageLoaded(code)) {
+    // The texts of a language are loaded on first use; the last choice made wins.
+    wanted = code;
+    void loadLanguage(code).then(
+      () => {
+        if (wanted !== code) return;
+        wanted = null;
+        setLanguage(code);
+      },
+      (e) => console.error(e),
+    );
+    return;
+  }
+  wanted = null;
   if (observer) handle(observer.takeRecords());
   useLang(code);
   storeSet('lang', code);
