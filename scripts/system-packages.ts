@@ -23,6 +23,9 @@ export const TEST_PACKAGES: readonly SystemPackage[] = [
   { name: 'chromium', commands: ['chromium'], present: () => !!findBrowser() },
   { name: 'libjxl-tools', commands: ['djxl', 'cjxl'] },
   { name: 'imagemagick', commands: ['identify', 'convert'] },
+  { name: 'libtiff-tools', commands: ['tiff2rgba'] },
+  { name: 'libimage-exiftool-perl', commands: ['exiftool'] },
+  { name: 'liblcms2-utils', commands: ['transicc'] },
   { name: 'libtiff-tools', commands: ['tiff2rgba', 'tiffcp'] },
   { name: 'libimage-exiftool-perl', commands: ['exiftool'] },
 ];

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { needTool } from '../../../test/system-tools';
 import { hsvToRgb, labToRgb, toHex } from './color';
 import { PresetImportError } from './import-error';
 import { parsePreset } from './parse-preset';
@@ -36,16 +37,8 @@ describe('colour conversions', () => {
     expect(toHex(rgb)).toBe(hex);
   });
 
-  const transicc = (() => {
-    try {
-      execFileSync('transicc', ['-n'], { stdio: 'ignore', input: '' });
-      return true;
-    } catch {
-      return false;
-    }
-  })();
-
-  it.skipIf(!transicc)('agrees with transicc across the Lab range', () => {
+  it('agrees with transicc across the Lab range', (t) => {
+    needTool(t, 'transicc', 'liblcms2-utils');
     const labs: number[][] = [];
     for (const L of [5, 25, 50, 75, 95])
       for (const a of [-60, 0, 45]) for (const b of [-70, 0, 65]) labs.push([L, a, b]);
