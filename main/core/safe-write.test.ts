@@ -1,5 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  lstatSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmdirSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -82,17 +92,27 @@ describe('safe writes', () => {
     expect(readdirSync(dir)).toEqual(['privada.png']);
   });
 
+  it('writes through a symbolic link to the file it points at', async () => {
+    const dir = tempFolder();
+    const real = join(dir, 'real.jpg');
+    writeFileSync(real, 'old');
+    symlinkSync(real, join(dir, 'enlace.jpg'));
+    await writeFileSafely(join(dir, 'enlace.jpg'), new Uint8Array([9]));
+    expect([...readFileSync(real)]).toEqual([9]);
+    expect(lstatSync(join(dir, 'enlace.jpg')).isSymbolicLink()).toBe(true);
+  });
+
   it.each([
     ['ENOSPC', WRITE_ERRORS.noSpace],
     ['EDQUOT', WRITE_ERRORS.noSpace],
     ['EROFS', WRITE_ERRORS.readOnly],
     ['EACCES', WRITE_ERRORS.readOnly],
     ['EISDIR', WRITE_ERRORS.isFolder],
-    ['EIO', 'EIO: i/o error'],
+    // No sentence of ours: the system's own message stays.
+    ['EIO', 'EIO: i/o error, write'],
   ])('%s reads as "%s"', (code, text) => {
-    expect(
-      writeErrorText(Object.assign(new Error(`${code.startsWith('EIO') ? 'EIO: i/o error' : code}`), { code })),
-    ).toBe(text);
+    const e = Object.assign(new Error(`${code}: i/o error, write`), { code });
+    expect(writeErrorText(e)).toBe(code === 'EIO' ? e.message : text);
   });
 });
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, chown, open, rename, rm, stat } from 'node:fs/promises';
+import { chmod, chown, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 /**
@@ -36,10 +36,12 @@ export function tempNameFor(path: string): string {
  * and the target is left exactly as it was.
  */
 export async function writeFileSafely(
-  path: string,
+  given: string,
   data: Uint8Array,
   steps: WriteSteps = realWriteSteps,
 ): Promise<void> {
+  // A symbolic link is written through, as a plain write would: the file it points at is replaced.
+  const path = await realpath(given).catch(() => given);
   let old: { mode: number; uid: number; gid: number } | null = null;
   try {
     const st = await stat(path);
