@@ -67,6 +67,20 @@ describe('export dialog', () => {
     expect(await d.done).toBeUndefined();
   });
 
+  it.each([
+    ['linux', 'No disponible en Linux'],
+    ['freebsd', 'No disponible en este sistema'],
+  ])('on %s the HEIC button says what is true there, and nothing says Windows', async (platform, label) => {
+    g.native = { platform };
+    const d = open(Doc.blank(40, 30, '#336699'));
+    const heic = d.fmt('heic');
+    expect(heic.disabled).toBe(true);
+    expect(heic.textContent).toContain(label);
+    expect(heic.textContent).not.toContain('Windows');
+    pressEscape();
+    await d.done;
+  });
+
   it('on macOS HEIC can be chosen and shows its quality and hint', async () => {
     g.native = { platform: 'darwin' };
     const d = open(Doc.blank(10, 10, '#fff'));

@@ -50,8 +50,31 @@ export function initialFormat(docFormat: string | null | undefined): FormatId {
   return f && f.id !== 'heic' ? f.id : 'jpg';
 }
 
+/**
+ * What the HEIC button says where HEIC cannot be saved, and the hint under its options: each
+ * true of the system the editor runs on (HEIC opens everywhere; only macOS can write it).
+ */
+export function heicUnavailable(platform: string | null | undefined): { label: string; hint: string } {
+  if (platform === 'win32')
+    return {
+      label: es('No disponible en Windows'),
+      hint: es('HEIC solo se puede guardar en macOS (patentes del códec HEVC). En Windows puedes abrirlo.'),
+    };
+  if (platform === 'linux')
+    return {
+      label: es('No disponible en Linux'),
+      hint: es('HEIC solo se puede guardar en macOS (patentes del códec HEVC). En Linux puedes abrirlo.'),
+    };
+  return {
+    label: es('No disponible en este sistema'),
+    hint: es('HEIC solo se puede guardar en macOS (patentes del códec HEVC). Aquí puedes abrirlo.'),
+  };
+}
+
 export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): Promise<ExportChoice | undefined> {
-  const mac = native()?.platform === 'darwin';
+  const platform = native()?.platform;
+  const mac = platform === 'darwin';
+  const noHeic = heicUnavailable(platform);
   const hasExif = !!doc.meta.exifSegment?.length;
   let format: FormatId = initialFormat(doc.format);
   let opts = optionsFor(format);
@@ -116,12 +139,7 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
   const formatButton = (f: ExportFormat) => {
     const off = f.id === 'heic' && !mac;
     const b = button(
-      h(
-        'span',
-        { class: 'exp-fmt' },
-        h('b', null, f.label),
-        h('small', null, off ? es('No disponible en Windows') : f.hint),
-      ),
+      h('span', { class: 'exp-fmt' }, h('b', null, f.label), h('small', null, off ? noHeic.label : f.hint)),
       () => choose(f.id),
       { cls: 'exp-format', title: off ? HEIC_TIP : f.hint, disabled: off },
     );
@@ -201,14 +219,7 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
           hint(es('AVIF no guarda metadatos (EXIF/ubicación).')),
         ];
       case 'heic':
-        return [
-          quality(),
-          hint(
-            mac
-              ? es('Se guarda con el codificador de macOS.')
-              : es('HEIC solo se puede guardar en macOS (patentes del códec HEVC). En Windows puedes abrirlo.'),
-          ),
-        ];
+        return [quality(), hint(mac ? es('Se guarda con el codificador de macOS.') : noHeic.hint)];
       case 'bmp':
         return [toggle(es('Guardar la transparencia (32 bits)'), opts.bmpAlpha, (on) => set('bmpAlpha', on))];
       case 'ico':

@@ -6,7 +6,7 @@
 import { unsupported } from './formats';
 import { bytesOf, flattenPixels } from './pixels';
 import type { CodecModule, Job, WorkerFormat } from './protocol';
-import { readPixels, reducePixels } from './read-pixels';
+import { readPixels, reducePixels, samplePixels } from './read-pixels';
 import { forceThreads } from './threads';
 
 const CODECS: Record<WorkerFormat, () => Promise<CodecModule>> = {
@@ -30,6 +30,10 @@ export interface JobResult {
 
 /** Runs `job`; `progress` hears the share done from encoders that can tell. */
 export async function runJob(job: Job, progress?: (done: number) => void): Promise<JobResult> {
+  if (job.op === 'sample') {
+    const out = samplePixels(job.source, job.tile, job.cols, job.at);
+    return { bytes: bytesOf(out), ...size(out) };
+  }
   if (job.op === 'reduce') {
     const out = reducePixels(job.source, job.width, job.height);
     return { bytes: bytesOf(out), ...size(out) };

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ctx2, makeSurface, type Surface } from '../../doc/surface';
 import { encodeImage } from './encode-image';
-import { estimateBytes, formatSize, reducedCopy, reducedPixels, reducedSize } from './estimate';
+import {
+  estimateBytes,
+  formatSize,
+  reducedCopy,
+  reducedPixels,
+  reducedSize,
+  samplePixels,
+  samplePlan,
+} from './estimate';
 import { withDefaults } from './options';
 import type { RawPixels } from './pixels';
 
@@ -24,14 +32,29 @@ describe('size estimate', () => {
     expect(reducedSize(10, 400_000)).toEqual({ w: 5, h: 200_000 });
   });
 
-  it('encodes up to 1.2 MP whole, exactly; beyond, a reduced copy scaled back', async () => {
+  it('encodes up to 1.2 MP whole, exactly; beyond, a full-resolution sample scaled back', async () => {
     const small = noise(1000, 1200);
     expect(await run(small, 'png')).toBe((await encodeImage(small, 'png')).length);
     const big = noise(1100, 1100);
     const n = await run(big, 'jpg');
-    const copy = await reducedPixels(big);
+    const sample = (await samplePixels(big)) as RawPixels;
+    // The sample's squares are the picture's own pixels, not a smoothed copy.
+    const plan = samplePlan(1100, 1100) as NonNullable<ReturnType<typeof samplePlan>>;
+    const first = plan.at[0] as { x: number; y: number };
+    const src = ctx2(big, true).getImageData(first.x, first.y, 1, 1).data;
+    expect([...sample.data.subarray(0, 4)]).toEqual([...src]);
+    const len = (await encodeImage(copyOf(sample), 'jpg')).length;
+    expect(n).toBeCloseTo((len * 1100 * 1100) / (sample.width * sample.height), 6);
+  });
+
+  it('a picture too thin to sample, and an icon, go through the reduced copy; an icon is not scaled', async () => {
+    const thin = noise(6000, 250);
+    const copy = await reducedPixels(thin);
     const len = (await encodeImage(copyOf(copy), 'jpg')).length;
-    expect(n).toBeCloseTo((len * 1100 * 1100) / (copy.width * copy.height), 6);
+    expect(await run(thin, 'jpg')).toBeCloseTo((len * 6000 * 250) / (copy.width * copy.height), 6);
+    const big = noise(1200, 1100);
+    const ico = (await encodeImage(copyOf(await reducedPixels(big)), 'ico')).length;
+    expect(await run(big, 'ico')).toBe(ico);
   });
 
   it('the reduced copy is drawn off the editor thread as the editor thread would draw it, once per picture', async () => {

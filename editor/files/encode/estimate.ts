@@ -1,8 +1,11 @@
 /**
  * The export dialog's size estimate. Small pictures are encoded whole (with the EXIF block, so
- * the figure is exact); larger ones through a copy reduced to about a megapixel (drawn in a
- * codec worker), whose length is scaled back up. BMP and TIFF, whose size follows the pixel
- * count, are encoded whole up to four megapixels. The project file has no estimate.
+ * the figure is exact); larger ones through a sample of about a megapixel, whose length is
+ * scaled back up by the pixel count. The sample is a mosaic of squares cut at full resolution
+ * from all over the picture: a copy reduced as a whole smooths away the grain and fine detail
+ * that a photo's file spends most of its bytes on, and came out 30–40 % low. BMP and TIFF,
+ * whose size follows the pixel count, are encoded whole up to four megapixels; an icon's
+ * images have fixed sizes, so its estimate is not scaled. The project file has no estimate.
  */
 import { es } from '../../ui/i18n/marker';
 import { tv } from '../../ui/i18n/translate';
@@ -58,6 +61,58 @@ export function reducedPixels(flat: Surface): Promise<RawPixels> {
   return p;
 }
 
+/** Side of the squares of the sample mosaic: a whole number of JPEG blocks and groups of blocks. */
+export const SAMPLE_TILE = 128;
+
+export interface SamplePlan {
+  tile: number;
+  cols: number;
+  rows: number;
+  /** Top left corners of the squares, row by row. */
+  at: { x: number; y: number }[];
+}
+
+/**
+ * Where the sample's squares are cut: a grid of about 1,000,000 ÷ 128² cells shaped like the
+ * picture, one square at the centre of each cell (its corner on a multiple of 16, where the
+ * encoders' blocks fall). Null for a picture too thin for two squares across each way.
+ */
+export function samplePlan(w: number, h: number): SamplePlan | null {
+  const t = SAMPLE_TILE;
+  const n = REDUCED_PIXELS / (t * t);
+  let cols = Math.max(1, round(Math.sqrt((n * w) / h)));
+  let rows = Math.max(1, round(n / cols));
+  cols = Math.min(cols, Math.floor(w / t));
+  rows = Math.min(rows, Math.floor(h / t));
+  if (cols < 2 || rows < 2) return null;
+  const at: { x: number; y: number }[] = [];
+  for (let r = 0; r < rows; r++)
+    for (let c = 0; c < cols; c++) {
+      const x = Math.min(w - t, Math.max(0, round(((c + 0.5) * w) / cols - t / 2))) & ~15;
+      const y = Math.min(h - t, Math.max(0, round(((r + 0.5) * h) / rows - t / 2))) & ~15;
+      at.push({ x, y });
+    }
+  return { tile: t, cols, rows, at };
+}
+
+const sampleOf = new WeakMap<Surface, Promise<RawPixels | null>>();
+
+/** The sample mosaic of a flattened picture, cut in a codec worker, once per picture. */
+export function samplePixels(flat: Surface): Promise<RawPixels | null> {
+  let p = sampleOf.get(flat);
+  if (!p) {
+    const plan = samplePlan(flat.width, flat.height);
+    p = plan
+      ? createImageBitmap(flat)
+          .then((source) => codecWorkers().run({ op: 'sample', source, tile: plan.tile, cols: plan.cols, at: plan.at }))
+          .then((r) => ({ width: plan.cols * plan.tile, height: plan.rows * plan.tile, data: r.bytes }))
+      : Promise.resolve(null);
+    sampleOf.set(flat, p);
+    p.catch(() => sampleOf.delete(flat));
+  }
+  return p;
+}
+
 /** A copy of the reduced pixels for one encoding (the encoder takes its pixels over). */
 const copyOf = (px: RawPixels): RawPixels => ({ width: px.width, height: px.height, data: px.data.slice() });
 
@@ -83,7 +138,9 @@ export async function estimateBytes(
     return (bytes.length * a) / REDUCED_PIXELS;
   }
   if (a <= EXACT_LIMIT) return (await encodeImage(flat, format, options, source, null, control)).length;
-  const copy = await reducedPixels(flat);
+  if (format === 'ico')
+    return (await encodeImage(copyOf(await reducedPixels(flat)), format, options, null, null, control)).length;
+  const copy = (await samplePixels(flat)) ?? (await reducedPixels(flat));
   const bytes = await encodeImage(copyOf(copy), format, options, null, null, control);
   return (bytes.length * a) / (copy.width * copy.height);
 }

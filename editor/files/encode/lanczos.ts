@@ -173,8 +173,9 @@ export function resizeBands(
   width: number,
   height: number,
   most: number,
+  bandPixels = RESIZE_BAND_PIXELS,
 ): { from: number; to: number; first: number; end: number }[] {
-  const count = Math.max(1, Math.min(most, height, Math.ceil((width * height) / RESIZE_BAND_PIXELS)));
+  const count = Math.max(1, Math.min(most, height, Math.ceil((width * height) / bandPixels)));
   const out = [];
   for (let b = 0; b < count; b++) {
     const from = Math.floor((height * b) / count);

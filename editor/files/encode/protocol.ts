@@ -53,7 +53,19 @@ export interface ReduceJob {
   height: number;
 }
 
-export type Job = EncodeJob | ResizeJob | ReduceJob;
+/**
+ * A mosaic of full-resolution samples: `cols` × rows squares of `tile` pixels taken at `at`
+ * (their top left corners, row by row), laid side by side in the same order.
+ */
+export interface SampleJob {
+  op: 'sample';
+  source: PixelSource;
+  tile: number;
+  cols: number;
+  at: { x: number; y: number }[];
+}
+
+export type Job = EncodeJob | ResizeJob | ReduceJob | SampleJob;
 
 export type Request = Job & { id: number };
 
