@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Doc } from '../../doc/doc';
 import { Sel } from '../../doc/selection';
 import { px } from '../../doc/doc.testing';
-import { eraseObjectMask, type HealApp, inpaintMask } from './heal-ops';
+import { eraseObjectMask, type HealApp, inpaintMask, inpaintOffThread, inpaintOn } from './heal-ops';
 import type { InpaintBlock, InpaintRunner } from './retouch-app';
 import type { RegionMask } from './retouch-masks';
 import { bytes, changed, photo } from './retouch.testing';
@@ -60,6 +60,30 @@ function healApp(local: InpaintRunner | null) {
 
 const OFFER =
   'ensure migan: Para reconstruir zonas grandes con calidad hace falta el modelo MI-GAN. Sin él se usa un relleno más simple, bueno para cosas pequeñas.';
+
+describe('the fill worker', () => {
+  it('fills exactly as the fill on the editor thread, selection included, and undoes as one step', async () => {
+    // Two bands on a flat ground (no grain), a hole across the seam, half inside a selection.
+    const draw = (g: CanvasRenderingContext2D) => {
+      g.fillStyle = '#204080';
+      g.fillRect(0, 0, 200, 70);
+    };
+    const here = healApp(null).doc;
+    const there = healApp(null).doc;
+    for (const d of [here, there]) {
+      d.base.canvas.getContext('2d')?.drawImage(photo(200, 150, draw), 0, 0);
+      d.setSelection(Sel.rect(200, 150, 0, 0, 100, 150));
+    }
+    const before = bytes(there.base.canvas);
+    inpaintOn(here, here.base, box(60, 40, 80, 60), 'Borrar objeto');
+    await inpaintOffThread(there, there.base, box(60, 40, 80, 60), 'Borrar objeto');
+    expect(changed(bytes(there.base.canvas), bytes(here.base.canvas))).toBe(0);
+    expect(changed(bytes(there.base.canvas), before)).toBeGreaterThan(1000);
+    expect(there.history.labels()).toEqual(['Selección', 'Borrar objeto']);
+    there.history.undo();
+    expect(changed(bytes(there.base.canvas), before)).toBe(0);
+  });
+});
 
 describe('eraseObjectMask', () => {
   it('a 60 × 60 box without the model uses the local fill without asking; 61 × 60 asks once per run', async () => {

@@ -8,9 +8,12 @@ import { es } from '../../ui/i18n/marker';
 import type { Doc } from '../../doc/doc';
 import type { Command } from '../../doc/history';
 import { dilateMask } from '../../doc/selection';
+import { ctx2 } from '../../doc/surface';
 import { paintWithUndo } from '../../doc/tile-snapshot';
 import type { RasterLayer } from '../../doc/types';
 import { blendInto } from '../../doc/blend-into';
+import { diffuseOffThread } from './diffuse-client';
+import { hard255 } from './diffuse-protocol';
 import { diffuseFill, featherMask } from './heal-fill';
 import type { InpaintBlock, InpaintRunner } from './retouch-app';
 import type { RegionMask } from './retouch-masks';
@@ -29,15 +32,18 @@ export interface HealApp {
   toast?(text: string, kind?: '' | 'err'): void;
 }
 
-/** 0 and 255 of a mask that is non-zero or zero. */
-function hard255(mask: Uint8Array): Uint8Array {
-  const out = new Uint8Array(mask.length);
-  for (let i = 0; i < mask.length; i++) out[i] = mask[i] ? 255 : 0;
-  return out;
+/** The work area of the local fill around a region: its box, the hole in it and the fill radius. */
+interface WorkArea {
+  x0: number;
+  y0: number;
+  ww: number;
+  wh: number;
+  /** 1 where the region's mask is above 100, before growing. */
+  hole: Uint8Array;
+  radius: number;
 }
 
-/** The local fill of a region on `doc`'s layer; null (nothing recorded) when no byte is above 100. */
-export function inpaintOn(doc: Doc, layer: RasterLayer, region: RegionMask, label: string): Command | null {
+function workArea(layer: RasterLayer, region: RegionMask): WorkArea | null {
   const W = layer.canvas.width;
   const H = layer.canvas.height;
   const x0 = Math.max(0, region.x - WORK_MARGIN);
@@ -60,15 +66,47 @@ export function inpaintOn(doc: Doc, layer: RasterLayer, region: RegionMask, labe
     }
   }
   if (!any) return null;
-  const grown = dilateMask(hole, ww, wh, 1);
   const radius = Math.min(14, Math.max(5, Math.floor(Math.sqrt(region.w * region.h) / 8 + 0.5)));
+  return { x0, y0, ww, wh, hole, radius };
+}
+
+/** The local fill of a region on `doc`'s layer; null (nothing recorded) when no byte is above 100. */
+export function inpaintOn(doc: Doc, layer: RasterLayer, region: RegionMask, label: string): Command | null {
+  const a = workArea(layer, region);
+  if (!a) return null;
+  const { x0, y0, ww, wh } = a;
+  const grown = dilateMask(a.hole, ww, wh, 1);
   const soft = featherMask(hard255(grown), ww, wh);
   // The selection limits the result as well, so a heal across its edge fades with it.
   const sel = doc.sel;
   return paintWithUndo(doc, layer, { x: x0, y: y0, w: ww, h: wh }, label, (g) => {
     const img = g.getImageData(x0, y0, ww, wh);
-    diffuseFill(img.data, ww, wh, grown, radius, true);
+    diffuseFill(img.data, ww, wh, grown, a.radius, true);
     blendInto(g, x0, y0, img, sel?.mask ?? null, sel?.w ?? 0, soft);
+  });
+}
+
+/**
+ * The same fill with the filling itself in the fill worker: the editor's thread only reads the
+ * work area and blends the answer in, so a large hole does not freeze the window.
+ */
+export async function inpaintOffThread(
+  doc: Doc,
+  layer: RasterLayer,
+  region: RegionMask,
+  label: string,
+): Promise<Command | null> {
+  const a = workArea(layer, region);
+  if (!a) return null;
+  const { x0, y0, ww, wh } = a;
+  const before = ctx2(layer.canvas, true).getImageData(x0, y0, ww, wh);
+  const { pixels, soft } = await diffuseOffThread(before.data, a.hole, ww, wh, a.radius);
+  // The layer may have left the document while the fill ran.
+  if (!doc.layers.includes(layer)) return null;
+  const filled = new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, ww, wh);
+  const sel = doc.sel;
+  return paintWithUndo(doc, layer, { x: x0, y: y0, w: ww, h: wh }, label, (g) => {
+    blendInto(g, x0, y0, filled, sel?.mask ?? null, sel?.w ?? 0, soft);
   });
 }
 
@@ -148,5 +186,5 @@ export async function eraseObjectMask(app: HealApp, layer: RasterLayer, region: 
     }
   }
   if (!doc.layers.includes(layer)) return null;
-  return inpaintOn(doc, layer, region, es('Borrar objeto'));
+  return inpaintOffThread(doc, layer, region, es('Borrar objeto'));
 }
