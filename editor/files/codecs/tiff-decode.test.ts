@@ -42,6 +42,7 @@ describe('TIFF reader against libtiff and ImageMagick', () => {
     ['planar-rgb8-lzw.tif', 'libtiff', [97, 61], 0],
     ['planar-rgb16-zip.tif', 'magick', [97, 61], 1],
     ['planar-rgba8.tif', 'magick', [97, 61], 1],
+    ['rgba8-lzw.tif', 'magick', [97, 61], 0],
     ['cmyk8-lzw.tif', 'libtiff', [97, 61], 1],
     // libtiff cannot give 16-bit CMYK through its RGBA interface.
     ['cmyk16-zip.tif', 'magick', [97, 61], 1],

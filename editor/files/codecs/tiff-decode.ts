@@ -487,6 +487,21 @@ export function decodeTiffRgba(input: Uint8Array, utif: UtifCodecs, maxPixels: n
 
   const planes = readPlanes(utif, dir, layout, bytes);
   const out = new Uint8Array(width * height * 4);
+  const orientation = first(t, 274, 1);
+  if (bps === 8 && !layout.planar && (photometric === 1 || photometric === 2) && !associated) {
+    // The common photo: 8-bit grey or RGB, interleaved; bytes go straight across.
+    const plane = planes[0] as Uint8Array;
+    const g = photometric === 1;
+    for (let i = 0, o = 0, n = width * height; i < n; i++, o += 4) {
+      const p = i * spp;
+      const r = plane[p] as number;
+      out[o] = r;
+      out[o + 1] = g ? r : (plane[p + 1] as number);
+      out[o + 2] = g ? r : (plane[p + 2] as number);
+      out[o + 3] = alphaAt >= 0 ? (plane[p + alphaAt] as number) : 255;
+    }
+    return orientRgba({ data: out, width, height }, orientation);
+  }
   const rows = Array.from({ length: colours + (alphaAt >= 0 ? 1 : 0) }, () => new Float64Array(width));
   const map = photometric === 3 ? (t.get(320) as number[]) : null;
   const entries = 1 << bps;
@@ -545,5 +560,5 @@ export function decodeTiffRgba(input: Uint8Array, utif: UtifCodecs, maxPixels: n
       out[o + 3] = byte(a);
     }
   }
-  return orientRgba({ data: out, width, height }, first(t, 274, 1));
+  return orientRgba({ data: out, width, height }, orientation);
 }
