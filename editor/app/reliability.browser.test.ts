@@ -232,7 +232,7 @@ describe('drag chip', () => {
     await startDrag(app);
     const sent = shell.calls.filter((c) => c.name === 'dragStart').map((c) => (c.args[0] as { data: Uint8Array }).data);
     expect(sent).toHaveLength(1);
-    const dark = await createImageBitmap(new Blob([sent[0] as Uint8Array], { type: 'image/png' }));
+    const dark = await createImageBitmap(new Blob([sent[0] as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
     const probe = document.createElement('canvas');
     probe.width = dark.width;
     probe.height = dark.height;

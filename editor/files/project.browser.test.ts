@@ -266,7 +266,7 @@ describe('a project file that cannot be trusted', () => {
   const DAMAGED = 'El proyecto está dañado o no es un archivo de proyecto.';
   const TOO_BIG = 'El proyecto es demasiado grande: pasa de 250 megapíxeles.';
 
-  async function zipOf(json: object, extra: Record<string, Uint8Array | [Uint8Array, { level: 0 | 6 }]> = {}) {
+  async function zipOf(json: object, extra: Record<string, Uint8Array | [Uint8Array, { level: 0 | 6 | 9 }]> = {}) {
     return zipSync({
       'layers/l1.png': [await pngOf(filled(2, 2, 'red')), { level: 0 }],
       ...extra,
