@@ -47,25 +47,44 @@ let stamps = 0;
  * redo branch whole). Each history keeps its own budget as well.
  */
 export class HistoryBudget {
-  private readonly members = new Set<History>();
+  /**
+   * Held weakly: a document nobody closed properly (a test's, a dropped controller's) must not
+   * be kept alive by the budget, nor counted once it is gone.
+   */
+  private readonly members = new Set<WeakRef<History>>();
+  private readonly refs = new WeakMap<History, WeakRef<History>>();
 
   constructor(public limit = DEFAULT_HISTORY_BUDGET) {}
 
   join(h: History): void {
-    this.members.add(h);
+    if (!this.refs.has(h)) {
+      const ref = new WeakRef(h);
+      this.refs.set(h, ref);
+      this.members.add(ref);
+    }
     h.budget = this;
     this.trim();
   }
 
   leave(h: History): void {
-    this.members.delete(h);
+    const ref = this.refs.get(h);
+    if (ref) this.members.delete(ref);
+    this.refs.delete(h);
     if (h.budget === this) h.budget = null;
+  }
+
+  private *live(): Generator<History> {
+    for (const ref of this.members) {
+      const h = ref.deref();
+      if (h) yield h;
+      else this.members.delete(ref);
+    }
   }
 
   /** What the members' steps cost together. */
   get bytes(): number {
     let sum = 0;
-    for (const h of this.members) sum += h.bytes;
+    for (const h of this.live()) sum += h.bytes;
     return sum;
   }
 
@@ -74,7 +93,7 @@ export class HistoryBudget {
     let total = this.bytes;
     while (total > this.limit) {
       let oldest: History | null = null;
-      for (const h of this.members) {
+      for (const h of this.live()) {
         if (h.stack.length > 1 && h.idx >= 1 && (!oldest || (h.stamps[0] ?? 0) < (oldest.stamps[0] ?? 0))) oldest = h;
       }
       if (!oldest) return;
