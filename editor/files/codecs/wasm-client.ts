@@ -11,7 +11,7 @@ import { codecRequested } from './lazy';
 import { type WasmCodec, WasmFailure, type WasmReply, type WasmRequest } from './wasm-protocol';
 
 /** How long one decode may take: a fixed allowance plus a share for each megabyte of input. */
-export const decodeTimeLimit = { baseMs: 20_000, perMegabyteMs: 500 };
+export const decodeTimeLimit = { baseMs: 30_000, perMegabyteMs: 1000 };
 
 interface Pending {
   codec: WasmCodec;
