@@ -36,7 +36,8 @@ describe('popup menu placement', () => {
     const menu = popupMenu(btn, items(2), { right: true });
     const label = menu.querySelector('.pm-label') as HTMLElement;
     label.textContent = 'Un texto bastante más largo que el que tenía al abrirse el menú';
-    await frame();
+    // The size observer reports at the next rendering step.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const r = menu.getBoundingClientRect();
     expect(r.right).toBeLessThanOrEqual(W() - 8 + 0.5);
     expect(r.left).toBeGreaterThanOrEqual(8);
