@@ -76,6 +76,14 @@ export function transformObject<T extends ObjectLayer>(o: T, m: Matrix): T {
   return { ...o, x: nx - o.w / 2, y: ny - o.h / 2, rot };
 }
 
+/** Whether `m` maps whole pixels onto whole pixels (entries 0 or ±1, whole offsets, no skew). */
+export function pixelExact(m: Matrix): boolean {
+  const [a, b, c, d, e, f] = m;
+  const unit = (v: number) => v === 0 || v === 1 || v === -1;
+  const axes = (a === 0 && d === 0 && b !== 0 && c !== 0) || (b === 0 && c === 0 && a !== 0 && d !== 0);
+  return unit(a) && unit(b) && unit(c) && unit(d) && axes && Number.isInteger(e) && Number.isInteger(f);
+}
+
 /** Every layer drawn through `m` onto a W × H structure; the base gets `fill` under the image when given. */
 export function transformLayers(
   layers: readonly Layer[],
@@ -92,7 +100,9 @@ export function transformLayers(
       g.fillStyle = fill;
       g.fillRect(0, 0, W, H);
     }
-    g.imageSmoothingEnabled = true;
+    // Quarter turns, flips and whole-pixel shifts move pixels without resampling them: a plain
+    // copy is exact and far cheaper than high-quality smoothing.
+    g.imageSmoothingEnabled = !pixelExact(m);
     g.imageSmoothingQuality = 'high';
     g.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
     g.drawImage(l.canvas, 0, 0);

@@ -183,3 +183,73 @@ describe('tool selections', () => {
     expect(recorded).toEqual([{ sel: null, label: 'Varita mágica' }]);
   });
 });
+
+describe('feather and wand against plain reference passes', () => {
+  /** Three box passes per axis in double precision, outside counting as 0, as feathering is defined. */
+  function referenceFeather(mask: Uint8Array, w: number, h: number, radius: number): Uint8Array {
+    const p = Math.max(1, Math.floor(0.6 * Math.floor(radius + 0.5) + 0.5));
+    let a = Float64Array.from(mask);
+    for (let pass = 0; pass < 3; pass++) {
+      const b = new Float64Array(w * h);
+      for (let y = 0; y < h; y++)
+        for (let x = 0; x < w; x++) {
+          let s = 0;
+          for (let k = -p; k <= p; k++) if (x + k >= 0 && x + k < w) s += a[y * w + x + k] as number;
+          b[y * w + x] = s / (2 * p + 1);
+        }
+      const c = new Float64Array(w * h);
+      for (let y = 0; y < h; y++)
+        for (let x = 0; x < w; x++) {
+          let s = 0;
+          for (let k = -p; k <= p; k++) if (y + k >= 0 && y + k < h) s += b[(y + k) * w + x] as number;
+          c[y * w + x] = s / (2 * p + 1);
+        }
+      a = c;
+    }
+    return Uint8Array.from(a, (v) => Math.min(255, Math.max(0, Math.floor(v + 0.5))));
+  }
+
+  it.each([
+    [3, 'a blob near the corner'],
+    [7, 'radius wider than the blob'],
+    [20, 'radius reaching past the document'],
+  ])('feather %i matches the reference within one step (%s)', (radius) => {
+    const w = 61;
+    const h = 47;
+    const mask = new Uint8Array(w * h);
+    for (let y = 2; y < 30; y++) for (let x = 1; x < 25 + (y % 5); x++) mask[y * w + x] = (x * 37 + y * 11) % 256;
+    const got = Sel.fromMask(w, h, mask).feather(radius).mask;
+    const want = referenceFeather(mask, w, h, radius);
+    let worst = 0;
+    for (let i = 0; i < got.length; i++) worst = Math.max(worst, Math.abs((got[i] as number) - (want[i] as number)));
+    expect(worst).toBeLessThanOrEqual(1);
+  });
+
+  it('the wand selects only the connected matching region, with its two-level edge', () => {
+    const w = 12;
+    const h = 8;
+    const px = new Uint8Array(w * h * 4);
+    for (let i = 0; i < w * h; i++) {
+      const x = i % w;
+      const y = Math.floor(i / w);
+      // Grey split by a dark wall at x = 6 that stops short of the last row; a bright block at
+      // the top right holds one grey pixel of its own at (10, 0).
+      const v = x === 6 && y < 7 ? 10 : x > 8 && y < 2 && !(x === 10 && y === 0) ? 200 : 128;
+      px.set([v, v, v, 255], i * 4);
+    }
+    const sel = wand(px, w, h, 1, 1, 10, true);
+    const m = (x: number, y: number) => sel.mask[y * w + x] as number;
+    expect(m(1, 1)).toBe(255);
+    // Reached through the gap below the wall.
+    expect(m(10, 5)).toBe(255);
+    // The wall and the bright block are out, the pixels beside them on the soft edge.
+    expect(m(6, 3)).toBe(0);
+    expect(m(5, 3)).toBeGreaterThanOrEqual(191);
+    expect(m(5, 3)).toBeLessThan(255);
+    // Not connected: left out of the region, taken by the whole-image wand.
+    expect(m(10, 0)).toBe(0);
+    const all = wand(px, w, h, 1, 1, 10, false);
+    expect(all.mask[10] as number).toBeGreaterThanOrEqual(191);
+    expect(all.mask[6 * w + 6]).toBe(0);
+  });
+});

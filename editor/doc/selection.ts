@@ -10,7 +10,6 @@ export type SelMode = 'replace' | 'add' | 'sub' | 'inter';
 
 /** round(x): nearest integer, halves towards positive infinity. */
 const round = (x: number) => Math.floor(x + 0.5);
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** At most this many coordinates (two per point) in an outline. */
 const EDGE_COORD_CAP = 120_000;
@@ -198,14 +197,19 @@ export class Sel implements SelectionMask {
       for (let x = 0; x < rw; x++) buf[y * rw + x] = this.mask[src + x] as number;
     }
     const tmp = new Float32Array(rw * rh);
+    const sums = new Float32Array(rw);
     for (let pass = 0; pass < 3; pass++) {
-      boxBlur(buf, tmp, rw, rh, p, 1, rw);
-      boxBlur(tmp, buf, rh, rw, p, rw, 1);
+      boxRows(buf, tmp, rw, rh, p);
+      boxColumns(tmp, buf, rw, rh, p, sums);
     }
     const out = new Uint8Array(this.w * this.h);
     for (let y = 0; y < rh; y++) {
       const dst = (ry + y) * this.w + rx;
-      for (let x = 0; x < rw; x++) out[dst + x] = clamp(round(buf[y * rw + x] as number), 0, 255);
+      const src = y * rw;
+      for (let x = 0; x < rw; x++) {
+        const v = Math.floor((buf[src + x] as number) + 0.5);
+        out[dst + x] = v < 0 ? 0 : v > 255 ? 255 : v;
+      }
     }
     return new Sel(this.w, this.h, out, Sel.bboxOf(out, this.w, this.h, region));
   }
@@ -282,30 +286,62 @@ function grownBox(b: Rect, by: number, w: number, h: number): Rect {
 }
 
 /**
- * One box-blur pass along lines: `lines` lines of `len` values, `stride` apart within a
- * line and `lineStep` between lines. A running sum keeps it linear; outside counts as 0
- * and the sum is always divided by 2p + 1.
+ * One box-blur pass along the rows of a w × h grid: a running sum keeps it linear; outside
+ * counts as 0 and the sum is always divided by 2p + 1.
  */
-function boxBlur(
-  src: Float32Array,
-  dst: Float32Array,
-  len: number,
-  lines: number,
-  p: number,
-  stride: number,
-  lineStep: number,
-): void {
+function boxRows(src: Float32Array, dst: Float32Array, w: number, h: number, p: number): void {
   const norm = 1 / (2 * p + 1);
-  for (let l = 0; l < lines; l++) {
-    const base = l * lineStep;
+  const first = Math.min(p, w - 1);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
     let sum = 0;
-    for (let i = 0; i <= Math.min(p, len - 1); i++) sum += src[base + i * stride] as number;
-    for (let i = 0; i < len; i++) {
-      dst[base + i * stride] = sum * norm;
-      const add = i + p + 1;
-      const sub = i - p;
-      if (add < len) sum += src[base + add * stride] as number;
-      if (sub >= 0) sum -= src[base + sub * stride] as number;
+    for (let i = 0; i <= first; i++) sum += src[row + i] as number;
+    // Three stretches, so the loop bodies carry no bounds tests.
+    const a = Math.min(w, p);
+    let x = 0;
+    for (; x < a; x++) {
+      dst[row + x] = sum * norm;
+      if (x + p + 1 < w) sum += src[row + x + p + 1] as number;
+    }
+    const b = Math.max(a, w - p - 1);
+    for (; x < b; x++) {
+      dst[row + x] = sum * norm;
+      sum += (src[row + x + p + 1] as number) - (src[row + x - p] as number);
+    }
+    for (; x < w; x++) {
+      dst[row + x] = sum * norm;
+      if (x + p + 1 < w) sum += src[row + x + p + 1] as number;
+      if (x - p >= 0) sum -= src[row + x - p] as number;
+    }
+  }
+}
+
+/**
+ * The same pass down the columns, a whole row at a time (memory in order): `sums` holds the
+ * running sum of every column.
+ */
+function boxColumns(src: Float32Array, dst: Float32Array, w: number, h: number, p: number, sums: Float32Array): void {
+  const norm = 1 / (2 * p + 1);
+  sums.fill(0);
+  for (let i = 0; i <= Math.min(p, h - 1); i++) {
+    const row = i * w;
+    for (let x = 0; x < w; x++) sums[x] = (sums[x] as number) + (src[row + x] as number);
+  }
+  for (let y = 0; y < h; y++) {
+    const out = y * w;
+    for (let x = 0; x < w; x++) dst[out + x] = (sums[x] as number) * norm;
+    const add = y + p + 1;
+    const sub = y - p;
+    if (add < h && sub >= 0) {
+      const ra = add * w;
+      const rs = sub * w;
+      for (let x = 0; x < w; x++) sums[x] = (sums[x] as number) + (src[ra + x] as number) - (src[rs + x] as number);
+    } else if (add < h) {
+      const ra = add * w;
+      for (let x = 0; x < w; x++) sums[x] = (sums[x] as number) + (src[ra + x] as number);
+    } else if (sub >= 0) {
+      const rs = sub * w;
+      for (let x = 0; x < w; x++) sums[x] = (sums[x] as number) - (src[rs + x] as number);
     }
   }
 }

@@ -93,6 +93,33 @@ describe('rotation and flips', () => {
   });
 });
 
+describe('quarter turns and flips move pixels without resampling them', () => {
+  it.each([
+    ['rotate90', (d: Doc) => d.rotate90(), (x: number, y: number, w: number, h: number) => [h - 1 - y, x]],
+    ['rotate90 left', (d: Doc) => d.rotate90(false), (x: number, y: number, w: number) => [y, w - 1 - x]],
+    ['flip h', (d: Doc) => d.flip('h'), (x: number, y: number, w: number) => [w - 1 - x, y]],
+  ])('%s of one-pixel detail keeps every value', (_name, run, to) => {
+    const w = 9;
+    const h = 7;
+    const s = makeSurface(w, h);
+    const g = ctx2(s, true);
+    const id = g.createImageData(w, h);
+    for (let i = 0; i < w * h; i++) id.data.set([(i * 53) % 256, (i * 97) % 256, ((i & 1) * 255) % 256, 255], i * 4);
+    g.putImageData(id, 0, 0);
+    const d = Doc.fromCanvas(s);
+    run(d);
+    const out = ctx2(d.base.canvas, true).getImageData(0, 0, d.w, d.h).data;
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const [nx, ny] = to(x, y, w, h) as [number, number];
+        const o = (ny * d.w + nx) * 4;
+        expect([out[o], out[o + 1], out[o + 2]]).toEqual(
+          Array.from(id.data.slice((y * w + x) * 4, (y * w + x) * 4 + 3)),
+        );
+      }
+  });
+});
+
 describe('canvas size, crop and straighten', () => {
   it.each([
     { anchor: 0, at: [0, 0] },

@@ -27,64 +27,110 @@ export function wand(
   const a0 = pixels[s + 3] as number;
   const t = (tolerance / 100) * MAX_DISTANCE;
   const limit = t * t;
-  const matches = (i: number): boolean => {
-    const p = i * 4;
-    const dr = (pixels[p] as number) - r0;
-    const dg = (pixels[p + 1] as number) - g0;
-    const db = (pixels[p + 2] as number) - b0;
-    const da = (pixels[p + 3] as number) - a0;
-    return dr * dr + dg * dg + db * db + 3 * da * da <= limit;
-  };
-  const hard = new Uint8Array(w * h);
+  // One pass over the pixels: 255 where the colour is close enough, 0 elsewhere. Whole
+  // pixels are read as one 32-bit word when the bytes are aligned for it.
+  const n = w * h;
+  const hard = new Uint8Array(n);
+  const aligned = pixels.byteOffset % 4 === 0;
+  const words = aligned ? new Uint32Array(pixels.buffer, pixels.byteOffset, n) : null;
+  const big = new Uint8Array(new Uint32Array([0x01020304]).buffer)[0] === 1;
+  for (let i = 0; i < n; i++) {
+    let r: number;
+    let g: number;
+    let b: number;
+    let a: number;
+    if (words && !big) {
+      const v = words[i] as number;
+      r = v & 255;
+      g = (v >>> 8) & 255;
+      b = (v >>> 16) & 255;
+      a = v >>> 24;
+    } else {
+      const p = i * 4;
+      r = pixels[p] as number;
+      g = pixels[p + 1] as number;
+      b = pixels[p + 2] as number;
+      a = pixels[p + 3] as number;
+    }
+    const dr = r - r0;
+    const dg = g - g0;
+    const db = b - b0;
+    const da = a - a0;
+    if (dr * dr + dg * dg + db * db + 3 * da * da <= limit) hard[i] = 1;
+  }
   let minX = w;
   let maxX = -1;
   let minY = h;
   let maxY = -1;
-  const mark = (i: number, px: number, py: number) => {
-    hard[i] = 255;
-    if (px < minX) minX = px;
-    if (px > maxX) maxX = px;
-    if (py < minY) minY = py;
-    if (py > maxY) maxY = py;
-  };
   if (contiguous) {
-    const visited = new Uint8Array(w * h);
-    const stack: number[] = [sx, sy];
-    while (stack.length) {
-      const py = stack.pop() as number;
-      let px = stack.pop() as number;
+    // Scanline fill over the match mask: 1 is a match not yet reached, 255 a selected pixel.
+    let stack = new Int32Array(1024);
+    let top = 0;
+    const push = (px: number, py: number) => {
+      if (top + 2 > stack.length) {
+        const bigger = new Int32Array(stack.length * 2);
+        bigger.set(stack);
+        stack = bigger;
+      }
+      stack[top++] = px;
+      stack[top++] = py;
+    };
+    push(sx, sy);
+    while (top > 0) {
+      const py = stack[--top] as number;
+      let px = stack[--top] as number;
       const row = py * w;
-      if (visited[row + px]) continue;
-      while (px > 0 && !visited[row + px - 1] && matches(row + px - 1)) px--;
+      if (hard[row + px] !== 1) continue;
+      while (px > 0 && hard[row + px - 1] === 1) px--;
+      const start = px;
       let seedUp = false;
       let seedDown = false;
-      for (; px < w && !visited[row + px] && matches(row + px); px++) {
+      for (; px < w && hard[row + px] === 1; px++) {
         const i = row + px;
-        visited[i] = 1;
-        mark(i, px, py);
+        hard[i] = 255;
         if (py > 0) {
-          const u = i - w;
-          if (!visited[u] && matches(u)) {
+          if (hard[i - w] === 1) {
             if (!seedUp) {
-              stack.push(px, py - 1);
+              push(px, py - 1);
               seedUp = true;
             }
           } else seedUp = false;
         }
         if (py < h - 1) {
-          const d = i + w;
-          if (!visited[d] && matches(d)) {
+          if (hard[i + w] === 1) {
             if (!seedDown) {
-              stack.push(px, py + 1);
+              push(px, py + 1);
               seedDown = true;
             }
           } else seedDown = false;
         }
       }
+      if (start < minX) minX = start;
+      if (px - 1 > maxX) maxX = px - 1;
+      if (py < minY) minY = py;
+      if (py > maxY) maxY = py;
     }
+    // Matches never reached are not part of the selection (the edge pass reads two rows out).
+    const from = Math.max(0, minY - 2) * w;
+    const to = Math.min(h, maxY + 3) * w;
+    for (let i = from; i < to; i++) if (hard[i] === 1) hard[i] = 0;
   } else {
     for (let py = 0; py < h; py++) {
-      for (let px = 0; px < w; px++) if (matches(py * w + px)) mark(py * w + px, px, py);
+      const row = py * w;
+      let first = -1;
+      let last = -1;
+      for (let px = 0; px < w; px++) {
+        if (hard[row + px]) {
+          hard[row + px] = 255;
+          if (first < 0) first = px;
+          last = px;
+        }
+      }
+      if (first < 0) continue;
+      if (first < minX) minX = first;
+      if (last > maxX) maxX = last;
+      if (py < minY) minY = py;
+      maxY = py;
     }
   }
   if (maxX < 0) return Sel.emptySel(w, h);
