@@ -26,8 +26,6 @@ export const TEST_PACKAGES: readonly SystemPackage[] = [
   { name: 'libtiff-tools', commands: ['tiff2rgba'] },
   { name: 'libimage-exiftool-perl', commands: ['exiftool'] },
   { name: 'liblcms2-utils', commands: ['transicc'] },
-  { name: 'libtiff-tools', commands: ['tiff2rgba', 'tiffcp'] },
-  { name: 'libimage-exiftool-perl', commands: ['exiftool'] },
 ];
 
 function onPath(cmd: string): boolean {
