@@ -1,6 +1,6 @@
 /**
  * The pieces of one picture that helpers work on side by side: a band of PNG rows to filter
- * and deflate, a tile of JPEG XL, a band of resampled rows. Each piece carries its own pixels
+ * and deflate, a tile of AVIF or JPEG XL, a band of resampled rows. Each piece carries its own pixels
  * and comes back as bytes (with a few numbers where the piece has more to tell). Everything
  * here runs in a helper worker, or on the calling thread where no worker can be started.
  */
@@ -10,6 +10,7 @@ import type { BandPlan } from './png-bands';
 
 export type Piece =
   | { op: 'png-band'; px: RawPixels; first: number; plan: BandPlan }
+  | { op: 'avif-tile'; px: RawPixels; options: ExportOptions }
   | { op: 'jxl-tile'; px: RawPixels; options: ExportOptions /** Allow the threaded encoder. */; threads?: boolean }
   | {
       op: 'resize-rows';
@@ -38,6 +39,11 @@ export async function runPiece(piece: Piece): Promise<PieceResult> {
       const { deflateBand } = await import('./png-bands');
       const band = deflateBand(piece.px, piece.first, piece.plan);
       return { bytes: band.data, info: { adler: band.adler, length: band.length, crc: band.crc } };
+    }
+    case 'avif-tile': {
+      // One tile per core already: the single-threaded encoder on each.
+      const { encodeAvifWhole } = await import('./avif-encoder');
+      return { bytes: await encodeAvifWhole(piece.px, piece.options, false) };
     }
     case 'jxl-tile': {
       const { encodeJxlWhole, jxlMemory } = await import('./jxl-encoder');

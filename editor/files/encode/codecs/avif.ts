@@ -1,59 +1,68 @@
 /**
  * AVIF, RGBA, 8 bits, 4:2:0, no metadata: quantiser level (100 − quality) × 0.63 rounded on
- * the encoder's 0 (best) to 63 scale, the alpha plane at the same level, speed 0–10.
+ * the encoder's 0 (best) to 63 scale, the alpha plane at the same level, speed 0–10. An
+ * opaque picture of more than `AVIF_GRID_LIMIT` pixels is encoded as a grid of tiles, one
+ * tile per helper (see `avif-grid.ts`): the encoder itself keeps few cores busy.
  */
-import { lazy } from '../../codecs/lazy';
+import { encodeAvifWhole } from '../avif-encoder';
+import { gridLayout, readPrimary, writeGrid } from '../avif-grid';
+import { helperCount, runPieces } from '../helpers';
 import type { ExportOptions } from '../options';
-import { ownBytes } from '../pixels';
+import type { RawPixels } from '../pixels';
 import type { CodecInput } from '../protocol';
-import { threadedOr } from '../threads';
-import { emscripten } from '../wasm';
-import { quality100 } from './jpg';
+
+export { avifSettings } from '../avif-encoder';
 
 export const meta = { id: 'avif', mime: 'image/avif', ext: 'avif', fields: ['quality', 'speed'] } as const;
 
-interface AvifModule {
-  encode(data: Uint8Array, width: number, height: number, options: object): Uint8Array | null;
+/** Above this many pixels an opaque picture goes out as a grid. */
+export const AVIF_GRID_LIMIT = 4_000_000;
+
+function opaque(px: RawPixels): boolean {
+  const d = px.data;
+  for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return false;
+  return true;
 }
 
-const loadDefaults = () => import('@jsquash/avif/meta.js').then((m) => m.defaultOptions);
-
-const loadSingle = lazy('enc-avif', async () => {
-  const [glue, defaults] = await Promise.all([import('@jsquash/avif/codec/enc/avif_enc.js'), loadDefaults()]);
-  return { module: await emscripten<AvifModule>('avif_enc', glue.default as never), defaults };
-});
-
-// The threaded build runs one helper thread per core; it needs a cross-origin isolated page.
-const loadThreaded = lazy('enc-avif-mt', async () => {
-  const [glue, defaults] = await Promise.all([import('@jsquash/avif/codec/enc/avif_enc_mt.js'), loadDefaults()]);
-  return { module: await emscripten<AvifModule>('avif_enc_mt', glue.default as never), defaults };
-});
-
-const loadAvif = () => threadedOr(loadThreaded, loadSingle);
-
-const round = (x: number) => Math.floor(x + 0.5);
-
-/** Subsampling code of the encoder for 4:2:0. */
-const YUV420 = 1;
-
-/**
- * The encoder's settings. The encoder takes a 0–100 quality and derives its quantiser as
- * ⌊((100 − q) × 63 + 50) ÷ 100⌋, which is exactly round((100 − q) × 0.63): handing it the
- * whole quality gives the level below, for both the colour and (qualityAlpha −1) alpha planes.
- */
-export function avifSettings(o: Pick<ExportOptions, 'quality' | 'speed'>) {
-  const quality = quality100(o.quality);
-  const speed = Math.min(10, Math.max(0, round(Number.isFinite(o.speed) ? o.speed : 6)));
-  return {
-    level: round((100 - quality) * 0.63),
-    encoder: { quality, qualityAlpha: -1, speed, subsample: YUV420, bitDepth: 8, lossless: false },
-  };
+/** The tile of tw × th at (x, y); past the picture's edge its last column and row repeat. */
+function tileOf(px: RawPixels, x: number, y: number, tw: number, th: number): RawPixels {
+  const out = new Uint8Array(tw * th * 4);
+  const w = Math.min(tw, px.width - x);
+  for (let r = 0; r < th; r++) {
+    const sy = Math.min(px.height - 1, y + r);
+    const from = (sy * px.width + x) * 4;
+    out.set(px.data.subarray(from, from + w * 4), r * tw * 4);
+    const edge = out.subarray(r * tw * 4 + (w - 1) * 4, r * tw * 4 + w * 4);
+    for (let c = w; c < tw; c++) out.set(edge, (r * tw + c) * 4);
+  }
+  return { width: tw, height: th, data: out };
 }
 
-export async function encode({ pixels, options }: CodecInput): Promise<Uint8Array> {
-  const { module, defaults } = await loadAvif();
-  const data = pixels.data instanceof Uint8Array ? pixels.data : new Uint8Array(pixels.data.buffer);
-  const out = module.encode(data, pixels.width, pixels.height, { ...defaults, ...avifSettings(options).encoder });
-  if (!out) throw new Error('Encoding error.');
-  return ownBytes(out);
+/** The picture as a grid of about `tiles` tiles encoded on the helpers. */
+export async function encodeGrid(
+  px: RawPixels,
+  options: ExportOptions,
+  tiles = helperCount(),
+  progress?: (done: number) => void,
+): Promise<Uint8Array> {
+  const { cols, rows, tw, th } = gridLayout(px.width, px.height, tiles);
+  const pieces = [];
+  for (let r = 0; r < rows; r++)
+    for (let c = 0; c < cols; c++)
+      pieces.push({ op: 'avif-tile' as const, px: tileOf(px, c * tw, r * th, tw, th), options });
+  let done = 0;
+  const coded = await Promise.all(
+    pieces.map(async (p) => {
+      const [file] = await runPieces([p]);
+      progress?.(++done / pieces.length);
+      return readPrimary((file as { bytes: Uint8Array }).bytes);
+    }),
+  );
+  return writeGrid(coded, cols, px.width, px.height);
+}
+
+export async function encode({ pixels, options, progress }: CodecInput): Promise<Uint8Array> {
+  if (pixels.width * pixels.height > AVIF_GRID_LIMIT && opaque(pixels))
+    return await encodeGrid(pixels, options, undefined, progress);
+  return await encodeAvifWhole(pixels, options);
 }

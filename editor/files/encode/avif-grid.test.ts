@@ -1,0 +1,59 @@
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { provideNodeCodecs } from '../../../test/export/node-codecs';
+import { encodeAvifWhole } from './avif-encoder';
+import { encodeGrid } from './codecs/avif';
+import { gridLayout, readPrimary } from './avif-grid';
+import { withDefaults } from './options';
+import type { RawPixels } from './pixels';
+
+function photo(w: number, h: number): RawPixels {
+  const data = new Uint8Array(w * h * 4);
+  let seed = 5;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const n = ((seed >>> 16) % 9) - 4;
+      data.set(
+        [(x / w) * 220 + n, 60 + Math.sin(y / 9) * 50 + n, ((x >> 4) ^ (y >> 4)) & 1 ? 200 : 60, 255],
+        (y * w + x) * 4,
+      );
+    }
+  return { width: w, height: h, data };
+}
+
+function psnr(a: Uint8Array, aStep: number, b: Uint8Array, bStep: number, n: number): number {
+  let se = 0;
+  for (let p = 0; p < n; p++)
+    for (let c = 0; c < 3; c++) se += ((a[p * aStep + c] as number) - (b[p * bStep + c] as number)) ** 2;
+  return 10 * Math.log10((255 * 255) / (se / (n * 3)));
+}
+
+beforeAll(() => provideNodeCodecs());
+
+describe('AVIF grid', () => {
+  it('lays out near-square even tiles that cover the picture on the cores it has', () => {
+    expect(gridLayout(6000, 4000, 15)).toEqual({ cols: 5, rows: 3, tw: 1200, th: 1334 });
+    const odd = gridLayout(1001, 333, 4);
+    expect(odd.cols * odd.tw).toBeGreaterThanOrEqual(1001);
+    expect(odd.rows * odd.th).toBeGreaterThanOrEqual(333);
+    expect((odd.tw % 2) + (odd.th % 2)).toBe(0);
+    expect(gridLayout(100, 70, 15)).toEqual({ cols: 1, rows: 1, tw: 100, th: 70 });
+  });
+
+  it('a grid of tiles whose sizes do not divide the picture reads back in libvips at its size, as good as one encode', async () => {
+    const w = 517;
+    const h = 389;
+    const px = photo(w, h);
+    const o = withDefaults({ quality: 80, speed: 8 });
+    const grid = await encodeGrid({ ...px, data: px.data.slice() }, o, 6);
+    const whole = await encodeAvifWhole({ ...px, data: px.data.slice() }, o, false);
+    const back = await sharp(grid).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([back.info.width, back.info.height]).toEqual([w, h]);
+    const one = await sharp(whole).removeAlpha().raw().toBuffer();
+    const q = psnr(px.data, 4, back.data, 3, w * h);
+    expect(q).toBeGreaterThan(psnr(px.data, 4, one, 3, w * h) - 0.5);
+    // The grid's first tile is a coded image of its own.
+    expect(readPrimary(whole).data.length).toBeGreaterThan(100);
+  });
+});
