@@ -260,12 +260,12 @@ describe('quick actions', () => {
     expect(engine.asks[0]?.prompt.endsWith('Petición del usuario: Pásala a blanco y negro elegante.')).toBe(true);
   });
 
-  it('"Quitar el fondo" without the feature fails and leaves no step', async () => {
+  it('"Quitar el fondo" without the model fails and leaves no step', async () => {
     const { el, doc } = setup({});
     buttonIn(el, 'Quitar el fondo').click();
     await expect
       .poll(() => el.querySelector('.ai-plan-status')?.textContent)
-      .toBe('No se pudo completar: Quitar el fondo con IA aún no está disponible en esta versión.');
+      .toBe('No se pudo completar: Falta el modelo.');
     expect(doc.history.stack).toHaveLength(0);
   });
 

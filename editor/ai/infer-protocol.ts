@@ -30,6 +30,7 @@ export type Job =
     }
   | { job: 'miganIn'; crop: Uint8ClampedArray; plan: MiganPlan; region: Box & { mask: Uint8Array } }
   | { job: 'miganOut'; result: Uint8Array; plan: MiganPlan }
+  | { job: 'reduce'; pixels: Uint8ClampedArray; sw: number; sh: number; dw: number; dh: number }
   | {
       job: 'composite';
       pixels: Uint8ClampedArray;

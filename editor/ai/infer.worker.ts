@@ -15,6 +15,7 @@ import {
   maskBox,
   miganMask,
   planarInput,
+  reduce,
   resample,
   toPlanes,
   upscaleLogits,
@@ -183,6 +184,8 @@ function job(j: Job): JobResult {
     }
     case 'composite':
       return { pixels: composite(j), before: j.pixels };
+    case 'reduce':
+      return { pixels: reduce(j.pixels, j.sw, j.sh, j.dw, j.dh), before: new Uint8ClampedArray(0) };
   }
 }
 

@@ -451,3 +451,43 @@ export function resample(
   }
   return out;
 }
+
+/**
+ * RGBA reduced to dw × dh: first an average over whole blocks of k × k pixels (k the whole
+ * part of the reduction, so every source pixel counts once and cheaply), then the triangle
+ * filter to the exact size.
+ */
+export function reduce(
+  src: Uint8Array | Uint8ClampedArray,
+  sw: number,
+  sh: number,
+  dw: number,
+  dh: number,
+): Uint8ClampedArray {
+  const k = Math.max(1, Math.min(Math.floor(sw / dw), Math.floor(sh / dh)));
+  if (k < 2) return resample(src, sw, sh, dw, dh, 4);
+  const bw = Math.floor(sw / k);
+  const bh = Math.floor(sh / k);
+  const acc = new Uint32Array(bw * 4);
+  const out = new Uint8ClampedArray(bw * bh * 4);
+  const area = k * k;
+  for (let by = 0; by < bh; by++) {
+    acc.fill(0);
+    for (let y = by * k; y < by * k + k; y++) {
+      const row = y * sw * 4;
+      for (let bx = 0; bx < bw; bx++) {
+        const a = bx * 4;
+        let o = row + bx * k * 4;
+        for (let x = 0; x < k; x++, o += 4) {
+          acc[a] = (acc[a] as number) + (src[o] as number);
+          acc[a + 1] = (acc[a + 1] as number) + (src[o + 1] as number);
+          acc[a + 2] = (acc[a + 2] as number) + (src[o + 2] as number);
+          acc[a + 3] = (acc[a + 3] as number) + (src[o + 3] as number);
+        }
+      }
+    }
+    const orow = by * bw * 4;
+    for (let i = 0; i < bw * 4; i++) out[orow + i] = Math.floor((acc[i] as number) / area + 0.5);
+  }
+  return bw === dw && bh === dh ? out : resample(out, bw, bh, dw, dh, 4);
+}

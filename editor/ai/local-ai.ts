@@ -8,7 +8,7 @@
 import type { NativeBridge } from '../../common/bridge';
 import type { ModelProgress, ModelStatus, ModelsStatus } from '../../common/model-types';
 import type { Doc } from '../doc/doc';
-import { renderDoc } from '../doc/render';
+import { renderDoc, renderSize } from '../doc/render';
 import { Sel } from '../doc/selection';
 import { ctx2, makeSurface, type Surface } from '../doc/surface';
 import { es } from '../ui/i18n/marker';
@@ -16,6 +16,7 @@ import { toast as kitToast } from '../ui/kit/toast';
 import { native } from '../ui/native';
 import { InferClient, InferError, type WorkerFactory } from './infer-client';
 import type { Backend, TensorRec } from './infer-protocol';
+import { readPixels } from './strips';
 import {
   type Box,
   bestCandidate,
@@ -348,6 +349,33 @@ export class LocalAI {
     return r.tensor;
   }
 
+  /**
+   * The document rendered no larger than `maxSide`. A larger base is read in strips and
+   * reduced in the worker first, so the develop pass and the upper layers work on the small
+   * picture and the editor's thread never scales 24 megapixels in one go.
+   */
+  private async picture(doc: Doc, maxSide: number, objects: boolean): Promise<Surface> {
+    const size = renderSize(doc.w, doc.h, maxSide);
+    const base = doc.base;
+    if (size.s === 1 || base.canvas.width !== doc.w || base.canvas.height !== doc.h)
+      return renderDoc(doc, { maxSide, objects });
+    const full = await readPixels(ctx2(base.canvas, true), doc.w, doc.h);
+    const r = await this.infer.job<{ pixels: Uint8ClampedArray; before: Uint8ClampedArray }>({
+      job: 'reduce',
+      pixels: full,
+      sw: doc.w,
+      sh: doc.h,
+      dw: size.w,
+      dh: size.h,
+    });
+    const small = makeSurface(size.w, size.h);
+    ctx2(small).putImageData(new ImageData(r.pixels as Uint8ClampedArray<ArrayBuffer>, size.w, size.h), 0, 0);
+    // The same document seen with the reduced base: develop, curves, LUT and layers as they are.
+    const view = Object.create(doc) as Doc;
+    Object.defineProperty(view, 'layers', { value: [{ ...base, canvas: small }, ...doc.layers.slice(1)] });
+    return renderDoc(view, { maxSide, objects });
+  }
+
   // ── SlimSAM ─────────────────────────────────────────────────────────
 
   /** The cache key of a document's state: an undo changes it even when pixels are alike. */
@@ -377,7 +405,7 @@ export class LocalAI {
     const rw = round(w * sc);
     const rh = round(h * sc);
     // A larger document renders straight at rw × rh; a smaller one is scaled up below.
-    const picture = renderDoc(doc, { maxSide: SAM_SIDE });
+    const picture = await this.picture(doc, SAM_SIDE, true);
     const input = await this.planar(picture, SAM_SIDE, SAM_SIDE, IMAGENET, rw, rh);
     const out = await this.run('slimsam', SAM_ENCODER, { pixel_values: input });
     const emb = out.image_embeddings;
@@ -495,7 +523,7 @@ export class LocalAI {
       const h = doc.h;
       const size = id === 'birefnet' ? { w: 1024, h: 1024 } : modnetSize(w, h);
       // Rendered no larger than the model's input, then stretched to it.
-      const picture = renderDoc(doc, { objects: false, maxSide: Math.max(size.w, size.h) });
+      const picture = await this.picture(doc, Math.max(size.w, size.h), false);
       const input = await this.planar(picture, size.w, size.h, id === 'birefnet' ? IMAGENET : HALF);
       const out =
         id === 'birefnet'

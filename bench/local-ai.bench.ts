@@ -1,0 +1,133 @@
+/**
+ * Local AI on a 24-megapixel photo (6000 × 4000): for each model call, our own work around
+ * it (rendering, letterboxing, normalising, upscaling the mask to the photo, compositing)
+ * against the model run itself, with stand-in models at the real input sizes; and the longest
+ * task the editor's thread ran meanwhile (the window must never freeze for more than 50 ms).
+ */
+import type { BenchContext, BenchRow } from './harness';
+
+interface Phase {
+  what: string;
+  totalMs: number;
+  modelMs: number;
+  longestTask: number;
+}
+
+export default async function localAiBench(ctx: BenchContext): Promise<BenchRow[]> {
+  const page = await ctx.page();
+  const phases = await page.evaluate(async () => {
+    const { Doc } = await import('/editor/doc/doc.ts');
+    const { LocalAI } = await import('/editor/ai/local-ai.ts');
+    const { standIns } = await import('/editor/ai/stand-in-models.testing.ts');
+    const { removeBackground } = await import('/editor/ai/remove-bg.ts');
+    const { eraseObjectMask, inpaintOn } = await import('/editor/tools/retouch/heal-ops.ts');
+    const W = 6000;
+    const H = 4000;
+    const base = document.createElement('canvas');
+    base.width = W;
+    base.height = H;
+    const g = base.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+    const grad = g.createLinearGradient(0, 0, W, H);
+    grad.addColorStop(0, '#d04020');
+    grad.addColorStop(1, '#204080');
+    g.fillStyle = grad;
+    g.fillRect(0, 0, W, H);
+    g.fillStyle = '#f0c040';
+    g.beginPath();
+    g.arc(3000, 2000, 1200, 0, Math.PI * 2);
+    g.fill();
+    const files = standIns();
+    const status = Object.fromEntries(
+      Object.keys(files).map((id) => [
+        id,
+        { id, name: id, license: 'MIT', repo: `x/${id}`, size: 1, installed: true, downloading: false },
+      ]),
+    );
+    const ai = new LocalAI({
+      bridge: {
+        onModelsProgress: () => {},
+        modelsStatus: async () => status,
+      } as never,
+      app: { toast: () => {} },
+      gpu: false,
+      ortBase: new URL('/node_modules/onnxruntime-web/dist/', location.origin).href,
+      readModel: async (id, file) => (files[id]?.[file] as Uint8Array).slice().buffer,
+    });
+    let modelMs = 0;
+    const realRun = ai.infer.run.bind(ai.infer);
+    ai.infer.run = async (...a: Parameters<typeof realRun>) => {
+      const t0 = performance.now();
+      try {
+        return await realRun(...a);
+      } finally {
+        modelMs += performance.now() - t0;
+      }
+    };
+    let longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+    }).observe({ type: 'longtask', buffered: false });
+    const settle = () => new Promise((r) => setTimeout(r, 100));
+    const out: Phase[] = [];
+    const phase = async (what: string, fn: () => Promise<unknown>) => {
+      await settle();
+      modelMs = 0;
+      longest = 0;
+      const t0 = performance.now();
+      await fn();
+      const totalMs = performance.now() - t0;
+      await settle();
+      out.push({ what, totalMs, modelMs, longestTask: longest });
+    };
+    const doc = Doc.fromCanvas(base, 'bench');
+    // Load every model once first: loading is not part of a call.
+    for (const [id, byName] of Object.entries(files)) for (const f of Object.keys(byName)) await ai.session(id, f);
+
+    // The shared develop renderer compiles its shaders on first use, whoever comes first.
+    const { renderDoc } = await import('/editor/doc/render.ts');
+    await phase('first use of the shared develop renderer (any caller)', async () =>
+      renderDoc(Doc.fromCanvas(document.createElement('canvas'), 'x')),
+    );
+    const small = document.createElement('canvas');
+    small.width = 1024;
+    small.height = 683;
+    await phase('develop pass alone at 1024 × 683 (on this machine’s software GPU)', async () =>
+      renderDoc(Doc.fromCanvas(small, 'x')),
+    );
+    await phase('SlimSAM encoding (render, letterbox 1024)', () => ai.prepareSegment(doc));
+    await phase('SlimSAM click (decoder, mask to 24 MP)', () => ai.segment(doc, [{ x: 3000, y: 2000 }]));
+    await phase('MODNet matte (render 768×512, matte to 24 MP)', () => ai.subjectMask(doc, 'modnet'));
+    await phase('BiRefNet matte (render 1024², matte to 24 MP)', () => ai.subjectMask(doc, 'birefnet'));
+    const app = { doc, local: ai, onPixelsEdited: () => {} };
+    await phase('remove background, transparent (MODNet)', () => removeBackground(app, 'modnet', 'transparent'));
+    doc.history.undo();
+    await phase('remove background, blur (MODNet)', () => removeBackground(app, 'modnet', 'blur'));
+    doc.history.undo();
+    const region = { x: 2700, y: 1700, w: 600, h: 600, mask: new Uint8Array(360000).fill(255) };
+    await phase('MI-GAN fill, 600×600 region (crop 1200², input 1024²)', () => ai.migan(doc.base.canvas, region));
+    const heal = { doc, local: null, toast: () => {} };
+    await phase('erase 600×600 without a model (fill worker)', () => eraseObjectMask(heal, doc.base, region));
+    doc.history.undo();
+    await phase('erase 600×600 on the editor thread (before)', async () => inpaintOn(doc, doc.base, region, 'x'));
+    return out;
+  });
+  await page.close();
+  const rows: BenchRow[] = [];
+  for (const p of phases) {
+    const ours = p.totalMs - p.modelMs;
+    const task =
+      p.longestTask > 0
+        ? `longest editor-thread task ${p.longestTask.toFixed(0)} ms`
+        : 'no editor-thread task over 50 ms';
+    const miss = ours > 150 || p.longestTask > 50 ? ' — misses the target (≤ 150 ms ours, no task over 50 ms)' : '';
+    rows.push({
+      what: `24 MP: ${p.what}`,
+      ours,
+      peer: p.modelMs > 0 ? p.modelMs : null,
+      unit: 'ms',
+      peerName: 'model run, stand-in',
+      note: `${task}${miss}`,
+    });
+  }
+  return rows;
+}
