@@ -1,8 +1,12 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { provideNodeCodecs } from '../../../test/export/node-codecs';
 import { encodeAvifWhole } from './avif-encoder';
-import { encodeGrid } from './codecs/avif';
+import { encodeGrid, gridFor } from './codecs/avif';
 import { gridLayout, readPrimary } from './avif-grid';
 import { withDefaults } from './options';
 import type { RawPixels } from './pixels';
@@ -20,6 +24,15 @@ function photo(w: number, h: number): RawPixels {
       );
     }
   return { width: w, height: h, data };
+}
+
+function tool(name: string): boolean {
+  try {
+    execFileSync(name, ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function psnr(a: Uint8Array, aStep: number, b: Uint8Array, bStep: number, n: number): number {
@@ -41,9 +54,23 @@ describe('AVIF grid', () => {
     expect(gridLayout(100, 70, 15)).toEqual({ cols: 1, rows: 1, tw: 100, th: 70 });
   });
 
-  it('a grid of tiles whose sizes do not divide the picture reads back in libvips at its size, as good as one encode', async () => {
-    const w = 517;
-    const h = 389;
+  it('only large, opaque pictures of even sides go out as a grid', () => {
+    const px = (w: number, h: number, a = 255): RawPixels => ({
+      width: w,
+      height: h,
+      data: new Uint8Array(w * h * 4).fill(a),
+    });
+    expect([
+      gridFor(px(3000, 2000)),
+      gridFor(px(3001, 2000)),
+      gridFor(px(3000, 2000, 254)),
+      gridFor(px(1000, 1000)),
+    ]).toEqual([true, false, false, false]);
+  });
+
+  it('a grid of tiles whose sizes do not divide the picture reads back in libvips and libavif at its size, as good as one encode', async () => {
+    const w = 518;
+    const h = 390;
     const px = photo(w, h);
     const o = withDefaults({ quality: 80, speed: 8 });
     const grid = await encodeGrid({ ...px, data: px.data.slice() }, o, 6);
@@ -51,6 +78,18 @@ describe('AVIF grid', () => {
     const back = await sharp(grid).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     expect([back.info.width, back.info.height]).toEqual([w, h]);
     const one = await sharp(whole).removeAlpha().raw().toBuffer();
+    // libavif (what Chromium reads AVIF with) is stricter than libvips about grids.
+    if (tool('avifdec')) {
+      const dir = mkdtempSync(join(tmpdir(), 'zazevidavaz-avif-'));
+      try {
+        writeFileSync(join(dir, 'g.avif'), grid);
+        execFileSync('avifdec', [join(dir, 'g.avif'), join(dir, 'g.png')], { stdio: 'pipe' });
+        const png = await sharp(readFileSync(join(dir, 'g.png'))).metadata();
+        expect([png.width, png.height]).toEqual([w, h]);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
     const q = psnr(px.data, 4, back.data, 3, w * h);
     expect(q).toBeGreaterThan(psnr(px.data, 4, one, 3, w * h) - 0.5);
     // The grid's first tile is a coded image of its own.

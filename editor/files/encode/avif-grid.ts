@@ -285,7 +285,7 @@ export function writeGrid(tiles: readonly CodedImage[], cols: number, width: num
               e.u8(0);
             },
             // The tiles are parts of the grid, not images to show on their own.
-            { version: 2, flags: id === 1 ? 0 : 1 },
+            { version: 2, flags: 0 },
           ),
         );
     },

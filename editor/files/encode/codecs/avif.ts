@@ -61,8 +61,16 @@ export async function encodeGrid(
   return writeGrid(coded, cols, px.width, px.height);
 }
 
+/**
+ * Whether the picture can go out as a grid: large, opaque (the tiles would each need an alpha
+ * plane of their own, gathered into a second grid) and of even sides (MIAF wants a 4:2:0 grid
+ * even both ways; an odd side would need a crop that not every reader applies).
+ */
+export function gridFor(px: RawPixels): boolean {
+  return px.width * px.height > AVIF_GRID_LIMIT && px.width % 2 === 0 && px.height % 2 === 0 && opaque(px);
+}
+
 export async function encode({ pixels, options, progress }: CodecInput): Promise<Uint8Array> {
-  if (pixels.width * pixels.height > AVIF_GRID_LIMIT && opaque(pixels))
-    return await encodeGrid(pixels, options, undefined, progress);
+  if (gridFor(pixels)) return await encodeGrid(pixels, options, undefined, progress);
   return await encodeAvifWhole(pixels, options);
 }
