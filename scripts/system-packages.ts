@@ -22,6 +22,7 @@ export interface SystemPackage {
 export const TEST_PACKAGES: readonly SystemPackage[] = [
   { name: 'chromium', commands: ['chromium'], present: () => !!findBrowser() },
   { name: 'libjxl-tools', commands: ['djxl', 'cjxl'] },
+  { name: 'libavif-bin', commands: ['avifdec'] },
   { name: 'imagemagick', commands: ['identify', 'convert'] },
   { name: 'libtiff-tools', commands: ['tiff2rgba'] },
   { name: 'libimage-exiftool-perl', commands: ['exiftool'] },

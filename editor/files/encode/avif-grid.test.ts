@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { needTool } from '../../../test/system-tools';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { provideNodeCodecs } from '../../../test/export/node-codecs';
 import { encodeAvifWhole } from './avif-encoder';
@@ -24,15 +25,6 @@ function photo(w: number, h: number): RawPixels {
       );
     }
   return { width: w, height: h, data };
-}
-
-function tool(name: string): boolean {
-  try {
-    execFileSync(name, ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function psnr(a: Uint8Array, aStep: number, b: Uint8Array, bStep: number, n: number): number {
@@ -78,21 +70,24 @@ describe('AVIF grid', () => {
     const back = await sharp(grid).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     expect([back.info.width, back.info.height]).toEqual([w, h]);
     const one = await sharp(whole).removeAlpha().raw().toBuffer();
-    // libavif (what Chromium reads AVIF with) is stricter than libvips about grids.
-    if (tool('avifdec')) {
-      const dir = mkdtempSync(join(tmpdir(), 'zazevidavaz-avif-'));
-      try {
-        writeFileSync(join(dir, 'g.avif'), grid);
-        execFileSync('avifdec', [join(dir, 'g.avif'), join(dir, 'g.png')], { stdio: 'pipe' });
-        const png = await sharp(readFileSync(join(dir, 'g.png'))).metadata();
-        expect([png.width, png.height]).toEqual([w, h]);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    }
     const q = psnr(px.data, 4, back.data, 3, w * h);
     expect(q).toBeGreaterThan(psnr(px.data, 4, one, 3, w * h) - 0.5);
     // The grid's first tile is a coded image of its own.
     expect(readPrimary(whole).data.length).toBeGreaterThan(100);
+  });
+
+  it('libavif, which Chromium reads AVIF with and which is stricter about grids, reads it at its size', async (t) => {
+    needTool(t, 'avifdec', 'libavif-bin');
+    const px = photo(258, 198);
+    const grid = await encodeGrid(px, withDefaults({ quality: 70, speed: 9 }), 4);
+    const dir = mkdtempSync(join(tmpdir(), 'zazevidavaz-avif-'));
+    try {
+      writeFileSync(join(dir, 'g.avif'), grid);
+      execFileSync('avifdec', [join(dir, 'g.avif'), join(dir, 'g.png')], { stdio: 'pipe' });
+      const png = await sharp(readFileSync(join(dir, 'g.png'))).metadata();
+      expect([png.width, png.height]).toEqual([258, 198]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
