@@ -73,9 +73,15 @@ describe('assistant through the real shell', () => {
       idx: 1,
     });
     // The window's own undo button takes the whole plan back in one step.
-    await page.locator('.ctx-left').getByRole('button', { name: 'Deshacer (⌘Z)' }).click();
+    await page
+      .locator('.ctx-left')
+      .getByRole('button', { name: process.platform === 'darwin' ? 'Deshacer (⌘Z)' : 'Deshacer (Ctrl+Z)' })
+      .click();
     await poll(() => state(page)).toMatchObject({ size: '64x48', layers: ['raster'], exposure: 0, idx: 0 });
-    await page.locator('.ctx-left').getByRole('button', { name: 'Rehacer (⇧⌘Z)' }).click();
+    await page
+      .locator('.ctx-left')
+      .getByRole('button', { name: process.platform === 'darwin' ? 'Rehacer (⇧⌘Z)' : 'Rehacer (Ctrl+Shift+Z)' })
+      .click();
     await poll(() => state(page)).toMatchObject({ size: '48x64', layers: ['raster', 'text'], idx: 1 });
   });
 });

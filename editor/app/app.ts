@@ -247,12 +247,7 @@ export class App implements ChromeApp, RecoveryApp, InfoApp, PanelsApp, ObjectsA
         // The name and the close button are siblings: one control may not hold another.
         const pick = h(
           'button',
-          {
-            type: 'button',
-            class: 'tab-pick',
-            title: d.path ?? d.name,
-            'aria-current': tab === this.active ? 'page' : undefined,
-          },
+          { type: 'button', class: 'tab-pick', 'aria-current': tab === this.active ? 'page' : undefined },
           noTranslate(h('span', { class: 'tab-name' }, d.name)),
           d.dirty ? h('span', { class: 'tab-dirty', title: es('Cambios sin guardar') }, '•') : null,
         );
@@ -261,7 +256,12 @@ export class App implements ChromeApp, RecoveryApp, InfoApp, PanelsApp, ObjectsA
         });
         const el = h(
           'div',
-          { class: `tab${tab === this.active ? ' on' : ''}`, role: 'listitem', 'data-tab': tab.id },
+          {
+            class: `tab${tab === this.active ? ' on' : ''}`,
+            role: 'listitem',
+            title: d.path ?? d.name,
+            'data-tab': tab.id,
+          },
           pick,
           close,
         );
