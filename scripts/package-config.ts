@@ -82,7 +82,8 @@ export async function readableExtensions(): Promise<string[]> {
   const { runnerImport } = await import('vite');
   const { module } = await runnerImport<{ OPENABLE_EXTENSIONS: readonly string[] }>(
     join(root, 'editor/files/detect.ts'),
-    { configFile: false, root, logLevel: 'silent' },
+    // The project's own Vite configuration, so its plugins (the translation modules) apply.
+    { configFile: join(root, 'vite.config.ts'), root, logLevel: 'silent' },
   );
   return [...module.OPENABLE_EXTENSIONS];
 }
