@@ -224,6 +224,11 @@ export class LocalAI {
     return ok;
   }
 
+  /** The selection of a mask made here, with the box the worker measured. */
+  selectionOf(w: number, h: number, mask: Uint8Array): Sel {
+    return maskSelection(w, h, mask);
+  }
+
   /** Forgets every loaded model, so a later use loads the files again. */
   clearSessions(): void {
     for (const key of this.sessions.keys()) void this.client?.drop(key).catch(() => {});

@@ -41,6 +41,11 @@ export function removeBgDialog(): Promise<RemoveBgChoice | undefined> {
     },
     { label: es('Fondo nuevo'), cls: 'bg-replace' },
   );
+  // Long labels in some languages: the choices wrap as whole words rather than overflow.
+  for (const seg of [models, backgrounds]) {
+    seg.style.flexWrap = 'wrap';
+    for (const b of seg.querySelectorAll<HTMLElement>('.seg')) b.style.whiteSpace = 'nowrap';
+  }
   const colour = colorField(choice.color, (hex) => {
     choice.color = hex;
     // Picking a colour means a background of that colour.
@@ -56,6 +61,7 @@ export function removeBgDialog(): Promise<RemoveBgChoice | undefined> {
       fieldRow(es('Color'), colour),
     ],
     {
+      wide: true,
       buttons: [
         cancelButton(),
         (close) => button(es('Quitar fondo'), () => close({ ...choice }), { primary: true, cls: 'bg-go' }),

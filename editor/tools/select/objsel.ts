@@ -1,7 +1,7 @@
 /**
  * AI object selection: a click (⇧ adds a point on the object, ⌥ a point off it) or a box
  * prompts the segmentation model of the local AI runner; its soft mask becomes the
- * selection. Until the runner offers segmentation, a press only says so.
+ * selection. A runner without segmentation makes a press say so.
  */
 import { es } from '../../ui/i18n/marker';
 import { t } from '../../ui/i18n/translate';
@@ -28,6 +28,8 @@ export interface SegmentRunner {
   prepareSegment?(doc: Doc): unknown;
   /** A soft mask of the document's size, or nothing when the model is not available. */
   segment?(doc: Doc, points: PromptPoint[], box: Rect | null): Promise<Uint8Array | null | undefined>;
+  /** The selection of a mask it made, with the box it already measured (no second scan). */
+  selectionOf?(w: number, h: number, mask: Uint8Array): Sel;
 }
 
 interface Drag {
@@ -147,7 +149,7 @@ export class ObjectSelectTool extends Tool {
       const mask = await segment.call(this.runner, doc, this.points.slice(), this.box);
       // Nothing: the user declined the model. A document resized meanwhile cannot take the mask.
       if (!mask || doc.w !== w || doc.h !== h || mask.length !== w * h) return;
-      const made = Sel.fromMask(w, h, mask);
+      const made = this.runner?.selectionOf?.(w, h, mask) ?? Sel.fromMask(w, h, mask);
       const cur = doc.sel;
       const next =
         unite && cur
