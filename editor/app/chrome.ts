@@ -113,6 +113,7 @@ export function buildRegions(app: ChromeApp): Regions {
   const compare = button(es('Antes y después'), null, {
     icon: 'beforeafter',
     title: es('Mantén pulsado para ver el antes (\\)'),
+    cls: 'compare-btn',
   });
   compare.addEventListener('pointerdown', () => app.setCompare(true));
   for (const ev of ['pointerup', 'pointerleave', 'pointercancel'])
