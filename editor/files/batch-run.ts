@@ -18,6 +18,7 @@ import { formatById, unsupported } from './encode/formats';
 import { DEFAULT_OPTIONS } from './encode/options';
 import { openDocument } from './open-document';
 import { resample } from './resample';
+import { developIsNeutral } from './write-out';
 
 /** The choices a run works with. */
 export interface BatchSettings {
@@ -146,7 +147,7 @@ export async function runBatch(
     await step();
     let flat: Surface | null = null;
     try {
-      flat = renderDoc(doc);
+      flat = renderDoc(doc, developIsNeutral(doc) ? { develop: false } : {});
       const base = doc.layers[0];
       if (base?.kind === 'raster') release(base.canvas);
       doc = null;

@@ -4,7 +4,7 @@ import cameraUrl from '/test/fixtures/export/camera-gps.jpg?url';
 import { Doc } from '../doc/doc';
 import { openDocument } from './open-document';
 import { loadProject } from './project';
-import { writeOut } from './write-out';
+import { developIsNeutral, writeOut } from './write-out';
 
 const g = globalThis as unknown as { native?: unknown };
 
@@ -67,6 +67,58 @@ describe('writeOut', () => {
     await writeOut(app(), doc, '/out/p.vphoto', 'vphoto');
     const back = await loadProject(files.get('/out/p.vphoto') as Uint8Array);
     expect(back.layers.map((l) => l.name)).toEqual(['Foto', 'Arriba']);
+  });
+
+  it('develop settings that change nothing skip the GPU pass and keep the pixels exactly; any change is rendered', async () => {
+    const doc = Doc.blank(8, 8, '#7a3c19');
+    const cases: [string, (d: Doc) => void, boolean][] = [
+      ['fresh', () => undefined, true],
+      [
+        'identity curve',
+        (d) =>
+          (d.curves = {
+            rgb: [
+              [0, 0],
+              [1, 1],
+            ],
+          }),
+        true,
+      ],
+      ['exposure', (d) => (d.adjust.exposure = 0.5), false],
+      ['one hue band', (d) => ((d.adjust.hsl[2] as { s: number }).s = 10), false],
+      ['a look', (d) => (d.filter = { id: 'natural' }), false],
+      [
+        'a bent curve',
+        (d) =>
+          (d.curves = {
+            g: [
+              [0, 0],
+              [0.5, 0.7],
+              [1, 1],
+            ],
+          }),
+        false,
+      ],
+    ];
+    expect(
+      cases.map(([name, change]) => {
+        const d = Doc.blank(8, 8, '#7a3c19');
+        change(d);
+        return [name, developIsNeutral(d)];
+      }),
+    ).toEqual(cases.map(([name, , neutral]) => [name, neutral]));
+    const files = shell();
+    const read = async (path: string) => {
+      const img = await createImageBitmap(new Blob([files.get(path) as Uint8Array<ArrayBuffer>]));
+      const c = new OffscreenCanvas(8, 8).getContext('2d') as OffscreenCanvasRenderingContext2D;
+      c.drawImage(img, 0, 0);
+      return [...c.getImageData(3, 3, 1, 1).data];
+    };
+    await writeOut(app(), doc, '/out/n.png', 'png');
+    expect(await read('/out/n.png')).toEqual([0x7a, 0x3c, 0x19, 255]);
+    doc.adjust.exposure = 1;
+    await writeOut(app(), doc, '/out/e.png', 'png');
+    expect((await read('/out/e.png'))[0]).toBeGreaterThan(0x7a + 20);
   });
 
   it('in a window that draws no frames, the notice waits at most a moment', async () => {

@@ -9,6 +9,7 @@ import { es } from '../ui/i18n/marker';
 import { tv } from '../ui/i18n/translate';
 import { native } from '../ui/native';
 import type { Doc } from '../doc/doc';
+import { type CurvePoint, newParams } from '../doc/params';
 import type { ObjectLayer } from '../doc/types';
 import { renderDoc } from '../doc/render';
 import { ensureFont } from '../tools/objects/fonts';
@@ -75,6 +76,24 @@ function progressNotice(app: WriteOutApp) {
   };
 }
 
+const identityCurve = (c: readonly CurvePoint[] | undefined) =>
+  !c || c.length < 2 || (c.length === 2 && c[0]?.[0] === 0 && c[0]?.[1] === 0 && c[1]?.[0] === 1 && c[1]?.[1] === 1);
+
+/**
+ * Whether the document's develop settings leave every pixel as it is: no setting moved, no
+ * look, no LUT, no curve. Its base is then flattened as it stands, without the GPU pass
+ * (which on a software renderer costs about as much as the encoding around it).
+ */
+export function developIsNeutral(doc: Pick<Doc, 'adjust' | 'filter' | 'lut' | 'curves'>): boolean {
+  if (doc.filter || doc.lut) return false;
+  const c = doc.curves;
+  if (c && !(identityCurve(c.rgb) && identityCurve(c.r) && identityCurve(c.g) && identityCurve(c.b))) return false;
+  const zero = newParams();
+  const a = doc.adjust;
+  for (const key of Object.keys(zero) as (keyof typeof zero)[]) if (key !== 'hsl' && a[key] !== zero[key]) return false;
+  return a.hsl.every((b) => b.h === 0 && b.s === 0 && b.l === 0);
+}
+
 /** Loads the faces of the document's texts, so none is flattened in a fallback font. */
 async function fontsReady(doc: Doc): Promise<void> {
   const texts = doc.layers.filter((l): l is ObjectLayer => l.kind === 'text');
@@ -111,7 +130,10 @@ export async function writeOut(
   try {
     // The project file keeps the layers themselves: there is nothing to flatten for it.
     if (format !== 'vphoto') await fontsReady(doc);
-    const flat = format === 'vphoto' ? document.createElement('canvas') : renderDoc(doc);
+    const flat =
+      format === 'vphoto'
+        ? document.createElement('canvas')
+        : renderDoc(doc, developIsNeutral(doc) ? { develop: false } : {});
     const bytes = await encodeImage(
       flat,
       format,
