@@ -128,7 +128,7 @@ describe('crash recovery', () => {
     const offer = page.evaluate(() => (window.app as unknown as { checkRecover(): Promise<unknown> }).checkRecover());
     await expect.poll(() => page.locator('.dlg-title').textContent()).toBe('Recuperar trabajo');
     expect(await page.locator('.dlg-msg').textContent()).toBe(
-      'ZazeviDavaz se cerró de forma inesperada y hay 2 imagen(es) sin guardar. ¿Quieres recuperarlas?',
+      'ZazeviDavaz se cerró de forma inesperada y hay 2 imágenes sin guardar. ¿Quieres recuperarlas?',
     );
     await clickDialogButton(page, 'Cancelar');
     await offer;
@@ -164,7 +164,9 @@ describe('crash recovery', () => {
     page = app.page;
     expect(recoverIds(app)).toHaveLength(1);
     const offer = page.evaluate(() => (window.app as unknown as { checkRecover(): Promise<unknown> }).checkRecover());
-    await expect.poll(() => page.locator('.dlg-msg').textContent()).toContain('hay 1 imagen(es)');
+    await expect
+      .poll(() => page.locator('.dlg-msg').textContent())
+      .toContain('hay 1 imagen sin guardar. ¿Quieres recuperarla?');
     await clickDialogButton(page, 'Recuperar');
     await offer;
     await tabCount(page, 1);

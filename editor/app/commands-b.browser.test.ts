@@ -236,7 +236,7 @@ describe('autosave and recovery', () => {
     shell.recover.set('l801', { name: 'viaje', data: await saveProject(src), t: 1 });
     shell.recover.set('l802', { name: 'rota', data: new Uint8Array([80, 75, 3, 4, 0]), t: 2 });
     const done = checkRecover(app);
-    await expect.poll(() => document.querySelector('.dlg-msg')?.textContent).toContain('hay 2 imagen(es)');
+    await expect.poll(() => document.querySelector('.dlg-msg')?.textContent).toContain('hay 2 imágenes sin guardar');
     expect(document.querySelector('.dlg-title')?.textContent).toBe('Recuperar trabajo');
     await answer('Recuperar');
     expect(await done).toBe(1);

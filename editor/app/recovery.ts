@@ -8,7 +8,7 @@ import { loadProject, saveProject } from '../files/project';
 import type { NativeBridge } from '../../common/bridge';
 import type { Scheduler } from '../ui/scheduler';
 import { es } from '../ui/i18n/marker';
-import { t, tv } from '../ui/i18n/translate';
+import { t, tn, tv } from '../ui/i18n/translate';
 import { confirmDialog } from '../ui/kit/index';
 
 export const AUTOSAVE_MS = 120_000;
@@ -163,9 +163,11 @@ export async function checkRecover(app: RecoveryApp): Promise<number> {
   if (!entries.length) return 0;
   const accepted = await confirmDialog(
     es('Recuperar trabajo'),
-    tv(es('ZazeviDavaz se cerró de forma inesperada y hay {n} imagen(es) sin guardar. ¿Quieres recuperarlas?'), {
-      n: entries.length,
-    }),
+    tn(
+      entries.length,
+      es('ZazeviDavaz se cerró de forma inesperada y hay {n} imagen sin guardar. ¿Quieres recuperarla?'),
+      es('ZazeviDavaz se cerró de forma inesperada y hay {n} imágenes sin guardar. ¿Quieres recuperarlas?'),
+    ),
     es('Recuperar'),
   );
   if (!accepted) {
