@@ -136,7 +136,6 @@ describe('Electron host as built', () => {
       expect(await ask(s, 'geolocation', APP_ORIGIN), s.partition).toBe(false);
       expect(s.permissionCheck?.(null, 'notifications', 'https://grok.com', {}), s.partition).toBe(false);
     }
-    expect(await ask(fake.sessions[0] as FakeSession, 'clipboard-sanitized-write', APP_ORIGIN)).toBe(true);
 
     const wc = grok.webContents;
     const navigate = (url: string) => {

@@ -39,7 +39,7 @@ protocol.registerSchemesAsPrivileged([
 ]);
 
 // Every session, the editor's and the Grok window's alike, denies what a page asks for
-// unless our own page asks for one of the few harmless permissions.
+// (see permissionAllowed for what our own page may have).
 const hardened = new WeakSet<Session>();
 function hardenSession(ses: Session): void {
   if (hardened.has(ses)) return;

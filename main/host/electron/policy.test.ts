@@ -35,7 +35,8 @@ describe('permissions', () => {
     ['media', APP_ORIGIN, false],
     ['hid', APP_ORIGIN, false],
     ['clipboard-read', APP_ORIGIN, false],
-    ['clipboard-sanitized-write', APP_ORIGIN, true],
+    ['clipboard-sanitized-write', APP_ORIGIN, false],
+    ['fullscreen', APP_ORIGIN, false],
     ['clipboard-sanitized-write', undefined, false],
     ['clipboard-sanitized-write', '', false],
   ])('%s asked by %s: granted %s', (permission, url, ok) => {

@@ -29,12 +29,13 @@ export function trustedSender(frame: SenderFrame | null | undefined, origin = AP
 }
 
 /**
- * Permissions granted on request, by the requesting page. Everything else is denied, on every
- * session: the editor reaches the machine through the bridge and needs none, and the outside
- * page of the Grok window gets no camera, microphone, location, notifications, clipboard
- * reading, MIDI, HID, serial or USB behind the user's back.
+ * Permissions granted to our own page on request. None today: the editor reaches the machine
+ * through the bridge, and its text fields' clipboard keys are the window's own edit commands.
+ * Everything is denied on every session, so the outside page of the Grok window gets no
+ * camera, microphone, location, notifications, clipboard, MIDI, HID, serial or USB behind the
+ * user's back. A permission the editor comes to need is added here, with its reason.
  */
-const GRANTED_TO_APP: ReadonlySet<string> = new Set(['clipboard-sanitized-write']);
+const GRANTED_TO_APP: ReadonlySet<string> = new Set();
 
 export function permissionAllowed(permission: string, requestingUrl: string | null | undefined): boolean {
   if (!requestingUrl?.startsWith(APP_ORIGIN)) return false;
