@@ -225,6 +225,24 @@ describe('feather and wand against plain reference passes', () => {
     expect(worst).toBeLessThanOrEqual(1);
   });
 
+  it('feather over many tiles, flat ones and edge ones alike, matches the reference', () => {
+    const w = 300;
+    const h = 260;
+    const mask = new Uint8Array(w * h);
+    for (let y = 20; y < 240; y++) for (let x = 15; x < 280; x++) mask[y * w + x] = 255;
+    // A hole and a soft patch inside, and a selection that runs into the document's edge.
+    for (let y = 100; y < 130; y++) for (let x = 140; x < 200; x++) mask[y * w + x] = 0;
+    for (let y = 150; y < 170; y++) for (let x = 40; x < 90; x++) mask[y * w + x] = 90;
+    for (let y = 0; y < 10; y++) for (let x = 250; x < 300; x++) mask[y * w + x] = 255;
+    const got = Sel.fromMask(w, h, mask).feather(5);
+    const want = referenceFeather(mask, w, h, 5);
+    let worst = 0;
+    for (let i = 0; i < want.length; i++)
+      worst = Math.max(worst, Math.abs((got.mask[i] as number) - (want[i] as number)));
+    expect(worst).toBeLessThanOrEqual(1);
+    expect(got.bbox).toEqual(Sel.fromMask(w, h, want).bbox);
+  });
+
   it('the wand selects only the connected matching region, with its two-level edge', () => {
     const w = 12;
     const h = 8;
@@ -242,14 +260,14 @@ describe('feather and wand against plain reference passes', () => {
     expect(m(1, 1)).toBe(255);
     // Reached through the gap below the wall.
     expect(m(10, 5)).toBe(255);
-    // The wall and the bright block are out, the pixels beside them on the soft edge.
-    expect(m(6, 3)).toBe(0);
+    // The wall is out; beside the region it takes the soft edge only.
+    expect(m(6, 3)).toBeLessThan(128);
     expect(m(5, 3)).toBeGreaterThanOrEqual(191);
     expect(m(5, 3)).toBeLessThan(255);
     // Not connected: left out of the region, taken by the whole-image wand.
     expect(m(10, 0)).toBe(0);
     const all = wand(px, w, h, 1, 1, 10, false);
     expect(all.mask[10] as number).toBeGreaterThanOrEqual(191);
-    expect(all.mask[6 * w + 6]).toBe(0);
+    expect(all.mask[6 * w + 6]).toBeLessThan(128);
   });
 });

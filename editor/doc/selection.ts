@@ -11,6 +11,9 @@ export type SelMode = 'replace' | 'add' | 'sub' | 'inter';
 /** round(x): nearest integer, halves towards positive infinity. */
 const round = (x: number) => Math.floor(x + 0.5);
 
+/** Side of the tiles feathering works in. */
+const FEATHER_TILE = 64;
+
 /** At most this many coordinates (two per point) in an outline. */
 const EDGE_COORD_CAP = 120_000;
 
@@ -184,31 +187,104 @@ export class Sel implements SelectionMask {
     return new Sel(this.w, this.h, out);
   }
 
-  /** Soft edges: three passes of a separable box blur inside the box grown by 2r + 2. */
+  /**
+   * Soft edges: three passes of a separable box blur inside the box grown by 2r + 2 (outside
+   * it counts as 0). Worked tile by tile: a tile whose neighbourhood within the blur's reach is
+   * one value keeps that value, so only the tiles along the edges are blurred, each with a
+   * margin as wide as the reach.
+   */
   feather(radius: number): Sel {
     const r = round(radius);
     if (r <= 0 || !this.bbox) return this;
     const region = grownBox(this.bbox, 2 * r + 2, this.w, this.h);
     const p = Math.max(1, round(0.6 * r));
+    const reach = 3 * p;
     const { x: rx, y: ry, w: rw, h: rh } = region;
-    const buf = new Float32Array(rw * rh);
+    const W = this.w;
+    const mask = this.mask;
+    const T = FEATHER_TILE;
+    const tx = Math.ceil(rw / T);
+    const ty = Math.ceil(rh / T);
+    // The smallest and largest value of every tile.
+    const lo = new Uint8Array(tx * ty).fill(255);
+    const hi = new Uint8Array(tx * ty);
     for (let y = 0; y < rh; y++) {
-      const src = (ry + y) * this.w + rx;
-      for (let x = 0; x < rw; x++) buf[y * rw + x] = this.mask[src + x] as number;
+      const row = (ry + y) * W + rx;
+      const tr = Math.floor(y / T) * tx;
+      for (let t = 0; t < tx; t++) {
+        const x0 = t * T;
+        const x1 = Math.min(rw, x0 + T);
+        let a = lo[tr + t] as number;
+        let b = hi[tr + t] as number;
+        for (let x = x0; x < x1; x++) {
+          const v = mask[row + x] as number;
+          if (v < a) a = v;
+          if (v > b) b = v;
+        }
+        lo[tr + t] = a;
+        hi[tr + t] = b;
+      }
     }
-    const tmp = new Float32Array(rw * rh);
-    const sums = new Float32Array(rw);
-    for (let pass = 0; pass < 3; pass++) {
-      boxRows(buf, tmp, rw, rh, p);
-      boxColumns(tmp, buf, rw, rh, p, sums);
-    }
-    const out = new Uint8Array(this.w * this.h);
-    for (let y = 0; y < rh; y++) {
-      const dst = (ry + y) * this.w + rx;
-      const src = y * rw;
-      for (let x = 0; x < rw; x++) {
-        const v = Math.floor((buf[src + x] as number) + 0.5);
-        out[dst + x] = v < 0 ? 0 : v > 255 ? 255 : v;
+    const k = Math.ceil(reach / T);
+    const isFlat = (i: number, j: number): boolean => {
+      // One value throughout the reach (the padding outside the region counts as 0)?
+      const v = lo[j * tx + i] as number;
+      for (let jj = j - k; jj <= j + k; jj++)
+        for (let ii = i - k; ii <= i + k; ii++) {
+          if (ii < 0 || jj < 0 || ii >= tx || jj >= ty) {
+            if (v !== 0) return false;
+          } else if (lo[jj * tx + ii] !== v || hi[jj * tx + ii] !== v) return false;
+        }
+      return true;
+    };
+    let buf = new Float32Array(0);
+    let tmp = new Float32Array(0);
+    let sums = new Float32Array(0);
+    const out = new Uint8Array(W * this.h);
+    for (let j = 0; j < ty; j++) {
+      const y0 = j * T;
+      const y1 = Math.min(rh, y0 + T);
+      for (let i = 0; i < tx; ) {
+        const x0 = i * T;
+        if (isFlat(i, j)) {
+          const v = lo[j * tx + i] as number;
+          const x1 = Math.min(rw, x0 + T);
+          if (v) for (let y = y0; y < y1; y++) out.fill(v, (ry + y) * W + rx + x0, (ry + y) * W + rx + x1);
+          i++;
+          continue;
+        }
+        // A run of tiles that need the blur, blurred as one block with a margin as wide as
+        // the reach: what the block's edge gets wrong travels at most the reach inwards, so
+        // the tiles themselves come out exact.
+        let e = i + 1;
+        while (e < tx && !isFlat(e, j)) e++;
+        const x1 = Math.min(rw, e * T);
+        i = e;
+        const bx0 = Math.max(0, x0 - reach);
+        const by0 = Math.max(0, y0 - reach);
+        const bw = Math.min(rw, x1 + reach) - bx0;
+        const bh = Math.min(rh, y1 + reach) - by0;
+        if (buf.length < bw * bh) {
+          buf = new Float32Array(bw * bh);
+          tmp = new Float32Array(bw * bh);
+        }
+        if (sums.length < bw) sums = new Float32Array(bw);
+        for (let y = 0; y < bh; y++) {
+          const src = (ry + by0 + y) * W + rx + bx0;
+          for (let x = 0; x < bw; x++) buf[y * bw + x] = mask[src + x] as number;
+        }
+        for (let pass = 0; pass < 3; pass++) {
+          boxRows(buf, tmp, bw, bh, p);
+          boxColumns(tmp, buf, bw, bh, p, sums);
+        }
+        for (let y = y0; y < y1; y++) {
+          const dst = (ry + y) * W + rx;
+          const src = (y - by0) * bw - bx0;
+          for (let x = x0; x < x1; x++) {
+            const f = Math.floor((buf[src + x] as number) + 0.5);
+            out[dst + x] = f < 0 ? 0 : f > 255 ? 255 : f;
+          }
+        }
       }
     }
     return new Sel(this.w, this.h, out, Sel.bboxOf(out, this.w, this.h, region));

@@ -31,32 +31,48 @@ export function wand(
   // pixels are read as one 32-bit word when the bytes are aligned for it.
   const n = w * h;
   const hard = new Uint8Array(n);
+  // Squared distances per channel value, so each pixel costs four look-ups and a sum.
+  const dR = new Float64Array(256);
+  const dG = new Float64Array(256);
+  const dB = new Float64Array(256);
+  const dA = new Float64Array(256);
+  for (let v = 0; v < 256; v++) {
+    dR[v] = (v - r0) * (v - r0);
+    dG[v] = (v - g0) * (v - g0);
+    dB[v] = (v - b0) * (v - b0);
+    dA[v] = 3 * (v - a0) * (v - a0);
+  }
   const aligned = pixels.byteOffset % 4 === 0;
-  const words = aligned ? new Uint32Array(pixels.buffer, pixels.byteOffset, n) : null;
-  const big = new Uint8Array(new Uint32Array([0x01020304]).buffer)[0] === 1;
-  for (let i = 0; i < n; i++) {
-    let r: number;
-    let g: number;
-    let b: number;
-    let a: number;
-    if (words && !big) {
+  const little = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+  const words = aligned && little ? new Uint32Array(pixels.buffer, pixels.byteOffset, n) : null;
+  if (words) {
+    // Whole pixels as one 32-bit word; neighbours of the same colour share one answer.
+    let last = -1;
+    let lastMatch = 0;
+    for (let i = 0; i < n; i++) {
       const v = words[i] as number;
-      r = v & 255;
-      g = (v >>> 8) & 255;
-      b = (v >>> 16) & 255;
-      a = v >>> 24;
-    } else {
-      const p = i * 4;
-      r = pixels[p] as number;
-      g = pixels[p + 1] as number;
-      b = pixels[p + 2] as number;
-      a = pixels[p + 3] as number;
+      if (v !== last) {
+        last = v;
+        lastMatch =
+          (dR[v & 255] as number) +
+            (dG[(v >>> 8) & 255] as number) +
+            (dB[(v >>> 16) & 255] as number) +
+            (dA[v >>> 24] as number) <=
+          limit
+            ? 1
+            : 0;
+      }
+      hard[i] = lastMatch;
     }
-    const dr = r - r0;
-    const dg = g - g0;
-    const db = b - b0;
-    const da = a - a0;
-    if (dr * dr + dg * dg + db * db + 3 * da * da <= limit) hard[i] = 1;
+  } else {
+    for (let i = 0, q = 0; i < n; i++, q += 4) {
+      const d =
+        (dR[pixels[q] as number] as number) +
+        (dG[pixels[q + 1] as number] as number) +
+        (dB[pixels[q + 2] as number] as number) +
+        (dA[pixels[q + 3] as number] as number);
+      if (d <= limit) hard[i] = 1;
+    }
   }
   let minX = w;
   let maxX = -1;
@@ -76,6 +92,27 @@ export function wand(
       stack[top++] = py;
     };
     push(sx, sy);
+    // Seeds the row `ry` below or above a run: one per stretch of unreached matches.
+    const hq = w % 4 === 0 ? new Uint32Array(hard.buffer, 0, n >> 2) : null;
+    const seedRow = (from: number, to: number, yy: number) => {
+      const row = yy * w;
+      let x = from;
+      while (x < to) {
+        // Four bytes at a time through stretches with no unreached match, then through one.
+        if (hq)
+          while ((x & 3) === 0 && x + 4 <= to) {
+            const v = hq[(row + x) >> 2] as number;
+            // A byte of 1 has its lowest bit set and the next one clear (0 and 255 do not).
+            if ((v & ~(v >>> 1) & 0x01010101) !== 0) break;
+            x += 4;
+          }
+        while (x < to && hard[row + x] !== 1) x++;
+        if (x >= to) break;
+        push(x, yy);
+        if (hq) while ((x & 3) === 0 && x + 4 <= to && hq[(row + x) >> 2] === 0x01010101) x += 4;
+        while (x < to && hard[row + x] === 1) x++;
+      }
+    };
     while (top > 0) {
       const py = stack[--top] as number;
       let px = stack[--top] as number;
@@ -83,28 +120,10 @@ export function wand(
       if (hard[row + px] !== 1) continue;
       while (px > 0 && hard[row + px - 1] === 1) px--;
       const start = px;
-      let seedUp = false;
-      let seedDown = false;
-      for (; px < w && hard[row + px] === 1; px++) {
-        const i = row + px;
-        hard[i] = 255;
-        if (py > 0) {
-          if (hard[i - w] === 1) {
-            if (!seedUp) {
-              push(px, py - 1);
-              seedUp = true;
-            }
-          } else seedUp = false;
-        }
-        if (py < h - 1) {
-          if (hard[i + w] === 1) {
-            if (!seedDown) {
-              push(px, py + 1);
-              seedDown = true;
-            }
-          } else seedDown = false;
-        }
-      }
+      while (px < w && hard[row + px] === 1) px++;
+      hard.fill(255, row + start, row + px);
+      if (py > 0) seedRow(start, px, py - 1);
+      if (py < h - 1) seedRow(start, px, py + 1);
       if (start < minX) minX = start;
       if (px - 1 > maxX) maxX = px - 1;
       if (py < minY) minY = py;
@@ -153,20 +172,45 @@ export function softenWandEdges(
   const x1 = Math.min(w, box.x + box.w + 1);
   const y1 = Math.min(h, box.y + box.h + 1);
   const out = new Uint8Array(w * h);
+  const edge = (i: number, x: number, y: number): number => {
+    const m = hard[i] as number;
+    const l = x > 0 ? (hard[i - 1] as number) : m;
+    const r = x < w - 1 ? (hard[i + 1] as number) : m;
+    const u = y > 0 ? (hard[i - w] as number) : m;
+    const d = y < h - 1 ? (hard[i + w] as number) : m;
+    let v = Math.trunc((4 * m + l + r + u + d) / 8);
+    if (m === 255) {
+      if (v < 191) v = 191;
+      if (l && r && u && d) v = 255;
+    }
+    return v;
+  };
+  // Pixels amid their own kind (fully in or fully out) keep their value; four at a time where
+  // the row allows it, so only the pixels along the outline are worked out one by one.
+  const quads =
+    w % 4 === 0 && hard.byteOffset % 4 === 0 ? new Uint32Array(hard.buffer, hard.byteOffset, (w * h) >> 2) : null;
+  const outQuads = quads ? new Uint32Array(out.buffer, 0, (w * h) >> 2) : null;
+  const q4 = w >> 2;
   for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) {
-      const i = y * w + x;
-      const m = hard[i] as number;
-      const l = x > 0 ? (hard[i - 1] as number) : m;
-      const r = x < w - 1 ? (hard[i + 1] as number) : m;
-      const u = y > 0 ? (hard[i - w] as number) : m;
-      const d = y < h - 1 ? (hard[i + w] as number) : m;
-      let v = Math.trunc((4 * m + l + r + u + d) / 8);
-      if (m === 255) {
-        if (v < 191) v = 191;
-        if (l && r && u && d) v = 255;
+    const row = y * w;
+    const inner = y > 0 && y < h - 1;
+    let x = x0;
+    while (x < x1) {
+      const i = row + x;
+      if (quads && inner && (x & 3) === 0 && x > 0 && x + 4 < w && x + 4 <= x1) {
+        const k = i >> 2;
+        const v = quads[k] as number;
+        if ((v === 0 || v === 0xffffffff) && quads[k - q4] === v && quads[k + q4] === v) {
+          const m = v & 255;
+          if (hard[i - 1] === m && hard[i + 4] === m) {
+            if (m) (outQuads as Uint32Array)[k] = v;
+            x += 4;
+            continue;
+          }
+        }
       }
-      out[i] = v;
+      out[i] = edge(i, x, y);
+      x++;
     }
   }
   return new Sel(w, h, out, Sel.bboxOf(out, w, h, { x: x0, y: y0, w: x1 - x0, h: y1 - y0 }));
