@@ -130,6 +130,9 @@ describe('the batch dialog', () => {
     ]);
     expect(list.value).toBe('jpg');
     expect((box.querySelector('.sl-box') as HTMLInputElement).value).toBe('88');
+    // The track shows its fill up to 88 from the start, not only after the first move.
+    const fill = (box.querySelector('.slider') as HTMLElement).style.getPropertyValue('--fill-b');
+    expect(Number.parseFloat(fill)).toBeCloseTo((87 / 99) * 100, 1);
     expect((box.querySelector('.batch-name') as HTMLInputElement).value).toBe('{nombre}-web');
     expect(box.querySelector('.toggle')).toBeNull();
     expect(buttonNamed('Carpeta de salida…')).toBeTruthy();

@@ -342,9 +342,6 @@ export function batchDialog(app: BatchApp): Promise<void> {
   showPatternHint();
   showDir();
 
-  // One label column for the fields and the slider, so their controls line up.
-  quality.style.cssText = `grid-template-columns:${LABEL_W} 1fr 76px;gap:10px;margin-bottom:8px`;
-
   const content = h(
     'div',
     { class: 'batch-dialog' },
