@@ -393,8 +393,10 @@ describe('editing a text in place', () => {
       Math.round(8 * dpr),
       Math.round(14 * dpr),
     ).data;
-    for (let i = 0; i < d.length; i += 4)
-      if (d[i] > 200 && d[i + 1] > 140 && d[i + 1] < 200 && d[i + 2] < 90) return true;
+    for (let i = 0; i < d.length; i += 4) {
+      const [r, gr, b] = [d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0];
+      if (r > 200 && gr > 140 && gr < 200 && b < 90) return true;
+    }
     return false;
   }
 

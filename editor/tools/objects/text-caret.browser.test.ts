@@ -9,7 +9,7 @@ const text = (o: Partial<TextObject>) =>
 const step = 20 * 1.22;
 
 describe('caret and selection inside a text', () => {
-  it.each([
+  it.each<[string, Partial<TextObject>, string, number, { x: number; y: number }]>([
     ['left, start', { align: 'left' }, 'abc', 0, { x: 0, y: 0.8 }],
     ['left, end', { align: 'left' }, 'abc', 3, { x: 30, y: 0.8 }],
     ['centre, middle', { align: 'center' }, 'abcd', 2, { x: 50, y: 0.8 }],
