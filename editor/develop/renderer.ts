@@ -106,6 +106,19 @@ export class DevelopRenderer {
   /** The framebuffer a pass draws into instead of the drawing surface. */
   private target: { fbo: WebGLFramebuffer; w: number; h: number } | null = null;
   private viewCache: ViewCache | null = null;
+  /** The image resampled once to the view's pixels, for the frames of a slider drag. */
+  private presample: { tex: WebGLTexture; fbo: WebGLFramebuffer; w: number; h: number; key: string } | null = null;
+  private copyProgram: DevelopProgram | null = null;
+  /** Set while a pass reads the presample instead of the image. */
+  private override: {
+    tex: WebGLTexture;
+    w: number;
+    h: number;
+    x: number;
+    y: number;
+    region: [number, number, number, number];
+    texel: [number, number];
+  } | null = null;
   private blit: { program: WebGLProgram; rect: WebGLUniformLocation | null; out: WebGLUniformLocation | null } | null =
     null;
 
@@ -342,11 +355,14 @@ export class DevelopRenderer {
 
     const scale = o.scale ?? 1;
     gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(gl.TEXTURE_2D, this.image);
-    const nearest = scale >= 3;
-    if (nearest !== this.magNearest) {
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, nearest ? gl.NEAREST : gl.LINEAR);
-      this.magNearest = nearest;
+    if (this.override) gl.bindTexture(gl.TEXTURE_2D, this.override.tex);
+    else {
+      gl.bindTexture(gl.TEXTURE_2D, this.image);
+      const nearest = scale >= 3;
+      if (nearest !== this.magNearest) {
+        gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, nearest ? gl.NEAREST : gl.LINEAR);
+        this.magNearest = nearest;
+      }
     }
     gl.activeTexture(gl.TEXTURE1);
     gl.bindTexture(gl.TEXTURE_2D, this.guide);
@@ -408,6 +424,16 @@ export class DevelopRenderer {
     gl.uniform1f(u.u_rot, o.rot ?? 0);
     gl.uniform2f(u.u_texSize, this.w, this.h);
     gl.uniform2f(u.u_outSize, width, height);
+    const v = this.override;
+    if (v) {
+      // The presample, one texel per output pixel, where the image's view pixels lie.
+      gl.uniform2f(u.u_texel, ...v.texel);
+      gl.uniform4f(u.u_region, ...v.region);
+      gl.uniform2f(u.u_scale, 1, 1);
+      gl.uniform2f(u.u_offset, v.x, v.y);
+      gl.uniform1f(u.u_rot, 0);
+      gl.uniform2f(u.u_texSize, v.w, v.h);
+    }
   }
 
   /**
@@ -600,8 +626,121 @@ export class DevelopRenderer {
     gl.bindVertexArray(null);
   }
 
+  /**
+   * `draw` for the frames of a slider drag: the image is resampled to the view's pixels once
+   * (again only when `key`, naming the image and the view's geometry, changes), and each frame
+   * then develops from that copy, one texel per output pixel, instead of filtering the whole
+   * image again. Turned views draw as usual.
+   */
+  drawPresampled(p: DevelopParams, o: DrawOptions, key: string): void {
+    const gl = this.gl;
+    const width = o.width ?? this.canvas.width;
+    const height = o.height ?? this.canvas.height;
+    const s = o.scale ?? 1;
+    const ox = o.ox ?? 0;
+    const oy = o.oy ?? 0;
+    const iw = this.docW * s;
+    const ih = this.docH * s;
+    const x0 = Math.max(0, Math.floor(ox));
+    const y0 = Math.max(0, Math.floor(oy));
+    const pw = Math.min(width, Math.ceil(ox + iw)) - x0;
+    const ph = Math.min(height, Math.ceil(oy + ih)) - y0;
+    if ((o.rot ?? 0) !== 0 || pw <= 0 || ph <= 0 || pw > this.maxTex || ph > this.maxTex) {
+      this.draw(p, o);
+      return;
+    }
+    const fullKey = `${key}|${x0},${y0},${pw},${ph}`;
+    let ps = this.presample;
+    if (!ps || ps.key !== fullKey) {
+      if (!ps || ps.w !== pw || ps.h !== ph) {
+        this.dropPresample();
+        const tex = this.texture(gl.TEXTURE_2D, gl.LINEAR, gl.LINEAR);
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, pw, ph, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+        const fbo = gl.createFramebuffer();
+        gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
+        gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
+        ps = { tex, fbo, w: pw, h: ph, key: '' };
+        this.presample = ps;
+      }
+      this.fillPresample(ps, s, ox - x0, oy - y0);
+      ps.key = fullKey;
+    }
+    this.override = {
+      tex: ps.tex,
+      w: pw,
+      h: ph,
+      x: x0,
+      y: y0,
+      region: [(x0 - ox) / iw, (y0 - oy) / ih, pw / iw, ph / ih],
+      texel: [iw / pw / Math.max(1, this.w), ih / ph / Math.max(1, this.h)],
+    };
+    try {
+      this.pass(p, { ...o, rot: 0 }, false);
+    } finally {
+      this.override = null;
+    }
+  }
+
+  /** The image filtered as a view draw would, into the presample (stored top row last, so it reads top first). */
+  private fillPresample(ps: { fbo: WebGLFramebuffer; w: number; h: number }, s: number, ox: number, oy: number): void {
+    const gl = this.gl;
+    if (!this.copyProgram) {
+      const fs = `#version 300 es
+precision highp float;
+uniform sampler2D u_image;
+in vec2 v_uv;
+out vec4 outColor;
+void main() { outColor = texture(u_image, v_uv); }`;
+      const sh = gl.createShader(gl.FRAGMENT_SHADER) as WebGLShader;
+      gl.shaderSource(sh, fs);
+      gl.compileShader(sh);
+      const program = gl.createProgram();
+      gl.attachShader(program, this.vs);
+      gl.attachShader(program, sh);
+      gl.bindAttribLocation(program, 0, 'a_corner');
+      gl.linkProgram(program);
+      gl.deleteShader(sh);
+      if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost())
+        throw new Error(`Programa: ${gl.getProgramInfoLog(program) ?? ''}`);
+      const loc = {} as DevelopProgram['loc'];
+      for (const name of ['u_image', 'u_scale', 'u_offset', 'u_rot', 'u_texSize', 'u_outSize'] as const)
+        loc[name] = gl.getUniformLocation(program, name);
+      this.copyProgram = { program, loc };
+    }
+    const u = this.copyProgram.loc;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, ps.fbo);
+    gl.viewport(0, 0, ps.w, ps.h);
+    gl.disable(gl.BLEND);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.useProgram(this.copyProgram.program);
+    const k = s / this.scaledDown;
+    // Drawn upside down (negative vertical scale), so that the texture's first row is the top.
+    gl.uniform2f(u.u_scale as WebGLUniformLocation, k, -k);
+    gl.uniform2f(u.u_offset as WebGLUniformLocation, ox, ps.h - oy);
+    gl.uniform1f(u.u_rot as WebGLUniformLocation, 0);
+    gl.uniform2f(u.u_texSize as WebGLUniformLocation, this.w, this.h);
+    gl.uniform2f(u.u_outSize as WebGLUniformLocation, ps.w, ps.h);
+    gl.uniform1i(u.u_image as WebGLUniformLocation, 0);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.image);
+    gl.bindVertexArray(this.vao);
+    gl.drawArrays(gl.TRIANGLES, 0, 6);
+    gl.bindVertexArray(null);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  }
+
+  private dropPresample(): void {
+    const ps = this.presample;
+    if (!ps) return;
+    this.gl.deleteFramebuffer(ps.fbo);
+    this.gl.deleteTexture(ps.tex);
+    this.presample = null;
+  }
+
   /** Forgets the view cache (the image or its guide changed). */
   dropViewCache(): void {
+    if (this.presample) this.presample.key = '';
     const c = this.viewCache;
     if (!c) return;
     this.gl.deleteFramebuffer(c.fbo);
@@ -613,7 +752,9 @@ export class DevelopRenderer {
   dispose(): void {
     const gl = this.gl;
     this.dropViewCache();
+    this.dropPresample();
     if (this.blit) gl.deleteProgram(this.blit.program);
+    if (this.copyProgram) gl.deleteProgram(this.copyProgram.program);
     for (const t of [this.image, this.guide, this.curves, this.lut]) gl.deleteTexture(t);
     gl.deleteBuffer(this.quad);
     gl.deleteVertexArray(this.vao);

@@ -313,6 +313,11 @@ describe('develop work per frame', () => {
       calls.draw++;
       draw(p, o);
     };
+    const presampled = dev.drawPresampled.bind(dev);
+    dev.drawPresampled = (p, o, k) => {
+      calls.draw++;
+      presampled(p, o, k);
+    };
     const fill = dev.fillViewCache.bind(dev);
     dev.fillViewCache = (...a) => {
       calls.cache++;
@@ -345,5 +350,25 @@ describe('develop work per frame', () => {
     expect(calls.draw).toBe(drawsBefore + 1);
     const darker = gpuPixel(v, moved.x, moved.y);
     expect(darker[1]).toBeLessThan(live[1] as number);
+    // The drag frames develop from the view's resampled copy; once settled, from the image:
+    // the same picture within rounding.
+    doc.setAdjust({ exposure: 0.25 }, 'Ajustes: exposure', 'adj-exposure');
+    sched.flushFrames();
+    doc.setAdjust({ exposure: 0.3 }, 'Ajustes: exposure', 'adj-exposure');
+    sched.flushFrames();
+    // Read what that frame drew (gpuPixel would draw a settled frame first).
+    const c = document.createElement('canvas');
+    c.width = v.gpu.width;
+    c.height = v.gpu.height;
+    const g = c.getContext('2d') as CanvasRenderingContext2D;
+    g.drawImage(v.gpu, 0, 0);
+    const dragged = Array.from(
+      g.getImageData(Math.round(moved.x * devicePixelRatio), Math.round(moved.y * devicePixelRatio), 1, 1).data,
+    );
+    expect(dragged[1]).toBeGreaterThan(darker[1] as number);
+    sched.advance(200);
+    sched.flushFrames();
+    const settled = gpuPixel(v, moved.x, moved.y);
+    expect(settled.every((c, i) => Math.abs(c - (dragged[i] as number)) <= 2)).toBe(true);
   });
 });

@@ -98,6 +98,8 @@ export class Viewer {
   private pan: { x: number; y: number } | null = null;
   /** What the last frame developed (settings, inputs, scale); a change means a slider or zoom is moving. */
   private lastKey = '';
+  /** The view's geometry at the last frame. */
+  private lastGeometry = '';
   private settleTimer: Cancel | null = null;
   private finishTimer: Cancel | null = null;
   /** Counts uploads and LUT and curve changes, so that the develop key sees them. */
@@ -417,8 +419,14 @@ export class Viewer {
     const key = `${this.inputsVer}|${this.uploadedVer}|${s}|${opts.lutAmount}|${opts.opacity}|${JSON.stringify(params)}`;
     const moving = key !== this.lastKey || this.rot !== 0;
     this.lastKey = key;
+    const geometry = `${this.uploadedVer}|${s}|${opts.ox}|${opts.oy}|${dw}|${dh}|${this.rot}`;
+    const still = geometry === this.lastGeometry;
+    this.lastGeometry = geometry;
     if (moving) {
-      dev.draw(params, opts);
+      // A setting moving over a still view develops from the image resampled once to the
+      // view's pixels; a moving view (zoom) develops from the image itself.
+      if (still) dev.drawPresampled(params, opts, geometry);
+      else dev.draw(params, opts);
       this.settleTimer?.();
       this.settleTimer = this.app.sched.after(SETTLE_MS, () => {
         this.settleTimer = null;
