@@ -86,7 +86,8 @@ describe('shell start-up through the Chromium host', () => {
     await page.evaluate(() => window.native.setLang('de'));
     await page.waitForFunction(() =>
       Array.from(document.querySelector('vantoq-menu')?.shadowRoot?.querySelectorAll('button.item') ?? []).some((b) =>
-        b.textContent?.startsWith('Ablage'),
+        // Linux menus say "Datei"; "Ablage" is the macOS word.
+        b.textContent?.startsWith('Datei'),
       ),
     );
     await page.close();
