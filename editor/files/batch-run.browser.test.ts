@@ -24,6 +24,17 @@ async function pngOf(w: number, h: number): Promise<Uint8Array> {
   return new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
 }
 
+/** A JPEG of w × h with detail, from the browser's encoder. */
+async function jpegOf(w: number, h: number): Promise<Uint8Array> {
+  const c = new OffscreenCanvas(w, h);
+  const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  for (let i = 0; i < 60; i++) {
+    g.fillStyle = `hsl(${i * 37}, 70%, ${30 + (i % 5) * 10}%)`;
+    g.fillRect((i * 53) % w, (i * 31) % h, 40 + (i % 7) * 9, 30 + (i % 3) * 20);
+  }
+  return new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+}
+
 async function decoded(bytes: Uint8Array) {
   const b = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'none' });
   const c = new OffscreenCanvas(b.width, b.height);
@@ -186,10 +197,10 @@ describe('runBatch', () => {
     expect(open.history.stack.length).toBe(entries);
   });
 
-  it('reads each photo only after the one before it is written, yielding to the interface between steps', async () => {
+  it('on the editor road, reads each photo only after the one before it is written, yielding between steps', async () => {
     const jpg = await bytesOf(smallUrl);
     const d = disk({ '/f/1.jpg': jpg, '/f/2.jpg': jpg, '/f/3.jpg': jpg });
-    const r = run(d, ['/f/1.jpg', '/f/2.jpg', '/f/3.jpg'], settings({ side: 32 }));
+    const r = run(d, ['/f/1.jpg', '/f/2.jpg', '/f/3.jpg'], settings({ side: 32 }), { parallel: 0 });
     await r.done;
     expect(d.log).toEqual([
       'read 1.jpg',
@@ -203,6 +214,48 @@ describe('runBatch', () => {
     expect(r.yields()).toBe(3 * 6);
   });
 
+  it('JPEGs go through batch workers a few at a time: read ahead, written and numbered in order, the same bytes as the editor road', async () => {
+    const big = await jpegOf(640, 480);
+    const files = {
+      '/f/a.jpg': big,
+      '/f/b.jpg': await bytesOf(smallUrl),
+      '/f/c.png': await pngOf(300, 200),
+      '/f/d.jpg': big,
+    };
+    const paths = Object.keys(files);
+    const s = settings({ side: 200, name: '{n}-{nombre}' });
+    const par = disk(files);
+    const r = run(par, paths, s, { parallel: 3 });
+    expect((await r.done).written).toBe(4);
+    // Three files read before the first is written; the writes keep the chosen order.
+    expect(par.log.slice(0, 3)).toEqual(['read a.jpg', 'read b.jpg', 'read c.png']);
+    expect(par.log.filter((l) => l.startsWith('write'))).toEqual([
+      'write 1-a.jpg',
+      'write 2-b.jpg',
+      'write 3-c.jpg',
+      'write 4-d.jpg',
+    ]);
+    const one = disk(files);
+    await run(one, paths, s, { parallel: 0 }).done;
+    const same = (a?: Uint8Array, b?: Uint8Array) =>
+      !!a && !!b && a.length === b.length && a.every((v, k) => v === b[k]);
+    for (const name of ['1-a.jpg', '2-b.jpg', '3-c.jpg', '4-d.jpg'])
+      expect(same(par.store.get(`/out/${name}`), one.store.get(`/out/${name}`))).toBe(true);
+    expect((await decoded(par.store.get('/out/1-a.jpg') as Uint8Array)).w).toBe(200);
+  });
+
+  it('a damaged JPEG in a batch worker is reported with the message of the editor road', async () => {
+    const broken = (await jpegOf(64, 64)).slice(0, 300);
+    const d = disk({ '/f/x.jpg': broken, '/f/y.jpg': await bytesOf(smallUrl) });
+    const viaWorker = run(d, ['/f/x.jpg', '/f/y.jpg'], settings(), { parallel: 2 });
+    await viaWorker.done;
+    const e = disk({ '/f/x.jpg': broken });
+    const plain = run(e, ['/f/x.jpg'], settings(), { parallel: 0 });
+    await plain.done;
+    expect(viaWorker.events.map((ev) => ev.kind)).toEqual(['failed', 'written']);
+    expect(viaWorker.events[0]).toEqual(plain.events[0]);
+  });
+
   it('stops between steps when asked: the file under way is neither written nor reported', async () => {
     const jpg = await bytesOf(smallUrl);
     const d = disk({ '/f/1.jpg': jpg, '/f/2.jpg': jpg, '/f/3.jpg': jpg });
@@ -211,6 +264,7 @@ describe('runBatch', () => {
     const events: BatchEvent[] = [];
     const result = await runBatch(['/f/1.jpg', '/f/2.jpg', '/f/3.jpg'], settings(), null, {
       bridge: d.bridge,
+      parallel: 0,
       signal: ctl.signal,
       onEvent: (ev) => events.push(ev),
       // The stop arrives while the second photo is being decoded.

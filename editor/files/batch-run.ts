@@ -1,8 +1,10 @@
 /**
  * One batch run: the chosen photos read, decoded, given the open photo's look, rendered,
- * reduced, encoded and written one after another. Only one photo is held at a time: the next
- * file is read from disk after the previous one has been written, and the interface gets a
- * frame between every step. Failures are per file; a stop request ends the run between steps.
+ * reduced, encoded and written, in order. A JPEG that needs no develop pass goes from its
+ * bytes to the output's in a batch worker, several photos at once on several cores (a few
+ * files are read ahead for them); any other photo takes the editor's own road, one at a time,
+ * with a frame for the interface between every step. Files are written, named and reported in
+ * the order chosen. Failures are per file; a stop request ends the run between steps.
  */
 import type { NativeBridge } from '../../common/bridge';
 import { es } from '../ui/i18n/marker';
@@ -12,9 +14,11 @@ import { renderDoc } from '../doc/render';
 import type { Surface } from '../doc/surface';
 import type { Scheduler } from '../ui/scheduler';
 import { batchFileName, fitSide, lastComponent, outputPath, pathKey } from './batch-names';
-import { abortError, isAbort } from './encode/client';
+import { abortError, CodecWorkers, isAbort } from './encode/client';
 import { encodeImage } from './encode/encode-image';
 import { formatById, unsupported } from './encode/formats';
+import { WORKER_FORMATS, type WorkerFormat } from './encode/protocol';
+import { baseName } from './detect';
 import { DEFAULT_OPTIONS } from './encode/options';
 import { openDocument } from './open-document';
 import { resample } from './resample';
@@ -61,6 +65,8 @@ export interface BatchDeps {
   bridge: Pick<NativeBridge, 'readFile' | 'writeFile' | 'platform'>;
   /** Resolves once the interface has had a chance to redraw. */
   yieldUi: () => Promise<void>;
+  /** Photos in batch workers at once; 0 takes every photo the editor's own road. Default: by cores. */
+  parallel?: number;
   signal?: AbortSignal;
   onEvent?: (ev: BatchEvent, progress: BatchProgress) => void;
 }
@@ -115,6 +121,14 @@ function release(surface: Surface | null | undefined): void {
   }
 }
 
+/** Photos processed at once in batch workers by default: one per core but one, at most 8 (memory). */
+export function batchParallel(): number {
+  const cores = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency ?? 1;
+  return Math.max(1, Math.min(8, cores - 1));
+}
+
+const isJpeg = (b: Uint8Array) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+
 /** Processes `paths` in order; resolves with the counts when the last file is done or the run is stopped. */
 export async function runBatch(
   paths: readonly string[],
@@ -134,12 +148,64 @@ export async function runBatch(
     if (signal?.aborted) throw abortError();
   };
 
-  /** One file from disk to disk; resolves with the written file's name and path. */
-  const one = async (path: string): Promise<{ file: string; path: string }> => {
-    const format = formatById(settings.fmt);
-    if (!format) throw unsupported(settings.fmt);
+  const format = formatById(settings.fmt);
+  const neutral = !look || developIsNeutral(look);
+  const parallel = deps.parallel ?? batchParallel();
+  const fast =
+    neutral && parallel > 0 && format && (WORKER_FORMATS as readonly string[]).includes(format.id)
+      ? new CodecWorkers(parallel)
+      : null;
+
+  interface Read {
+    rec: { name: string; data: Uint8Array };
+    /** The worker's output, for a photo that goes through a batch worker. */
+    out: Promise<Uint8Array> | null;
+  }
+
+  /** Reads a file and, when it can, starts its photo in a batch worker. */
+  const read = async (path: string): Promise<Read> => {
     const rec = await bridge.readFile(path);
     if (!rec) throw new Error(READ_FAILED);
+    let out: Promise<Uint8Array> | null = null;
+    if (fast && format && isJpeg(rec.data)) {
+      // The worker takes a copy: if it cannot decode the photo, the editor's road gets the file.
+      const job = {
+        op: 'batch-file' as const,
+        data: rec.data.slice(),
+        mediaType: 'image/jpeg',
+        side,
+        format: format.id as WorkerFormat,
+        options,
+      };
+      out = fast.run(job, signal).then((r) => r.bytes);
+      out.catch(() => undefined);
+    }
+    return { rec, out };
+  };
+
+  /** The file written under its name; resolves with the written file's name and path. */
+  const write = async (name: string, bytes: Uint8Array, ext: string) => {
+    const file = batchFileName(settings.name, name, progress.written + 1, ext);
+    const target = outputPath(settings.dir, file, bridge.platform);
+    if (sources.has(pathKey(target, bridge.platform))) throw new Error(WOULD_OVERWRITE);
+    const written = await bridge.writeFile({ path: target, data: bytes });
+    return { file, path: written.path };
+  };
+
+  /** One file from disk to disk; resolves with the written file's name and path. */
+  const one = async (path: string, pending: Promise<Read>): Promise<{ file: string; path: string }> => {
+    if (!format) throw unsupported(settings.fmt);
+    const { rec, out } = await pending;
+    if (out) {
+      const bytes = await out.catch((err) => {
+        if (isAbort(err) || signal?.aborted) throw err;
+        return null;
+      });
+      if (bytes) {
+        if (signal?.aborted) throw abortError();
+        return await write(baseName(rec.name), bytes, format.ext);
+      }
+    }
     await step();
     let doc: Doc | null = await openDocument(rec.name, rec.data, path);
     const name = doc.name;
@@ -163,32 +229,50 @@ export async function runBatch(
       release(flat);
       flat = null;
       await step();
-      const file = batchFileName(settings.name, name, progress.written + 1, format.ext);
-      const target = outputPath(settings.dir, file, bridge.platform);
-      if (sources.has(pathKey(target, bridge.platform))) throw new Error(WOULD_OVERWRITE);
-      const written = await bridge.writeFile({ path: target, data: bytes });
-      return { file, path: written.path };
+      return await write(name, bytes, format.ext);
     } finally {
       release(flat);
     }
   };
 
-  for (const path of paths) {
-    if (signal?.aborted) return { ...progress, stopped: true };
-    const source = lastComponent(path);
-    let ev: BatchEvent;
-    try {
-      const out = await one(path);
-      progress.written++;
-      ev = { kind: 'written', source, ...out };
-    } catch (err) {
-      if (isAbort(err) || signal?.aborted) return { ...progress, stopped: true };
-      const message = err instanceof Error ? err.message || String(err) : String(err);
-      ev = { kind: 'failed', source, message };
-    }
-    progress.done++;
-    deps.onEvent?.(ev, { ...progress });
-    await deps.yieldUi();
+  // Files read ahead, by index: as many as the batch workers can work on at once.
+  const reads = new Map<number, Promise<Read>>();
+  const readAhead = (from: number) => {
+    const upto = fast ? Math.min(paths.length, from + parallel) : from + 1;
+    for (let i = from; i < upto; i++)
+      if (!reads.has(i)) {
+        const r = read(paths[i] as string);
+        r.catch(() => undefined);
+        reads.set(i, r);
+      }
+  };
+  try {
+    return await loop();
+  } finally {
+    fast?.dispose();
   }
-  return { ...progress, stopped: false };
+
+  async function loop(): Promise<BatchResult> {
+    for (const [i, path] of paths.entries()) {
+      if (signal?.aborted) return { ...progress, stopped: true };
+      const source = lastComponent(path);
+      let ev: BatchEvent;
+      try {
+        readAhead(i);
+        const pending = reads.get(i) as Promise<Read>;
+        reads.delete(i);
+        const out = await one(path, pending);
+        progress.written++;
+        ev = { kind: 'written', source, ...out };
+      } catch (err) {
+        if (isAbort(err) || signal?.aborted) return { ...progress, stopped: true };
+        const message = err instanceof Error ? err.message || String(err) : String(err);
+        ev = { kind: 'failed', source, message };
+      }
+      progress.done++;
+      deps.onEvent?.(ev, { ...progress });
+      await deps.yieldUi();
+    }
+    return { ...progress, stopped: false };
+  }
 }

@@ -175,8 +175,13 @@ export class CodecWorkers {
     slot.busy = p;
     slot.id = ++this.seq;
     const req = { ...p.job, id: slot.id } as Request;
-    const src = p.job.source;
-    const transfer: Transferable[] = isBitmap(src) ? [src] : [src.data.buffer as ArrayBuffer];
+    const job = p.job;
+    const transfer: Transferable[] =
+      job.op === 'batch-file'
+        ? [job.data.buffer as ArrayBuffer]
+        : isBitmap(job.source)
+          ? [job.source]
+          : [job.source.data.buffer as ArrayBuffer];
     slot.worker.postMessage(req, transfer);
   }
 }

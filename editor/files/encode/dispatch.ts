@@ -5,7 +5,8 @@
  */
 import { unsupported } from './formats';
 import { bytesOf, flattenPixels } from './pixels';
-import type { CodecModule, Job, WorkerFormat } from './protocol';
+import { fitSide } from '../batch-names';
+import type { BatchFileJob, CodecModule, Job, WorkerFormat } from './protocol';
 import { readPixels, reducePixels, samplePixels } from './read-pixels';
 import { forceThreads } from './threads';
 
@@ -30,6 +31,7 @@ export interface JobResult {
 
 /** Runs `job`; `progress` hears the share done from encoders that can tell. */
 export async function runJob(job: Job, progress?: (done: number) => void): Promise<JobResult> {
+  if (job.op === 'batch-file') return await batchFile(job);
   if (job.op === 'sample') {
     const out = samplePixels(job.source, job.tile, job.cols, job.at);
     return { bytes: bytesOf(out), ...size(out) };
@@ -53,3 +55,23 @@ export async function runJob(job: Job, progress?: (done: number) => void): Promi
 }
 
 const size = (p: { width: number; height: number }) => ({ width: p.width, height: p.height });
+
+/** A batch photo from file to file, on this thread (the batch runs several such workers at once). */
+async function batchFile(job: BatchFileJob): Promise<JobResult> {
+  const load = CODECS[job.format];
+  if (!load) throw unsupported(job.format);
+  const bitmap = await createImageBitmap(new Blob([job.data as Uint8Array<ArrayBuffer>], { type: job.mediaType }), {
+    imageOrientation: 'from-image',
+    colorSpaceConversion: 'default',
+    premultiplyAlpha: 'none',
+  });
+  let pixels = readPixels(bitmap);
+  const fit = fitSide(pixels.width, pixels.height, job.side);
+  if (fit) {
+    const { lanczos3Resize } = await import('./lanczos');
+    pixels = lanczos3Resize(pixels, fit.w, fit.h);
+  }
+  const codec = await load();
+  const bytes = await codec.encode({ pixels, options: job.options, exif: null });
+  return { bytes, ...size(pixels) };
+}

@@ -65,7 +65,21 @@ export interface SampleJob {
   at: { x: number; y: number }[];
 }
 
-export type Job = EncodeJob | ResizeJob | ReduceJob | SampleJob;
+/**
+ * One photo of a batch from its file's bytes to the output's: decoded by the browser's own
+ * decoder (upright, in sRGB), reduced to `side` on the longer side when larger (0 keeps it),
+ * encoded without metadata. The file's bytes are transferred.
+ */
+export interface BatchFileJob {
+  op: 'batch-file';
+  data: Uint8Array;
+  mediaType: string;
+  side: number;
+  format: WorkerFormat;
+  options: ExportOptions;
+}
+
+export type Job = EncodeJob | ResizeJob | ReduceJob | SampleJob | BatchFileJob;
 
 export type Request = Job & { id: number };
 
