@@ -429,9 +429,14 @@ describe('editing a text in place', () => {
     expect(document.activeElement).toBe(box);
     expect([box.selectionStart, box.selectionEnd]).toEqual([4, 4]);
     expect([o.x, o.y]).toEqual(before);
-    // Dragging over the text selects.
+    // Dragging over the text selects; a double click selects the word under it.
     drag(v, { x: o.x + 1, y: o.y + 20 }, { x: x4 + 1, y: o.y + 20 });
     expect([box.selectionStart, box.selectionEnd]).toEqual([0, 4]);
+    const r = v.ui.getBoundingClientRect();
+    const at = v.toScreen(x7, o.y + 20);
+    v.ui.dispatchEvent(new MouseEvent('dblclick', { bubbles: true, clientX: r.left + at.x, clientY: r.top + at.y }));
+    expect([box.selectionStart, box.selectionEnd]).toEqual([5, 10]);
+    expect(box.isConnected).toBe(true);
     // A press outside the text leaves the editor.
     ptr(v, 'pointerdown', { x: 300, y: 250 });
     box.blur();

@@ -141,12 +141,28 @@ export class TextEditor {
     const keepFocus = (e: MouseEvent) => {
       if (!this.done && at(e).hit) e.preventDefault();
     };
+    // A double click on the text selects the word under it (rather than opening the editor again).
+    const word = (e: MouseEvent) => {
+      const { hit, p } = at(e);
+      if (this.done || !hit) return;
+      e.stopImmediatePropagation();
+      const text = this.box.value;
+      const i = index(p);
+      const isWord = (c: string | undefined) => !!c && /[\p{L}\p{N}_]/u.test(c);
+      let a = i;
+      let b = i;
+      while (a > 0 && isWord(text[a - 1])) a--;
+      while (b < text.length && isWord(text[b])) b++;
+      this.setSelection(a, b);
+    };
     const opts = { capture: true };
     v.ui.addEventListener('pointerdown', down, opts);
     v.ui.addEventListener('pointermove', move, opts);
     v.ui.addEventListener('pointerup', up, opts);
     v.ui.addEventListener('mousedown', keepFocus, opts);
+    v.ui.addEventListener('dblclick', word, opts);
     this.unlisten.push(() => {
+      v.ui.removeEventListener('dblclick', word, opts);
       v.ui.removeEventListener('pointerdown', down, opts);
       v.ui.removeEventListener('pointermove', move, opts);
       v.ui.removeEventListener('pointerup', up, opts);
