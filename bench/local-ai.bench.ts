@@ -36,6 +36,8 @@ export default async function localAiBench(ctx: BenchContext): Promise<BenchRow[
     g.beginPath();
     g.arc(3000, 2000, 1200, 0, Math.PI * 2);
     g.fill();
+    // Drawing is deferred until something reads the surface: rasterise it now, as a decoded photo is.
+    g.getImageData(0, 0, 1, 1);
     const files = standIns();
     const status = Object.fromEntries(
       Object.keys(files).map((id) => [
@@ -51,7 +53,7 @@ export default async function localAiBench(ctx: BenchContext): Promise<BenchRow[
       app: { toast: () => {} },
       gpu: false,
       ortBase: new URL('/node_modules/onnxruntime-web/dist/', location.origin).href,
-      readModel: async (id, file) => (files[id]?.[file] as Uint8Array).slice().buffer,
+      readModel: async (id, file) => files[id]?.[file]?.slice().buffer ?? null,
     });
     let modelMs = 0;
     const realRun = ai.infer.run.bind(ai.infer);
@@ -105,6 +107,10 @@ export default async function localAiBench(ctx: BenchContext): Promise<BenchRow[
     doc.history.undo();
     const region = { x: 2700, y: 1700, w: 600, h: 600, mask: new Uint8Array(360000).fill(255) };
     await phase('MI-GAN fill, 600×600 region (crop 1200², input 1024²)', () => ai.migan(doc.base.canvas, region));
+    await phase('erase 600×600 with MI-GAN (crop, run, blend)', () =>
+      eraseObjectMask({ doc, local: ai, toast: () => {} }, doc.base, region),
+    );
+    doc.history.undo();
     const heal = { doc, local: null, toast: () => {} };
     await phase('erase 600×600 without a model (fill worker)', () => eraseObjectMask(heal, doc.base, region));
     doc.history.undo();

@@ -15,9 +15,24 @@ export interface TensorRec {
 
 export type Backend = 'webgpu' | 'wasm';
 
+/**
+ * Pixels for a job: RGBA bytes, or a snapshot of a surface, which costs the editor's thread
+ * nothing to take and is read back in the worker.
+ */
+export type PixelSource = Uint8ClampedArray | ImageBitmap;
+
 /** The pixel jobs the worker does around model calls. */
 export type Job =
-  | { job: 'planar'; rgba: Uint8ClampedArray; w: number; h: number; norm: Norm; rw?: number; rh?: number }
+  | {
+      job: 'planar';
+      /** A picture drawn, smoothed, into the top-left rw × rh of a w × h input. */
+      picture: ImageBitmap;
+      w: number;
+      h: number;
+      norm: Norm;
+      rw: number;
+      rh: number;
+    }
   | { job: 'samMask'; logits: Float32Array; offset: number; rw: number; rh: number; W: number; H: number }
   | {
       job: 'matte';
@@ -30,10 +45,10 @@ export type Job =
     }
   | { job: 'miganIn'; crop: Uint8ClampedArray; plan: MiganPlan; region: Box & { mask: Uint8Array } }
   | { job: 'miganOut'; result: Uint8Array; plan: MiganPlan }
-  | { job: 'reduce'; pixels: Uint8ClampedArray; sw: number; sh: number; dw: number; dh: number }
+  | { job: 'reduce'; source: PixelSource; sw: number; sh: number; dw: number; dh: number }
   | {
       job: 'composite';
-      pixels: Uint8ClampedArray;
+      source: PixelSource;
       mask: Uint8Array;
       w: number;
       h: number;
@@ -69,6 +84,7 @@ export type JobResult =
 /** The transferable buffers of a message's typed arrays. */
 export function buffersOf(values: unknown[]): Transferable[] {
   const out = new Set<ArrayBuffer>();
+  const bitmaps = new Set<ImageBitmap>();
   const visit = (v: unknown, depth: number) => {
     if (!v || typeof v !== 'object' || depth > 4) return;
     if (ArrayBuffer.isView(v)) {
@@ -80,8 +96,12 @@ export function buffersOf(values: unknown[]): Transferable[] {
       out.add(v);
       return;
     }
+    if (typeof ImageBitmap !== 'undefined' && v instanceof ImageBitmap) {
+      bitmaps.add(v);
+      return;
+    }
     for (const x of Object.values(v)) visit(x, depth + 1);
   };
   for (const v of values) visit(v, 0);
-  return [...out];
+  return [...out, ...bitmaps];
 }

@@ -6,7 +6,7 @@
  * loaded from the content folder `ort/` on the first request.
  */
 import type * as Ort from 'onnxruntime-web';
-import type { Backend, Job, JobResult, Reply, Request, TensorRec } from './infer-protocol';
+import type { Backend, Job, JobResult, PixelSource, Reply, Request, TensorRec } from './infer-protocol';
 import { buffersOf } from './infer-protocol';
 import {
   fromPlanes,
@@ -116,10 +116,24 @@ function floats(t: TensorRec): Float32Array {
   return Float32Array.from(t.data as ArrayLike<number>);
 }
 
-/** The background of `replace` mixed under the pixels through the mask, in place. */
-function composite(j: Extract<Job, { job: 'composite' }>): Uint8ClampedArray {
+/** RGBA bytes of a job's pixels; a snapshot is read back here and released. */
+function bytesOf(src: PixelSource, w: number, h: number): Uint8ClampedArray {
+  if (!(src instanceof ImageBitmap)) return src;
+  const c = new OffscreenCanvas(w, h);
+  const g = c.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
+  g.drawImage(src, 0, 0);
+  src.close();
+  return g.getImageData(0, 0, w, h).data;
+}
+
+/** The background of `replace` mixed under the pixels through the mask. */
+function composite(j: Extract<Job, { job: 'composite' }>): { pixels: Uint8ClampedArray; before: Uint8ClampedArray } {
+  const before = bytesOf(j.source, j.w, j.h);
+  return { pixels: mixBackground(j, before), before };
+}
+
+function mixBackground(j: Extract<Job, { job: 'composite' }>, before: Uint8ClampedArray): Uint8ClampedArray {
   const { w, h, mask } = j;
-  const before = j.pixels;
   const px = before.slice();
   const n = w * h;
   if (j.replace === 'transparent') {
@@ -160,7 +174,13 @@ function composite(j: Extract<Job, { job: 'composite' }>): Uint8ClampedArray {
 function job(j: Job): JobResult {
   switch (j.job) {
     case 'planar': {
-      const data = planarInput(j.rgba, j.w, j.h, j.norm, j.rw, j.rh);
+      const c = new OffscreenCanvas(j.w, j.h);
+      const g = c.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
+      g.imageSmoothingEnabled = true;
+      g.imageSmoothingQuality = 'high';
+      g.drawImage(j.picture, 0, 0, j.rw, j.rh);
+      j.picture.close();
+      const data = planarInput(g.getImageData(0, 0, j.w, j.h).data, j.w, j.h, j.norm, j.rw, j.rh);
       return { tensor: { type: 'float32', dims: [1, 3, j.h, j.w], data } };
     }
     case 'samMask':
@@ -183,9 +203,12 @@ function job(j: Job): JobResult {
       return { pixels, before: new Uint8ClampedArray(0) };
     }
     case 'composite':
-      return { pixels: composite(j), before: j.pixels };
+      return composite(j);
     case 'reduce':
-      return { pixels: reduce(j.pixels, j.sw, j.sh, j.dw, j.dh), before: new Uint8ClampedArray(0) };
+      return {
+        pixels: reduce(bytesOf(j.source, j.sw, j.sh), j.sw, j.sh, j.dw, j.dh),
+        before: new Uint8ClampedArray(0),
+      };
   }
 }
 

@@ -16,7 +16,6 @@ import { toast as kitToast } from '../ui/kit/toast';
 import { native } from '../ui/native';
 import { InferClient, InferError, type WorkerFactory } from './infer-client';
 import type { Backend, TensorRec } from './infer-protocol';
-import { readPixels } from './strips';
 import {
   type Box,
   bestCandidate,
@@ -343,20 +342,17 @@ export class LocalAI {
     }
   }
 
-  private async planar(src: CanvasImageSource, w: number, h: number, norm: Norm, rw = w, rh = h): Promise<TensorRec> {
-    const s = makeSurface(w, h);
-    const g = ctx2(s, true);
-    g.imageSmoothingEnabled = true;
-    g.imageSmoothingQuality = 'high';
-    g.drawImage(src, 0, 0, rw, rh);
-    const rgba = g.getImageData(0, 0, w, h).data;
-    const r = await this.infer.job<{ tensor: TensorRec }>({ job: 'planar', rgba, w, h, norm, rw, rh });
+  /** A picture as a normalised planar input of w × h, drawn into its top-left rw × rh in the worker. */
+  private async planar(src: Surface, w: number, h: number, norm: Norm, rw = w, rh = h): Promise<TensorRec> {
+    // A snapshot: the rendering's pixels are read back in the worker, not here.
+    const picture = await createImageBitmap(src);
+    const r = await this.infer.job<{ tensor: TensorRec }>({ job: 'planar', picture, w, h, norm, rw, rh });
     return r.tensor;
   }
 
   /**
-   * The document rendered no larger than `maxSide`. A larger base is read in strips and
-   * reduced in the worker first, so the develop pass and the upper layers work on the small
+   * The document rendered no larger than `maxSide`. A larger base is reduced in the worker
+   * first, from a snapshot (which costs the editor's thread nothing), so the develop pass and the upper layers work on the small
    * picture and the editor's thread never scales 24 megapixels in one go.
    */
   private async picture(doc: Doc, maxSide: number, objects: boolean): Promise<Surface> {
@@ -364,10 +360,9 @@ export class LocalAI {
     const base = doc.base;
     if (size.s === 1 || base.canvas.width !== doc.w || base.canvas.height !== doc.h)
       return renderDoc(doc, { maxSide, objects });
-    const full = await readPixels(ctx2(base.canvas, true), doc.w, doc.h);
     const r = await this.infer.job<{ pixels: Uint8ClampedArray; before: Uint8ClampedArray }>({
       job: 'reduce',
-      pixels: full,
+      source: await createImageBitmap(base.canvas),
       sw: doc.w,
       sh: doc.h,
       dw: size.w,

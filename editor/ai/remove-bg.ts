@@ -2,8 +2,9 @@
  * Background removal: the subject mask of the local AI runner either becomes the selection or
  * replaces the base layer's background — made transparent, painted a colour, or the photo's
  * own pixels blurred — as one history group "Quitar fondo". The pixel work of a large photo
- * runs in the inference worker; the editor's thread only reads and writes the layer in strips,
- * giving way between them, so the window stays responsive on a 24-megapixel photo.
+ * runs in the inference worker on a snapshot of the layer; the editor's thread only writes the
+ * result back in strips, giving way between them, so the window stays responsive on a
+ * 24-megapixel photo.
  */
 import type { Doc } from '../doc/doc';
 import type { Command } from '../doc/history';
@@ -12,7 +13,7 @@ import type { RasterLayer } from '../doc/types';
 import { es } from '../ui/i18n/marker';
 import type { InferClient } from './infer-client';
 import { type LocalAI, maskSelection } from './local-ai';
-import { readPixels, writePixels } from './strips';
+import { writePixels } from './strips';
 
 export type Replace = 'transparent' | 'color' | 'blur' | 'none';
 
@@ -82,10 +83,9 @@ export async function removeBackground(
     }
     const mode = replace === 'color' || replace === 'blur' ? replace : 'transparent';
     const g = ctx2(layer.canvas, true);
-    const pixels = await readPixels(g, w, h);
     const r = await app.local.infer.job<{ pixels: Uint8ClampedArray; before: Uint8ClampedArray }>({
       job: 'composite',
-      pixels,
+      source: await createImageBitmap(layer.canvas),
       mask: mask.slice(),
       w,
       h,

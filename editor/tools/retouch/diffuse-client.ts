@@ -34,24 +34,41 @@ function start(): Worker | null {
 }
 
 /** The work area filled and the feathered mask of its grown hole. `pixels` moves to the worker. */
-export async function diffuseOffThread(
+export function diffuseOffThread(
   pixels: Uint8ClampedArray,
   hole: Uint8Array,
   w: number,
   h: number,
   radius: number,
 ): Promise<{ pixels: Uint8ClampedArray; soft: Uint8Array }> {
+  return ask(pixels, hole, w, h, radius, 1, true);
+}
+
+/** The feathered mask of a hole grown by `grow` passes, made in the worker. */
+export async function softMaskOffThread(hole: Uint8Array, w: number, h: number, grow: number): Promise<Uint8Array> {
+  return (await ask(new Uint8ClampedArray(0), hole, w, h, 0, grow, false)).soft;
+}
+
+async function ask(
+  pixels: Uint8ClampedArray,
+  hole: Uint8Array,
+  w: number,
+  h: number,
+  radius: number,
+  grow: number,
+  fill: boolean,
+): Promise<{ pixels: Uint8ClampedArray; soft: Uint8Array }> {
   worker ??= start();
   const wk = worker;
   if (!wk) {
-    const grown = growHole(hole, w, h);
-    diffuseFill(pixels, w, h, grown, radius, true);
+    const grown = growHole(hole, w, h, grow);
+    if (fill) diffuseFill(pixels, w, h, grown, radius, true);
     return { pixels, soft: featherMask(hard255(grown), w, h) };
   }
   const id = next++;
   const reply = await new Promise<DiffuseReply>((resolve) => {
     pending.set(id, resolve);
-    const req: DiffuseRequest = { id, pixels, hole, w, h, radius };
+    const req: DiffuseRequest = { id, pixels, hole, w, h, radius, grow, fill };
     wk.postMessage(req, [pixels.buffer as ArrayBuffer, hole.buffer as ArrayBuffer]);
   });
   if (!reply.ok) throw new Error(reply.message);

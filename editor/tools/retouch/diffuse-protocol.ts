@@ -12,13 +12,18 @@ export interface DiffuseRequest {
   w: number;
   h: number;
   radius: number;
+  /** Passes of growth of the hole (the fill grows it once, a model's block twice). */
+  grow: number;
+  /** False: only the feathered mask of the grown hole is wanted, the pixels come back as they went. */
+  fill: boolean;
 }
 
 export type DiffuseReply =
   { id: number; ok: true; pixels: Uint8ClampedArray; soft: Uint8Array } | { id: number; ok: false; message: string };
 
-/** The hole grown by one pixel towards its left, right, upper and lower neighbours. */
-export function growHole(mask: Uint8Array, w: number, h: number): Uint8Array {
+/** The hole grown by `passes` pixels towards its left, right, upper and lower neighbours. */
+export function growHole(mask: Uint8Array, w: number, h: number, passes = 1): Uint8Array {
+  if (passes <= 0) return mask;
   const next = mask.slice();
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -28,7 +33,7 @@ export function growHole(mask: Uint8Array, w: number, h: number): Uint8Array {
         next[i] = 1;
     }
   }
-  return next;
+  return passes > 1 ? growHole(next, w, h, passes - 1) : next;
 }
 
 /** 0 and 255 of a mask that is zero or non-zero. */

@@ -1,7 +1,8 @@
 /**
  * The model-free fill of object erasure, off the editor's thread: the hole grown by one
- * pixel, filled from its surroundings (`diffuseFill`) and its feathered blend mask. A
- * 600 × 600 hole takes seconds; the window stays responsive meanwhile.
+ * pixel, filled from its surroundings (`diffuseFill`) and its feathered blend mask — or, for
+ * a block the model filled, only the feathered mask. A 600 × 600 hole takes seconds; the
+ * window stays responsive meanwhile.
  */
 import { type DiffuseReply, type DiffuseRequest, growHole, hard255 } from './diffuse-protocol';
 import { diffuseFill, featherMask } from './heal-fill';
@@ -12,10 +13,10 @@ const port = self as unknown as {
 };
 
 port.onmessage = (ev) => {
-  const { id, pixels, hole, w, h, radius } = ev.data;
+  const { id, pixels, hole, w, h, radius, grow, fill } = ev.data;
   try {
-    const grown = growHole(hole, w, h);
-    diffuseFill(pixels, w, h, grown, radius, true);
+    const grown = growHole(hole, w, h, grow);
+    if (fill) diffuseFill(pixels, w, h, grown, radius, true);
     const soft = featherMask(hard255(grown), w, h);
     port.postMessage({ id, ok: true, pixels, soft }, [pixels.buffer as ArrayBuffer, soft.buffer as ArrayBuffer]);
   } catch (e) {

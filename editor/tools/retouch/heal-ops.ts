@@ -9,10 +9,10 @@ import type { Doc } from '../../doc/doc';
 import type { Command } from '../../doc/history';
 import { dilateMask } from '../../doc/selection';
 import { ctx2 } from '../../doc/surface';
-import { paintWithUndo } from '../../doc/tile-snapshot';
+import { paintWithUndo, TILE } from '../../doc/tile-snapshot';
 import type { RasterLayer } from '../../doc/types';
 import { blendInto } from '../../doc/blend-into';
-import { diffuseOffThread } from './diffuse-client';
+import { diffuseOffThread, softMaskOffThread } from './diffuse-client';
 import { hard255 } from './diffuse-protocol';
 import { diffuseFill, featherMask } from './heal-fill';
 import type { InpaintBlock, InpaintRunner } from './retouch-app';
@@ -22,6 +22,8 @@ import type { RegionMask } from './retouch-masks';
 const WORK_MARGIN = 28;
 /** Mask bytes above this belong to the hole. */
 const HOLE_MIN = 100;
+/** Above this many pixels, a model's block is blended in bands of tile rows. */
+const BLEND_STEP = 512 * 512;
 /** Boxes larger than this (in pixels of area) are worth offering the model for. */
 const OFFER_AREA = 3600;
 
@@ -132,8 +134,11 @@ function blockPixels(b: InpaintBlock): ImageData {
   return new ImageData(new Uint8ClampedArray(b.img), b.w, b.h);
 }
 
-/** The model's block blended in through the grown, feathered region; null when nothing changed. */
-function blendBlock(doc: Doc, layer: RasterLayer, region: RegionMask, b: InpaintBlock): Command | null {
+/**
+ * The model's block blended in through the region grown by two pixels and feathered; the
+ * mask is made in the fill worker, so a large block does not hold the editor's thread.
+ */
+async function blendBlock(doc: Doc, layer: RasterLayer, region: RegionMask, b: InpaintBlock): Promise<Command | null> {
   const hole = new Uint8Array(b.w * b.h);
   for (let j = 0; j < region.h; j++) {
     const y = region.y + j - b.y;
@@ -143,11 +148,31 @@ function blendBlock(doc: Doc, layer: RasterLayer, region: RegionMask, b: Inpaint
       if (x >= 0 && x < b.w && (region.mask[j * region.w + i] as number) > HOLE_MIN) hole[y * b.w + x] = 1;
     }
   }
-  const soft = featherMask(hard255(dilateMask(hole, b.w, b.h, 2)), b.w, b.h);
+  const soft = await softMaskOffThread(hole, b.w, b.h, 2);
+  if (!doc.layers.includes(layer)) return null;
   const img = blockPixels(b);
   const sel = doc.sel;
-  return paintWithUndo(doc, layer, { x: b.x, y: b.y, w: b.w, h: b.h }, es('Borrar objeto'), (g) => {
-    blendInto(g, b.x, b.y, img, sel?.mask ?? null, sel?.w ?? 0, soft);
+  const label = es('Borrar objeto');
+  const blendRows = (y0: number, y1: number) => {
+    const n = y1 - y0;
+    const part = new ImageData(img.data.slice((y0 - b.y) * b.w * 4, (y1 - b.y) * b.w * 4), b.w, n);
+    const mask = soft.subarray((y0 - b.y) * b.w, (y1 - b.y) * b.w);
+    return paintWithUndo(doc, layer, { x: b.x, y: y0, w: b.w, h: n }, label, (g) => {
+      blendInto(g, b.x, y0, part, sel?.mask ?? null, sel?.w ?? 0, mask);
+    });
+  };
+  if (b.w * b.h <= BLEND_STEP) return blendRows(b.y, b.y + b.h);
+  // A large block goes in bands of whole tile rows, one history step in all, giving the event
+  // loop a turn between bands.
+  return doc.history.group(label, async () => {
+    let last: Command | null = null;
+    for (let y = b.y; y < b.y + b.h; ) {
+      const end = Math.min(b.y + b.h, (Math.floor(y / TILE) + 1) * TILE);
+      last = blendRows(y, end);
+      y = end;
+      if (y < b.y + b.h) await new Promise<void>((r) => setTimeout(r, 0));
+    }
+    return last;
   });
 }
 
@@ -178,7 +203,7 @@ export async function eraseObjectMask(app: HealApp, layer: RasterLayer, region: 
       try {
         const block = await ai.migan(layer.canvas, region);
         // The layer may have left the document while the model ran.
-        if (block && doc.layers.includes(layer)) return blendBlock(doc, layer, region, block);
+        if (block && doc.layers.includes(layer)) return await blendBlock(doc, layer, region, block);
       } catch (err) {
         console.error(err);
         app.toast?.(es('La IA no pudo con esta zona; uso el relleno simple.'));
