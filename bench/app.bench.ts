@@ -91,6 +91,62 @@ export default async function appBench(_ctx: BenchContext): Promise<BenchRow[]> 
     await page.waitForFunction(() => (window.app?.viewer?.uploadedVer ?? -1) >= 0, null, { timeout: 120000 });
     const launchMs = performance.now() - t0;
 
+    // The longest editor-thread task while a person drags the exposure slider for about a
+    // second, and while they paint one brush stroke across the photo.
+    await page.evaluate(() => {
+      const w = window as unknown as { __long: number[]; __watch?: PerformanceObserver };
+      w.__long = [];
+      w.__watch = new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__long.push(e.duration);
+      });
+      w.__watch.observe({ type: 'longtask', buffered: false });
+    });
+    await page.waitForTimeout(3000);
+    const longest = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __long: number[] };
+        const all = w.__long.splice(0);
+        return { max: Math.max(0, ...all), count: all.length };
+      });
+    await longest();
+    const range = page.locator('.adjust-panel input[type="range"]').first();
+    const box = (await range.count()) ? await range.boundingBox() : null;
+    let sliderHow = 'mouse on the first slider of the adjustments panel';
+    if (box && box.width > 0) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let i = 1; i <= 40; i++) {
+        await page.mouse.move(box.x + box.width / 2 + (box.width / 2 - 4) * Math.sin(i / 6), box.y + box.height / 2);
+        await page.waitForTimeout(20);
+      }
+      await page.mouse.up();
+    } else {
+      sliderHow = 'exposure set 40 times, a frame apart (panel hidden)';
+      await page.evaluate(async () => {
+        const doc = window.app?.doc;
+        for (let i = 1; i <= 40; i++) {
+          doc?.setAdjust({ exposure: Math.round(100 * Math.sin(i / 6)) / 100 }, 'Ajustes: exposure', 'adj-exposure');
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+      });
+    }
+    await page.waitForTimeout(1000);
+    const slider = await longest();
+    await page.evaluate(() => window.app?.setTool('brush'));
+    const view = await page.locator('.viewer:visible canvas.viewer-ui').boundingBox();
+    if (!view) throw new Error('no view');
+    const cx = view.x + view.width / 2;
+    const cy = view.y + view.height / 2;
+    await page.mouse.move(cx - 300, cy - 100);
+    await page.mouse.down();
+    for (let i = 1; i <= 40; i++) {
+      await page.mouse.move(cx - 300 + 15 * i, cy - 100 + 5 * i);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(1000);
+    const stroke = await longest();
+
     const out = join(dir, 'export.jpg');
     await app.hook('dialog', 'save', out);
     await page.evaluate(() => {
@@ -125,6 +181,22 @@ export default async function appBench(_ctx: BenchContext): Promise<BenchRow[]> 
         unit: 'ms',
         peerName: 'a long task',
         note: `${inPage.tasks} tasks over 50 ms from the paths until 2.5 s after the first frame`,
+      },
+      {
+        what: 'longest editor-thread task while dragging a slider (24 MP)',
+        ours: slider.max,
+        peer: 50,
+        unit: 'ms',
+        peerName: 'a long task',
+        note: `${slider.count} tasks over 50 ms; ${sliderHow}, and 1 s after`,
+      },
+      {
+        what: 'longest editor-thread task during a brush stroke (24 MP)',
+        ours: stroke.max,
+        peer: 50,
+        unit: 'ms',
+        peerName: 'a long task',
+        note: `${stroke.count} tasks over 50 ms; 40 pointer moves over 600 px, and 1 s after`,
       },
       {
         what: 'second launch with a 24 MP JPEG to first GPU frame',

@@ -243,3 +243,23 @@ describe('photos larger than one texture', () => {
     expect(at(readBack(r.renderFull(newParams())), 4, 1, 1)).toEqual([100, 100, 100, 255]);
   });
 });
+
+describe('partial uploads keep the mipmaps', () => {
+  test('a painted rectangle shows in a zoomed-out view at once, the rest of the image as it was', () => {
+    const r = renderer();
+    const img = solid(512, 384, [0, 0, 0, 255]);
+    r.setSource(img);
+    const g = img.getContext('2d') as CanvasRenderingContext2D;
+    g.fillStyle = '#ffffff';
+    g.fillRect(128, 128, 64, 64);
+    expect(r.updateRect(img, 128, 128, 64, 64)).toBe(true);
+    // A quarter of the size: drawn from the mipmaps.
+    r.draw(newParams(), { scale: 0.25, width: 128, height: 96 });
+    const px = readBack(r.canvas);
+    expect(near(at(px, 128, 40, 40), [255, 255, 255, 255], 3)).toBe(true);
+    expect(at(px, 128, 10, 10)).toEqual([0, 0, 0, 255]);
+    expect(at(px, 128, 100, 80)).toEqual([0, 0, 0, 255]);
+    // The full-size render still reads level 0.
+    expect(at(readBack(r.renderFull(newParams())), 512, 130, 130)).toEqual([255, 255, 255, 255]);
+  });
+});

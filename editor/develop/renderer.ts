@@ -109,6 +109,18 @@ export class DevelopRenderer {
   /** The image resampled once to the view's pixels, for the frames of a slider drag. */
   private presample: { tex: WebGLTexture; fbo: WebGLFramebuffer; w: number; h: number; key: string } | null = null;
   private copyProgram: DevelopProgram | null = null;
+  /** Scratch program, framebuffer and texture of `updateMipmaps`. */
+  private mip: {
+    program: WebGLProgram;
+    src: WebGLUniformLocation | null;
+    lod: WebGLUniformLocation | null;
+    max: WebGLUniformLocation | null;
+    origin: WebGLUniformLocation | null;
+    fbo: WebGLFramebuffer;
+    tex: WebGLTexture;
+    w: number;
+    h: number;
+  } | null = null;
   /** Set while a pass reads the presample instead of the image. */
   private override: {
     tex: WebGLTexture;
@@ -258,8 +270,116 @@ export class DevelopRenderer {
     this.unpack();
     gl.bindTexture(gl.TEXTURE_2D, this.image);
     gl.texSubImage2D(gl.TEXTURE_2D, 0, x0, y0, rw, rh, gl.RGBA, gl.UNSIGNED_BYTE, px);
-    gl.generateMipmap(gl.TEXTURE_2D);
+    this.updateMipmaps(x0, y0, x0 + rw, y0 + rh);
     return true;
+  }
+
+  /**
+   * Rebuilds the mipmaps over one changed rectangle only, level by level on the GPU (each
+   * texel the mean of the four below it, drawn into a scratch texture and copied into the
+   * level), so that a brush dab on a large photo does not make the whole chain again. A large
+   * rectangle takes the whole chain at once.
+   */
+  private updateMipmaps(x0: number, y0: number, x1: number, y1: number): void {
+    const gl = this.gl;
+    gl.bindTexture(gl.TEXTURE_2D, this.image);
+    if ((x1 - x0) * (y1 - y0) * 4 > this.w * this.h) {
+      gl.generateMipmap(gl.TEXTURE_2D);
+      return;
+    }
+    const m = this.mipTools();
+    // The scratch texture holds the largest level's rectangle.
+    const sw = Math.ceil((x1 - x0) / 2) + 1;
+    const sh = Math.ceil((y1 - y0) / 2) + 1;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, m.fbo);
+    if (m.w < sw || m.h < sh) {
+      gl.deleteTexture(m.tex);
+      m.tex = this.texture(gl.TEXTURE_2D, gl.NEAREST, gl.NEAREST);
+      m.w = Math.max(m.w, sw, 64);
+      m.h = Math.max(m.h, sh, 64);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, m.w, m.h, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, m.tex, 0);
+    }
+    gl.useProgram(m.program);
+    gl.uniform1i(m.src, 0);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.image);
+    gl.disable(gl.BLEND);
+    gl.bindVertexArray(this.vao);
+    let lw = this.w;
+    let lh = this.h;
+    for (let level = 1; lw > 1 || lh > 1; level++) {
+      const nw = Math.max(1, lw >> 1);
+      const nh = Math.max(1, lh >> 1);
+      x0 = Math.floor(x0 / 2);
+      y0 = Math.floor(y0 / 2);
+      x1 = Math.min(nw, Math.ceil(x1 / 2));
+      y1 = Math.min(nh, Math.ceil(y1 / 2));
+      const rw = Math.max(1, x1 - x0);
+      const rh = Math.max(1, y1 - y0);
+      gl.uniform1i(m.lod, level - 1);
+      gl.uniform2i(m.max, lw - 1, lh - 1);
+      gl.uniform2i(m.origin, x0, y0);
+      gl.viewport(0, 0, rw, rh);
+      gl.drawArrays(gl.TRIANGLES, 0, 6);
+      gl.copyTexSubImage2D(gl.TEXTURE_2D, level, x0, y0, 0, 0, rw, rh);
+      lw = nw;
+      lh = nh;
+    }
+    gl.bindVertexArray(null);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  }
+
+  private mipTools(): NonNullable<DevelopRenderer['mip']> {
+    if (this.mip) return this.mip;
+    const gl = this.gl;
+    const vs = gl.createShader(gl.VERTEX_SHADER) as WebGLShader;
+    gl.shaderSource(
+      vs,
+      `#version 300 es
+in vec2 a_corner;
+void main() { gl_Position = vec4(a_corner * 2.0 - 1.0, 0.0, 1.0); }`,
+    );
+    gl.compileShader(vs);
+    const fs = gl.createShader(gl.FRAGMENT_SHADER) as WebGLShader;
+    gl.shaderSource(
+      fs,
+      `#version 300 es
+precision highp float;
+uniform sampler2D u_src;
+uniform int u_lod;
+uniform ivec2 u_max;
+uniform ivec2 u_origin;
+out vec4 o;
+void main() {
+  ivec2 p = (ivec2(gl_FragCoord.xy) + u_origin) * 2;
+  ivec2 q = min(p + 1, u_max);
+  o = 0.25 * (texelFetch(u_src, p, u_lod) + texelFetch(u_src, ivec2(q.x, p.y), u_lod) +
+              texelFetch(u_src, ivec2(p.x, q.y), u_lod) + texelFetch(u_src, q, u_lod));
+}`,
+    );
+    gl.compileShader(fs);
+    const program = gl.createProgram();
+    gl.attachShader(program, vs);
+    gl.attachShader(program, fs);
+    gl.bindAttribLocation(program, 0, 'a_corner');
+    gl.linkProgram(program);
+    gl.deleteShader(vs);
+    gl.deleteShader(fs);
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost())
+      throw new Error(`Programa: ${gl.getProgramInfoLog(program) ?? ''}`);
+    this.mip = {
+      program,
+      src: gl.getUniformLocation(program, 'u_src'),
+      lod: gl.getUniformLocation(program, 'u_lod'),
+      max: gl.getUniformLocation(program, 'u_max'),
+      origin: gl.getUniformLocation(program, 'u_origin'),
+      fbo: gl.createFramebuffer(),
+      tex: gl.createTexture(),
+      w: 0,
+      h: 0,
+    };
+    return this.mip;
   }
 
   /** Rebuilds the guide from the image at the current texture size. */
@@ -755,6 +875,11 @@ void main() { outColor = texture(u_image, v_uv); }`;
     this.dropPresample();
     if (this.blit) gl.deleteProgram(this.blit.program);
     if (this.copyProgram) gl.deleteProgram(this.copyProgram.program);
+    if (this.mip) {
+      gl.deleteProgram(this.mip.program);
+      gl.deleteFramebuffer(this.mip.fbo);
+      gl.deleteTexture(this.mip.tex);
+    }
     for (const t of [this.image, this.guide, this.curves, this.lut]) gl.deleteTexture(t);
     gl.deleteBuffer(this.quad);
     gl.deleteVertexArray(this.vao);
