@@ -30,6 +30,8 @@ export class InferClient {
   private ready: Promise<unknown> | null = null;
   private next = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Counts workers lost; models loaded in an earlier one are gone. */
+  generation = 0;
 
   /** `ortBase`: the absolute address of the folder with the runtime's files. */
   constructor(
@@ -58,6 +60,7 @@ export class InferClient {
     if (this.worker === w) {
       this.worker = null;
       this.ready = null;
+      this.generation += 1;
     }
     w.terminate();
     for (const [id, p] of this.pending) {

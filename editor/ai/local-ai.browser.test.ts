@@ -274,3 +274,14 @@ describe('model files the shell refuses', () => {
     expect(await t.ai.installed('migan')).toBe(false);
   });
 });
+
+describe('a lost worker', () => {
+  it('loads the models again in a new worker', async () => {
+    const t = testLocal(['modnet']);
+    const doc = docOf(32, 32, fill('#ff0000'));
+    expect((await t.ai.subjectMask(doc))?.[0]).toBe(255);
+    t.ai.infer.terminate();
+    expect((await t.ai.subjectMask(doc))?.[0]).toBe(255);
+    expect(t.reads).toEqual(['modnet/model_quantized.onnx', 'modnet/model_quantized.onnx']);
+  });
+});

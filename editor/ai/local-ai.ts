@@ -60,6 +60,8 @@ export interface LocalAIOptions {
 export interface LoadedModel {
   key: string;
   backend: Backend;
+  /** The worker it was loaded in (a model does not survive a lost worker). */
+  generation?: number;
 }
 
 /** The SlimSAM encoding of one state of one document. */
@@ -278,7 +280,7 @@ export class LocalAI {
   session(id: string, file: string): Promise<LoadedModel> {
     const key = `${id}/${file}`;
     const cached = this.sessions.get(key);
-    if (cached) return Promise.resolve(cached);
+    if (cached && (cached.generation ?? 0) === (this.client?.generation ?? 0)) return Promise.resolve(cached);
     const pending = this.loading.get(key);
     if (pending) return pending;
     const backends: Backend[] = this.noGpu || this.opts.gpu === false ? ['wasm'] : ['webgpu', 'wasm'];
@@ -295,7 +297,7 @@ export class LocalAI {
         try {
           const r = await this.infer.load(key, bytes, backends);
           for (const f of r.failures) console.warn(`${key}: ${f}`);
-          const loaded: LoadedModel = { key, backend: r.backend };
+          const loaded: LoadedModel = { key, backend: r.backend, generation: this.infer.generation };
           if (this.loading.get(key) === p) this.sessions.set(key, loaded);
           return loaded;
         } catch (e) {
