@@ -34,7 +34,9 @@ function newest(dir: string): number {
 function upToDate(): boolean {
   let built: number;
   try {
-    built = Math.min(...['index.html', 'i18n.json', 'third-party.json'].map((f) => statSync(join(dist, f)).mtimeMs));
+    built = Math.min(
+      ...['index.html', 'i18n.json', 'third-party.json', 'ort/ort.min.mjs'].map((f) => statSync(join(dist, f)).mtimeMs),
+    );
   } catch {
     return false;
   }
