@@ -132,6 +132,10 @@ export default async function appBench(_ctx: BenchContext): Promise<BenchRow[]> 
     }
     await page.waitForTimeout(1000);
     const slider = await longest();
+    const moved = await page.evaluate(() => {
+      const d = window.app?.doc;
+      return d ? (d.history.stack.at(-1)?.label ?? 'nothing') : 'no document';
+    });
     await page.evaluate(() => window.app?.setTool('brush'));
     const view = await page.locator('.viewer:visible canvas.viewer-ui').boundingBox();
     if (!view) throw new Error('no view');
@@ -188,7 +192,7 @@ export default async function appBench(_ctx: BenchContext): Promise<BenchRow[]> 
         peer: 50,
         unit: 'ms',
         peerName: 'a long task',
-        note: `${slider.count} tasks over 50 ms; ${sliderHow}, and 1 s after`,
+        note: `${slider.count} tasks over 50 ms; ${sliderHow} (recorded «${moved}»), and 1 s after`,
       },
       {
         what: 'longest editor-thread task during a brush stroke (24 MP)',

@@ -103,6 +103,8 @@ export class DevelopRenderer {
   private sourceKey: unknown = undefined;
   /** The source of a `later` upload whose mipmaps and guide are still to be made. */
   private unfinished: SourceImage | null = null;
+  /** Whether the image texture carries its mipmaps. */
+  private hasMips = false;
   /** The framebuffer a pass draws into instead of the drawing surface. */
   private target: { fbo: WebGLFramebuffer; w: number; h: number } | null = null;
   private viewCache: ViewCache | null = null;
@@ -203,7 +205,12 @@ export class DevelopRenderer {
    * the image itself is uploaded now (a first frame needs no more); the mipmaps and the guide
    * follow at `finishSource`, or at the first draw whose settings read the guide.
    */
-  setSource(img: SourceImage, docW = img.width, docH = img.height, opts: { later?: boolean } = {}): void {
+  setSource(
+    img: SourceImage,
+    docW = img.width,
+    docH = img.height,
+    opts: { later?: boolean; mipmaps?: boolean } = {},
+  ): void {
     const gl = this.gl;
     this.unfinished = null;
     this.sourceImg = null;
@@ -221,12 +228,19 @@ export class DevelopRenderer {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, t.w, t.h, 0, gl.RGBA, gl.UNSIGNED_BYTE, src);
     this.magNearest = null;
     if (opts.later) {
+      this.hasMips = false;
       gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
       this.unfinished = src;
       return;
     }
-    gl.generateMipmap(gl.TEXTURE_2D);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
+    this.hasMips = opts.mipmaps !== false;
+    if (!this.hasMips) {
+      // For renders at the texture's own size only (no view will shrink it).
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    } else {
+      gl.generateMipmap(gl.TEXTURE_2D);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
+    }
     this.uploadGuide(src);
   }
 
@@ -244,6 +258,7 @@ export class DevelopRenderer {
     gl.bindTexture(gl.TEXTURE_2D, this.image);
     gl.generateMipmap(gl.TEXTURE_2D);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
+    this.hasMips = true;
     this.uploadGuide(src);
     this.dropViewCache();
     return true;
@@ -282,6 +297,8 @@ export class DevelopRenderer {
    */
   private updateMipmaps(x0: number, y0: number, x1: number, y1: number): void {
     const gl = this.gl;
+    // A texture uploaded without mipmaps has none to keep up.
+    if (!this.hasMips) return;
     gl.bindTexture(gl.TEXTURE_2D, this.image);
     if ((x1 - x0) * (y1 - y0) * 4 > this.w * this.h) {
       gl.generateMipmap(gl.TEXTURE_2D);
@@ -634,6 +651,7 @@ void main() {
           gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, tw, th, 0, gl.RGBA, gl.UNSIGNED_BYTE, tile);
           // One texel per output pixel: no mipmaps needed.
           gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+          this.hasMips = false;
           this.w = tw;
           this.h = th;
           this.docW = tw;

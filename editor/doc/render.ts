@@ -76,7 +76,8 @@ export function renderDoc(doc: Doc, opts: RenderOptions = {}): Surface {
         g.drawImage(dev.renderTiled(input, params, how), 0, 0);
       } else {
         if (opts.sourceKey !== undefined) dev.useSource(input, opts.sourceKey);
-        else dev.setSource(input);
+        // Rendered at its own size: no mipmaps needed.
+        else dev.setSource(input, input.width, input.height, { mipmaps: false });
         g.drawImage(dev.renderFull(params, how), 0, 0, size.w, size.h);
       }
     } else {
