@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { standIns } from '../editor/ai/stand-in-models.testing';
+import { modnetModel, standIns } from '../editor/ai/stand-in-models.testing';
 import { chooseMenu, launchApp, type RunningApp, tempDir } from './app';
 
 let app: RunningApp | null = null;
@@ -94,5 +94,26 @@ describe('local AI in the editor', () => {
     expect(bbox.w).toBeLessThan(90);
     expect(await labels(page)).toEqual(['Seleccionar objeto']);
     expect(await app?.hook('blocked')).toEqual([]);
+  });
+
+  it('a store file altered after its download reads as not installed, and the download is offered again', async () => {
+    // A model file of exactly the manifest's size, so the store lists MODNet as installed,
+    // whose bytes are not the published ones.
+    const userData = tempDir();
+    mkdirSync(join(userData, 'models', 'modnet'), { recursive: true });
+    writeFileSync(join(userData, 'models', 'modnet', 'model_quantized.onnx'), modnetModel(6632188));
+    app = await launchApp({ args: [photo], userData });
+    const { page } = app;
+    await page.waitForFunction(() => document.querySelectorAll('.tabstrip .tab').length === 1);
+    const status = await page.evaluate(() => window.native.modelsStatus());
+    expect(status.modnet?.installed).toBe(true);
+    await page.evaluate(() => window.app?.menu('select-subject'));
+    const prompt = page.locator('.dlg');
+    await expect.poll(() => prompt.locator('h2').textContent(), { timeout: 30000 }).toBe('Descargar modelo de IA');
+    expect(await prompt.locator('.model-reason').textContent()).toBe(
+      'Quitar el fondo en retratos necesita el modelo MODNet.',
+    );
+    await prompt.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    expect(await labels(page)).toEqual([]);
   });
 });
