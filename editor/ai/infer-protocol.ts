@@ -43,7 +43,7 @@ export type Job =
       W: number;
       H: number;
     }
-  | { job: 'miganIn'; crop: Uint8ClampedArray; plan: MiganPlan; region: Box & { mask: Uint8Array } }
+  | { job: 'miganIn'; crop: PixelSource; plan: MiganPlan; region: Box & { mask: Uint8Array } }
   | { job: 'miganOut'; result: Uint8Array; plan: MiganPlan }
   | { job: 'reduce'; source: PixelSource; sw: number; sh: number; dw: number; dh: number }
   | {

@@ -193,7 +193,8 @@ function job(j: Job): JobResult {
     }
     case 'miganIn': {
       const { W, H, cw, ch } = j.plan;
-      const scaled = W === cw && H === ch ? j.crop : resample(j.crop, cw, ch, W, H, 4);
+      const crop = bytesOf(j.crop, cw, ch);
+      const scaled = W === cw && H === ch ? crop : resample(crop, cw, ch, W, H, 4);
       return { image: toPlanes(scaled, W * H), mask: miganMask(j.plan, j.region) };
     }
     case 'miganOut': {

@@ -467,7 +467,8 @@ export class LocalAI {
   async migan(surface: Surface, region: FillRegion): Promise<FilledBlock | null> {
     if (!(await this.installed('migan'))) return null;
     const plan = miganPlan(surface.width, surface.height, region);
-    const crop = ctx2(surface, true).getImageData(plan.left, plan.top, plan.cw, plan.ch).data;
+    // A snapshot of the crop, read back in the worker.
+    const crop = await createImageBitmap(surface, plan.left, plan.top, plan.cw, plan.ch);
     const input = await this.infer.job<{ image: Uint8Array; mask: Uint8Array }>({
       job: 'miganIn',
       crop,
