@@ -83,8 +83,8 @@ describe('local AI actions', () => {
 
   it('the quick action "Quitar el fondo" without an engine removes the background at once', async () => {
     const { app, doc } = setup();
-    const panel = aiPanel(app) ?? (app.showSide('ai'), aiPanel(app));
-    await panel?.chip('Quitar el fondo', 'Quita el fondo de la foto y déjalo transparente.', [
+    app.showSide('ai');
+    await aiPanel(app)?.chip('Quitar el fondo', 'Quita el fondo de la foto y déjalo transparente.', [
       { tool: 'remove_background', args: { replace: 'transparent' } },
     ]);
     await expect.poll(() => px(doc.base.canvas, 350, 150)[3], { timeout: 20000 }).toBe(0);

@@ -339,8 +339,7 @@ export function matteBytes(values: ArrayLike<number>, logistic: boolean): Uint8A
   for (let i = 0; i < values.length; i++) {
     let v = values[i] as number;
     if (logistic) v = 1 / (1 + Math.exp(-v));
-    v = v < 0 ? 0 : v > 1 ? 1 : v;
-    out[i] = Math.floor(v * 255 + 0.5);
+    out[i] = Math.floor(Math.min(1, Math.max(0, v)) * 255 + 0.5);
   }
   return out;
 }
