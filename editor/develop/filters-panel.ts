@@ -11,7 +11,8 @@ import { button, h, icon, noTranslate, type Slider, section, slider } from '../u
 import { type DevelopPanel, fill, isShown, type PanelApp } from './adjust-panel-app';
 import { applyLook } from './apply-look';
 import { type LookEntry, lookById, looks } from './looks';
-import { developSurface } from './shared';
+import { sharedRenderer } from './shared';
+import { smallBase } from './small-base';
 import { shrink } from './surfaces';
 
 export const THUMB_W = 110;
@@ -36,23 +37,36 @@ export interface FiltersPanel extends DevelopPanel {
 }
 
 /** The base layer's pixels (not the upper layers) scaled to fit 110 × 74. */
-export function thumbSource(doc: Pick<Doc, 'base'>): HTMLCanvasElement {
-  const src = doc.base.canvas;
-  const t = Math.min(THUMB_W / src.width, THUMB_H / src.height);
+export function thumbSource(doc: Pick<Doc, 'base' | 'baseVer' | 'w' | 'h'>): HTMLCanvasElement {
+  const full = doc.base.canvas;
+  // From the base's shared small copy, made once per base version.
+  const src = smallBase(doc);
+  const t = Math.min(THUMB_W / full.width, THUMB_H / full.height);
   const c = document.createElement('canvas');
-  c.width = Math.max(1, round(src.width * t));
-  c.height = Math.max(1, round(src.height * t));
+  c.width = Math.max(1, round(full.width * t));
+  c.height = Math.max(1, round(full.height * t));
   const g = c.getContext('2d');
   if (g) g.drawImage(shrink(src, c.width, c.height), 0, 0);
   return c;
 }
 
-/** Renders one look at strength 1 over fresh settings (the document's own settings play no part) into `out`. */
+/**
+ * Renders one look at strength 1 over fresh settings (the document's own settings play no part)
+ * into `out`, as `developSurface` would. The small surface is uploaded once for all the looks
+ * (it never changes once made) and the result drawn straight into `out`.
+ */
 export function renderThumb(small: HTMLCanvasElement, look: LookEntry, out: HTMLCanvasElement): void {
-  const res = developSurface(small, applyLook(newParams(), look, 1));
-  out.width = res.width;
-  out.height = res.height;
-  out.getContext('2d')?.drawImage(res, 0, 0);
+  const r = sharedRenderer();
+  r.useSource(small, small);
+  r.setCurves(null);
+  r.setLUT(null);
+  const res = r.renderFull(applyLook(newParams(), look, 1), { lutAmount: 1, opacity: 1 });
+  out.width = small.width;
+  out.height = small.height;
+  const g = out.getContext('2d');
+  if (!g) return;
+  g.clearRect(0, 0, out.width, out.height);
+  g.drawImage(res, 0, 0, small.width, small.height);
 }
 
 export function createFiltersPanel(app: PanelApp): FiltersPanel {

@@ -7,7 +7,7 @@ import type { Doc } from '../doc/doc';
 import { renderDoc, renderSize } from '../doc/render';
 import { es } from '../ui/i18n/marker';
 import { type PanelScheduler, themeVar } from './adjust-panel-app';
-import { shrink } from './surfaces';
+import { smallBase } from './small-base';
 
 export const HIST_W = 288;
 export const HIST_H = 72;
@@ -103,36 +103,19 @@ export function drawHistogram(canvas: HTMLCanvasElement, bins: HistogramBins | n
   g.setLineDash([]);
 }
 
-interface SmallBase {
-  ver: number;
-  src: HTMLCanvasElement;
-  small: HTMLCanvasElement;
-}
-const smallBases = new WeakMap<Doc, SmallBase>();
-
 /**
  * The document as `renderDoc` sees it, with the base already scaled to the histogram's size:
  * `renderDoc` scales the base before developing it anyway, so the result is the same, and the
- * costly scaling of a large photo happens once per base version instead of after every slider
- * change.
+ * costly scaling of a large photo happens once per base version (shared with the look
+ * thumbnails) instead of after every slider change.
  */
 function withSmallBase(doc: Doc): Doc {
-  const base = doc.base;
   const size = renderSize(doc.w, doc.h, HIST_SIDE);
   if (size.s === 1) return doc;
-  let c = smallBases.get(doc);
-  if (!c || c.ver !== doc.baseVer || c.src !== base.canvas || c.small.width !== size.w || c.small.height !== size.h) {
-    const small = document.createElement('canvas');
-    small.width = size.w;
-    small.height = size.h;
-    const g = small.getContext('2d');
-    if (!g) return doc;
-    g.drawImage(shrink(base.canvas, size.w, size.h), 0, 0);
-    c = { ver: doc.baseVer, src: base.canvas, small };
-    smallBases.set(doc, c);
-  }
+  const small = smallBase(doc);
+  if (small.width !== size.w || small.height !== size.h) return doc;
   const view = Object.create(doc) as Doc;
-  view.layers = [{ ...base, canvas: c.small }, ...doc.layers.slice(1)];
+  view.layers = [{ ...doc.base, canvas: small }, ...doc.layers.slice(1)];
   return view;
 }
 
