@@ -111,7 +111,8 @@ async function run(key: string, feeds: Record<string, TensorRec>): Promise<Recor
 
 /** Values of a float tensor (half precision widened) as float32. */
 function floats(t: TensorRec): Float32Array {
-  if (t.type === 'float16') return halfToFloat(t.data as Uint16Array);
+  // Half precision arrives as bit patterns, or as a Float16Array where the browser has one.
+  if (t.type === 'float16' && t.data instanceof Uint16Array) return halfToFloat(t.data);
   if (t.data instanceof Float32Array) return t.data;
   return Float32Array.from(t.data as ArrayLike<number>);
 }
