@@ -64,11 +64,14 @@ export default async function panelsBench(ctx: BenchContext): Promise<BenchRow[]
     document.body.append(filters.el, adjust.el);
 
     const previews = looks.map(() => document.createElement('canvas'));
+    // Reading one pixel back waits until the GPU has drawn the previews.
+    const drawn = (c: HTMLCanvasElement | undefined) => c?.getContext('2d')?.getImageData(0, 0, 1, 1);
     const renderAll = () => {
       const small = thumbSource(doc);
       looks.forEach((l, i) => {
         renderThumb(small, l, previews[i] as HTMLCanvasElement);
       });
+      drawn(previews[23]);
     };
     renderAll();
     const workMs = await med(renderAll);
@@ -76,6 +79,14 @@ export default async function panelsBench(ctx: BenchContext): Promise<BenchRow[]
       filters.pixelsEdited?.();
       filters.refresh();
       await filters.idle();
+      drawn(filters.previews[23]);
+    });
+    // After an edit of the base: its small copy is made again first.
+    const editedMs = await med(async () => {
+      doc.baseVer += 1;
+      filters.refresh();
+      await filters.idle();
+      drawn(filters.previews[23]);
     });
 
     let x = 0;
@@ -142,7 +153,7 @@ void main() { vec4 c = texture(t, uv); o = vec4(c.rgb * c.a, c.a); }`,
     h256.getContext('2d')?.drawImage(img, 0, 0, 256, 171);
     passes(h256, 1);
     const floorHist = await med(() => passes(h256, 1), 5);
-    return { workMs, rebuildMs, histMs, floorThumbs, floorHist, thumb: [small.width, small.height] };
+    return { workMs, rebuildMs, editedMs, histMs, floorThumbs, floorHist, thumb: [small.width, small.height] };
   });
   await page.close();
   return [
@@ -152,7 +163,7 @@ void main() { vec4 c = texture(t, uv); o = vec4(c.rgb * c.a, c.a); }`,
       peer: r.floorThumbs,
       unit: 'ms',
       peerName: `24 pass-through GPU draws at ${r.thumb[0]} × ${r.thumb[1]}`,
-      note: 'base scaled once, then developSurface per look; SwiftShader',
+      note: 'base copy scaled once, uploaded once, one develop pass per look; SwiftShader',
     },
     {
       what: '24 look thumbnails, from the debounce to the last preview',
@@ -160,7 +171,15 @@ void main() { vec4 c = texture(t, uv); o = vec4(c.rgb * c.a, c.a); }`,
       peer: r.floorThumbs,
       unit: 'ms',
       peerName: `24 pass-through GPU draws at ${r.thumb[0]} × ${r.thumb[1]}`,
-      note: '10 ms slices yielding to display frames; most of it is the deferred high-quality 24 MP downscale (software raster here)',
+      note: "10 ms slices yielding to display frames; the base's small copy (shared with the histogram) already made for this base version",
+    },
+    {
+      what: '24 look thumbnails after an edit of the base, from the debounce to the last preview',
+      ours: r.editedMs,
+      peer: r.floorThumbs,
+      unit: 'ms',
+      peerName: `24 pass-through GPU draws at ${r.thumb[0]} × ${r.thumb[1]}`,
+      note: 'includes shrinking the 24 MP base to its 256-pixel copy (halving steps, software raster here)',
     },
     {
       what: 'histogram refresh after a slider change, 6000 × 4000 photo',
