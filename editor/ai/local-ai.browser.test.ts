@@ -9,7 +9,7 @@ import { renderDoc } from '../doc/render';
 import { ctx2, makeSurface } from '../doc/surface';
 import { logitByte } from './local-ai-math';
 import { testLocal } from './local-ai.testing';
-import { MIGAN_FILL } from './stand-in-models.testing';
+import { birefnetModel, MIGAN_FILL } from './stand-in-models.testing';
 
 function docOf(w: number, h: number, paint: (g: CanvasRenderingContext2D) => void): Doc {
   const s = makeSurface(w, h);
@@ -219,8 +219,12 @@ describe('subject mattes', () => {
     expect(feeds.input?.dims).toEqual([1, 3, 512, 768]);
   });
 
-  it('BiRefNet takes its logits through the logistic function', async () => {
+  it.each([
+    ['single', false],
+    ['half', true],
+  ])('BiRefNet takes its logits (%s precision) through the logistic function', async (_p, half) => {
     const t = testLocal(['birefnet']);
+    t.files.set('birefnet/model_fp16.onnx', birefnetModel(undefined, half));
     const mask = (await t.ai.subjectMask(split(), 'birefnet')) as Uint8Array;
     // Red 255: (1 − 0.485)/0.229 = 2.2489 → 0.9046 → 231; black: −2.1179 → 0.1074 → 27.
     expect(mask[100 * 300 + 20]).toBe(231);

@@ -135,12 +135,18 @@ export function miganModel(size?: number): Uint8Array {
   return onnxModel(g, size);
 }
 
-export function birefnetModel(size?: number): Uint8Array {
+/** With `half`, the logits come out in half precision, as a half-precision export may give them. */
+export function birefnetModel(size?: number, half = false): Uint8Array {
   const g: Graph = {
     inputs: [{ name: 'input_image', type: DT.float, shape: [1, 3, 1024, 1024] }],
-    outputs: [{ name: 'output_image', type: DT.float, shape: [1, 1, 1024, 1024] }],
+    outputs: [{ name: 'output_image', type: half ? DT.float16 : DT.float, shape: [1, 1, 1024, 1024] }],
     initializers: [i64('c0', [0]), i64('c1', [1]), i64('ax1', [1])],
-    nodes: [redPlane('input_image', 'output_image')],
+    nodes: half
+      ? [
+          redPlane('input_image', 'red'),
+          { op: 'Cast', inputs: ['red'], outputs: ['output_image'], attrs: { to: DT.float16 } },
+        ]
+      : [redPlane('input_image', 'output_image')],
   };
   return onnxModel(g, size);
 }
