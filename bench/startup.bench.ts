@@ -10,10 +10,15 @@ import type { BenchContext, BenchRow } from './harness';
 export default async function startup(_ctx: BenchContext): Promise<BenchRow[]> {
   const ours: number[] = [];
   const peer: number[] = [];
+  const page: number[] = [];
   for (let i = 0; i < 3; i++) {
     const t0 = performance.now();
     const app = await launchApp();
     ours.push(performance.now() - t0);
+    // The editor's own share: from the page's navigation to `ready`.
+    page.push(
+      await app.page.evaluate(() => performance.getEntriesByName('zazevidavaz-ready')[0]?.startTime ?? Number.NaN),
+    );
     await app.close();
     const t1 = performance.now();
     const b = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true });
@@ -31,6 +36,7 @@ export default async function startup(_ctx: BenchContext): Promise<BenchRow[]> {
       peer: med(peer),
       unit: 'ms',
       peerName: 'bare browser + empty page',
+      note: `of it, the editor page from navigation to ready: ${med(page).toFixed(0)} ms; the rest is the shell process and the browser starting`,
     },
   ];
 }

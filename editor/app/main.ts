@@ -100,6 +100,7 @@ async function start(): Promise<void> {
   if (!app.test) await checkRecover(app).catch((e) => console.error(e));
   app.ready = true;
   window.ready = true;
+  performance.mark('zazevidavaz-ready');
 }
 
 registerCommands({
