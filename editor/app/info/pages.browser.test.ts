@@ -47,9 +47,6 @@ const selected = () => dlg()?.querySelector('.info-tab[aria-selected="true"]')?.
 const body = () => dlg()?.querySelector<HTMLElement>('.info-body') as HTMLElement;
 const tab = (label: string) =>
   [...(dlg()?.querySelectorAll<HTMLButtonElement>('.info-tab') ?? [])].find((b) => b.textContent === label);
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 function listUrl(rows: unknown): string {
   return URL.createObjectURL(new Blob([JSON.stringify(rows)], { type: 'application/json' }));
@@ -90,8 +87,7 @@ describe('information dialog', () => {
     b.scrollTop = 300;
     tab('Acerca de')?.click();
     expect(b.scrollTop).toBe(0);
-    await settle();
-    expect(b.querySelector('.info-version')?.textContent).toBe('Versión 1.0.0');
+    await expect.poll(() => b.querySelector('.info-version')?.textContent).toBe('Versión 1.0.0');
     tab('Historia')?.click();
     tab('Acerca de')?.click();
     expect(versionAsks).toBe(2);
@@ -144,11 +140,10 @@ describe('information dialog', () => {
     );
     setLanguage('de');
     await runCmd(app, 'info');
-    await settle();
-    const rows = [...body().querySelectorAll('tbody tr')].map((tr) =>
-      [...tr.querySelectorAll('td')].map((td) => td.textContent),
-    );
-    expect(rows).toEqual([
+    const rows = () =>
+      [...body().querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
+    // The list arrives asynchronously: wait for it rather than for a number of ticks.
+    await expect.poll(rows).toEqual([
       ['fflate', '0.8.4', 'MIT'],
       ['Inter', '5.3.1', 'OFL-1.1'],
     ]);
@@ -160,7 +155,6 @@ describe('information dialog', () => {
   it('licences page: says so in one line when the list cannot be read', async () => {
     setThirdPartySource('/no-such-list.json');
     await runCmd(app, 'info');
-    await settle();
     await expect
       .poll(() => body().querySelector('.info-err')?.textContent)
       .toBe('No se pudo leer la lista de licencias.');
