@@ -102,7 +102,7 @@ export default async function localAiBench(ctx: BenchContext): Promise<BenchRow[
     await phase('BiRefNet matte (render 1024², matte to 24 MP)', () => ai.subjectMask(doc, 'birefnet'));
     const app = { doc, local: ai, onPixelsEdited: () => {} };
     await phase('remove background, transparent (MODNet)', () => removeBackground(app, 'modnet', 'transparent'));
-    doc.history.undo();
+    await phase('undo of the background removal (one step)', async () => doc.history.undo());
     await phase('remove background, blur (MODNet)', () => removeBackground(app, 'modnet', 'blur'));
     doc.history.undo();
     const region = { x: 2700, y: 1700, w: 600, h: 600, mask: new Uint8Array(360000).fill(255) };
