@@ -263,3 +263,24 @@ describe('partial uploads keep the mipmaps', () => {
     expect(at(readBack(r.renderFull(newParams())), 512, 130, 130)).toEqual([255, 255, 255, 255]);
   });
 });
+
+describe('a first frame needs only the upload', () => {
+  test('mipmaps and guide follow at finishSource, or at once for a draw that reads the guide', () => {
+    const r = renderer();
+    const img = fromPixels(64, 48, (x) => (x < 32 ? [40, 40, 40, 255] : [220, 220, 220, 255]));
+    r.setSource(img, 64, 48, { later: true });
+    expect(r.sourceUnfinished).toBe(true);
+    // A plain draw at the image's own size needs neither.
+    r.draw(newParams(), { width: 64, height: 48 });
+    expect(r.sourceUnfinished).toBe(true);
+    expect(at(readBack(r.canvas), 64, 10, 10)).toEqual([40, 40, 40, 255]);
+    // Clarity reads the guide: it is made first, and the result is the finished renderer's.
+    const p = { ...newParams(), clarity: 60 };
+    const early = readBack(r.renderFull(p));
+    expect(r.sourceUnfinished).toBe(false);
+    expect(r.finishSource()).toBe(false);
+    const whole = renderer();
+    whole.setSource(img);
+    expect(Array.from(readBack(whole.renderFull(p)))).toEqual(Array.from(early));
+  });
+});

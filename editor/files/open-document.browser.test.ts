@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Doc } from '../doc/doc';
 import { filled } from '../doc/doc.testing';
-import { GPS_NOTICE, openDocument } from './open-document';
+import { takeDecoded } from '../doc/decoded';
+import { GPS_NOTICE, openDocument, openDocumentFirst } from './open-document';
 import { saveProject } from './project';
 
 async function fixture(name: string): Promise<Uint8Array> {
@@ -67,5 +68,17 @@ describe('openDocument', () => {
     await expect(openDocument('x.vphoto', await fixture('no-app1.jpg'), null)).rejects.toThrow(
       'El proyecto está dañado o no es un archivo de proyecto.',
     );
+  });
+
+  it('gives the document for the first frame before the camera information, which follows', async () => {
+    const bytes = await fixture('exif-gps-orient6.jpg');
+    const { doc, details } = await openDocumentFirst('IMG_0042.JPG', bytes, null);
+    expect([doc.format, doc.w, doc.h]).toEqual(['jpg', 64, 96]);
+    // The decoded bitmap waits for the viewer's first upload, upright like the surface.
+    const bm = takeDecoded(doc.base.canvas);
+    expect([bm?.width, bm?.height]).toEqual([64, 96]);
+    bm?.close();
+    await details;
+    expect(doc.meta.info).toMatchObject({ make: 'Canon', hasGps: true });
   });
 });
