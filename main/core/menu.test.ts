@@ -22,4 +22,14 @@ describe('menu words per system', () => {
     expect(labels).toContain(file);
     expect(labels).toContain(view);
   });
+
+  it("names the minimise item in the menus' language, with the macOS wording on macOS", () => {
+    const d = { Minimizar: { de: 'Minimieren' }, [macKey('Minimizar')]: { de: 'Im Dock ablegen' } };
+    const minimise = (mac: boolean) =>
+      buildMenu(mac, 'de', d)
+        .flatMap((m) => m.submenu ?? [])
+        .find((i) => i.role === 'minimize')?.label;
+    expect(minimise(false)).toBe('Minimieren');
+    expect(minimise(true)).toBe('Im Dock ablegen');
+  });
 });

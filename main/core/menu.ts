@@ -162,8 +162,11 @@ export function menuTemplate(mac: boolean, lang: LangCode): MenuItem[] {
   menus.push({
     label: 'Ventana',
     submenu: mac
-      ? [{ role: 'minimize' }, { role: 'zoom' }, sep, { role: 'front' }]
-      : [{ role: 'minimize' }, { role: 'close', label: 'Cerrar ventana' }],
+      ? [{ role: 'minimize', label: 'Minimizar' }, { role: 'zoom' }, sep, { role: 'front' }]
+      : [
+          { role: 'minimize', label: 'Minimizar' },
+          { role: 'close', label: 'Cerrar ventana' },
+        ],
   });
   menus.push({
     label: 'Ayuda',

@@ -112,7 +112,8 @@ export function installMenu(
         into.append(document.createElement('hr'));
         continue;
       }
-      if (n.role && !n.label) continue; // roles without a label belong to macOS menus
+      // Roles without a label belong to macOS menus; a browser window cannot be minimised.
+      if (n.role && (!n.label || n.role === 'minimize')) continue;
       const b = document.createElement('button');
       b.className = `item${depth === 0 ? ' top' : ''}`;
       b.setAttribute('role', n.type === 'radio' ? 'menuitemradio' : 'menuitem');
