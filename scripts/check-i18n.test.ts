@@ -94,4 +94,20 @@ describe('translation check', () => {
       '«Ajustes» (i18n/20-b.txt:3) is translated differently in i18n/10-a.txt:3: keep one row',
     ]);
   });
+
+  it('refuses French punctuation after a plain space and straight apostrophes', () => {
+    tree({
+      'i18n/10-a.txt': [
+        'Abrir|Open|Obre|Ouvrir\u202f?|Apri|Öffnen|Abrir|Ireki',
+        "Cerrar|Don't|Tanca|Fermer ?|Chiudi|Schließen|Pechar|Itxi",
+        'Copiar|Copy|Copia|« Copier »|Copia|Kopieren|Copiar|Kopiatu',
+        '',
+      ].join('\n'),
+    });
+    expect(checkTranslations(root)).toEqual([
+      'i18n/10-a.txt:2: the fr text needs a no-break space (U+202F or U+00A0) around ; : ! ? « »',
+      'i18n/10-a.txt:2: the en text takes ’ rather than a straight apostrophe',
+      'i18n/10-a.txt:3: the fr text needs a no-break space (U+202F or U+00A0) around ; : ! ? « »',
+    ]);
+  });
 });

@@ -9,7 +9,9 @@
  * Also refused: a row whose translation drops a "{name}" placeholder of a marked text
  * that has one, since the value would then never show in that language; a row that is not
  * exactly eight non-empty fields (the reader would skip it without a word); and a Spanish
- * key given twice with different translations (the later row would silently win).
+ * key given twice with different translations (the later row would silently win); and, in
+ * French, a plain space before ; : ! ? » or after «, or a straight apostrophe in English,
+ * Catalan, French or Italian.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -113,6 +115,17 @@ export function tableProblems(root: string = repo): string[] {
         return;
       }
       const [key, ...rest] = fields as [string, ...string[]];
+      const [en, ca, fr, it] = rest as [string, string, string, string];
+      // French punctuation never starts a line; the languages with elisions use the typographic apostrophe.
+      if (/ [;:!?»]|« /.test(fr))
+        out.push(`${at}: the fr text needs a no-break space (U+202F or U+00A0) around ; : ! ? « »`);
+      for (const [lang, text] of [
+        ['en', en],
+        ['ca', ca],
+        ['fr', fr],
+        ['it', it],
+      ] as const)
+        if (/\w'\w/.test(text)) out.push(`${at}: the ${lang} text takes ’ rather than a straight apostrophe`);
       const seen = first.get(key);
       if (!seen) first.set(key, { at, rest: rest.join('|') });
       else if (seen.rest !== rest.join('|'))
