@@ -1,3 +1,4 @@
+/// <reference path="./modules.d.ts" />
 /**
  * The translation table, filled one language at a time: each language's texts are a module of
  * their own, made at build time from the blocks `i18n/*.txt` (see scripts/i18n-plugin.ts) and
