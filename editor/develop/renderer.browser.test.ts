@@ -284,3 +284,24 @@ describe('a first frame needs only the upload', () => {
     expect(Array.from(readBack(whole.renderFull(p)))).toEqual(Array.from(early));
   });
 });
+
+describe('the guide of a large image', () => {
+  test('made from a mipmap level, it gives the neighbourhood steps of one made from the photo', () => {
+    // Smooth light and dark areas: shadows and clarity read the guide.
+    const img = fromPixels(2048, 1200, (x, y) => {
+      const v = Math.round(128 + 90 * Math.sin(x / 300) * Math.cos(y / 200));
+      return [v, Math.round(v * 0.8), 255 - v, 255];
+    });
+    const p = { ...newParams(), shadows: 80, highlights: -60, clarity: 50 };
+    const viaMips = renderer();
+    viaMips.setSource(img);
+    const a = readBack(viaMips.renderFull(p));
+    // Tiles under a small limit build their guide from the photo itself.
+    const fromPhoto = new DevelopRenderer(newCanvas(16, 16), { maxTexture: 1024 });
+    own.push(fromPhoto);
+    const b = readBack(fromPhoto.renderTiled(img, p));
+    let worst = 0;
+    for (let i = 0; i < a.length; i += 97) worst = Math.max(worst, Math.abs((a[i] as number) - (b[i] as number)));
+    expect(worst).toBeLessThanOrEqual(3);
+  });
+});

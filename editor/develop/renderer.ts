@@ -2,7 +2,7 @@ import type { DevelopParams, Lut3D } from '../doc/params';
 import { type CurveTables, curveTexels } from './curves';
 import { buildProgram, type DevelopProgram, noGpuMessage, variantKey, vertexShader } from './programs';
 import { buildGuide, canvasOf, type DrawSurface, newCanvas, pixelsOf, type SourceImage } from './surfaces';
-import { fullSize, lutScaleOffset, textureSize } from './sizes';
+import { fullSize, guideSize, lutScaleOffset, textureSize } from './sizes';
 
 /** Options of one `draw`; every field has a default. */
 export interface DrawOptions {
@@ -419,10 +419,41 @@ void main() {
 
   private uploadGuide(img: SourceImage): void {
     const gl = this.gl;
-    const g = buildGuide(img, this.w, this.h);
+    const g = buildGuide(this.mipCopy() ?? img, this.w, this.h);
     this.unpack();
     gl.bindTexture(gl.TEXTURE_2D, this.guide);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, g.width, g.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, g);
+  }
+
+  /**
+   * For a large image whose mipmaps are made: the mipmap level two to four times the guide's
+   * size, read back as a canvas, so that the guide is made from a few hundred pixels instead
+   * of shrinking the whole photo again on the editor thread. Null for small images.
+   */
+  private mipCopy(): DrawSurface | null {
+    if (!this.hasMips) return null;
+    const g = guideSize(this.w, this.h);
+    let level = 0;
+    while (this.w >> (level + 1) >= 2 * g.sw && this.h >> (level + 1) >= 2 * g.sh) level++;
+    if (level < 2) return null;
+    const gl = this.gl;
+    const lw = this.w >> level;
+    const lh = this.h >> level;
+    const m = this.mipTools();
+    gl.bindFramebuffer(gl.FRAMEBUFFER, m.fbo);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, this.image, level);
+    const px = new Uint8ClampedArray(lw * lh * 4);
+    gl.readPixels(0, 0, lw, lh, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    // The scratch texture goes back on, for the partial mipmap updates.
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, m.w ? m.tex : null, 0);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    const c = newCanvas(lw, lh);
+    (c.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D).putImageData(
+      new ImageData(px, lw, lh),
+      0,
+      0,
+    );
+    return c;
   }
 
   /** Sets the curve tables, or clears them with none. */
@@ -623,6 +654,7 @@ void main() {
     const inner = Math.max(1, side - 2 * TILE_OVERLAP);
     this.sourceImg = null;
     this.dropViewCache();
+    this.hasMips = false;
     // The guide is the whole image's, as in one pass.
     this.w = W;
     this.h = H;
