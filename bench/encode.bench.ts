@@ -10,7 +10,7 @@
  * decoder cannot hold it), and the longest editor-thread task during each export and estimate.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -77,12 +77,12 @@ const CASES: Case[] = [
   },
   {
     id: 'png',
-    what: 'PNG optimised (oxipng level 2)',
+    what: 'PNG optimised (adaptive filters, zlib level 9 in primed bands)',
     options: { optimize: true },
     runs: 1,
     peer: (s) => s.png({ compressionLevel: 9, adaptiveFiltering: true }),
     peerSettings: 'png level 9, adaptive filters',
-    single: true,
+    single: false,
   },
   {
     id: 'webp',
@@ -95,12 +95,12 @@ const CASES: Case[] = [
   },
   {
     id: 'avif',
-    what: 'AVIF q90 speed 6',
+    what: 'AVIF q90 speed 6 (grid of tiles)',
     options: { quality: 90, speed: 6 },
     runs: 1,
     peer: (s) => s.avif({ quality: 90, effort: 3, chromaSubsampling: '4:2:0' }),
     peerSettings: 'avif q90 effort 3 (aom speed 6)',
-    single: true,
+    single: false,
   },
 ];
 
@@ -210,6 +210,52 @@ function ours(page: Page, c: { id: string; options: object; runs: number }, surf
 
 const MB = (n: number) => n / 1048576;
 
+/** Resident memory of this run's browser renderer processes (the page and its workers), in bytes. */
+function rendererMemory(): number {
+  const parent = new Map<number, number>();
+  const renderers: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+      parent.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if (readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes('--type=renderer')) renderers.push(pid);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const ours = (pid: number) => {
+    for (let p = pid, n = 0; p > 1 && n < 20; p = parent.get(p) ?? 0, n++) if (p === process.pid) return true;
+    return false;
+  };
+  let total = 0;
+  for (const pid of renderers.filter(ours)) {
+    try {
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'latin1'));
+      total += Number(rss?.[1] ?? 0) * 1024;
+    } catch {
+      // Gone.
+    }
+  }
+  return total;
+}
+
+/** Runs `work` while sampling the renderers' memory; gives its result and the peak growth over the start. */
+async function withPeakMemory<T>(work: () => Promise<T>): Promise<{ result: T; peak: number }> {
+  const base = rendererMemory();
+  let peak = base;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, rendererMemory());
+  }, 100);
+  try {
+    const result = await work();
+    return { result, peak: Math.max(0, peak - base) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
 /** The browser reports only tasks of 50 ms or more as long tasks. */
 const LONG = 'long tasks (≥ 50 ms) only; 0 = none';
 
@@ -282,7 +328,7 @@ async function guarded(what: string, part: () => Promise<BenchRow[]>): Promise<B
 async function caseRows(page: Page, c: Case, raw: Uint8Array, vips: () => Sharp): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   {
-    const r = await ours(page, c, 'photo');
+    const { result: r, peak } = await withPeakMemory(() => ours(page, c, 'photo'));
     const label = `encode 24 MP ${c.what}`;
     let one: number | null = null;
     let all: number | null = null;
@@ -317,10 +363,16 @@ async function caseRows(page: Page, c: Case, raw: Uint8Array, vips: () => Sharp)
       unit: 'ms',
       note: LONG,
     });
+    rows.push({
+      what: `peak memory of the page and its workers during a 24 MP ${c.id} export`,
+      ours: MB(peak),
+      peer: null,
+      unit: 'MB',
+      note: 'renderer processes, growth over the start',
+    });
     if (c.single) {
       const s = await ours(page, { ...c, runs: 1 }, 'photo', { threads: false });
-      // Above 8 MP the parallel oxipng is not used (its memory is capped at 1 GiB): both runs are single-threaded.
-      const what = `${c.what}: threaded build vs single-threaded${c.id === 'png' ? ' (over 8 MP both single)' : ''}`;
+      const what = `${c.what}: threaded build vs single-threaded`;
       rows.push({ what: `encode 24 MP ${what}`, ours: r.ms, peer: s.ms, unit: 'ms', peerName: 'single-threaded' });
       rows.push({
         what: `output size ${what}`,
@@ -359,7 +411,7 @@ async function jxlRows(page: Page, raw: Uint8Array): Promise<BenchRow[]> {
       );
       peerSize = readFileSync(out).length;
     }
-    const what = 'JPEG XL q90 effort 7 (tiles of 2048²)';
+    const what = 'JPEG XL q90 effort 7 (tiles of 2048², 6 at once)';
     const note = r.error ? `failed: ${r.error}` : peer === null ? 'cjxl not installed' : 'cjxl -q 90 -e 7';
     rows.push({ what: `encode 24 MP ${what}`, ours: r.ms, peer, unit: 'ms', peerName: `cjxl ${CORES} threads`, note });
     rows.push({
@@ -382,7 +434,9 @@ async function jxlRows(page: Page, raw: Uint8Array): Promise<BenchRow[]> {
       (globalThis as unknown as { bench: PageState }).bench.surfaces.photo = undefined as never;
     });
     await addSurface(page, 'big', BIG_W, BIG_H);
-    const big = await ours(page, { id: 'jxl', options, runs: 1 }, 'big', { keep: true, decode: false });
+    const { result: big, peak } = await withPeakMemory(() =>
+      ours(page, { id: 'jxl', options, runs: 1 }, 'big', { keep: true, decode: false }),
+    );
     let back = Number.NaN;
     let note50 = big.error ? `failed: ${big.error}` : 'djxl not installed: not read back';
     if (big.file && tool('djxl')) {
@@ -395,6 +449,13 @@ async function jxlRows(page: Page, raw: Uint8Array): Promise<BenchRow[]> {
     rows.push({ what: `encode 50 MP ${what}`, ours: big.ms, peer: null, unit: 'ms', note: note50 });
     rows.push({ what: `output size 50 MP ${what}`, ours: MB(big.size), peer: null, unit: 'MB' });
     rows.push({ what: `PSNR vs source 50 MP ${what} (djxl)`, ours: back, peer: null, unit: 'dB' });
+    rows.push({
+      what: 'peak memory of the page and its workers during a 50 MP jxl export',
+      ours: MB(peak),
+      peer: null,
+      unit: 'MB',
+      note: 'renderer processes, growth over the start',
+    });
     rows.push({
       what: 'longest editor-thread task during a 50 MP jxl export',
       ours: big.longest,

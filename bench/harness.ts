@@ -49,6 +49,9 @@ export class Harness implements BenchContext {
           host: '127.0.0.1',
           port: 0,
           headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+          // A file saved while the benchmarks run must not reload their pages halfway.
+          hmr: false,
+          watch: null,
         },
         optimizeDeps: { noDiscovery: true, include: [] },
       });

@@ -179,9 +179,11 @@ export class CodecWorkers {
     const transfer: Transferable[] =
       job.op === 'batch-file'
         ? [job.data.buffer as ArrayBuffer]
-        : isBitmap(job.source)
-          ? [job.source]
-          : [job.source.data.buffer as ArrayBuffer];
+        : job.op === 'resize-bands'
+          ? job.bands.map((b) => b.bitmap)
+          : isBitmap(job.source)
+            ? [job.source]
+            : [job.source.data.buffer as ArrayBuffer];
     slot.worker.postMessage(req, transfer);
   }
 }

@@ -32,6 +32,11 @@ export interface JobResult {
 /** Runs `job`; `progress` hears the share done from encoders that can tell. */
 export async function runJob(job: Job, progress?: (done: number) => void): Promise<JobResult> {
   if (job.op === 'batch-file') return await batchFile(job);
+  if (job.op === 'resize-bands') {
+    const { resampleBandsOnHelpers } = await import('./resample-bands');
+    const out = await resampleBandsOnHelpers(job);
+    return { bytes: bytesOf(out), ...size(out) };
+  }
   if (job.op === 'sample') {
     const out = samplePixels(job.source, job.tile, job.cols, job.at);
     return { bytes: bytesOf(out), ...size(out) };

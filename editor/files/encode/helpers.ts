@@ -110,7 +110,9 @@ class HelperPool {
     h.idle = null;
     h.busy = w;
     h.id = ++this.seq;
-    h.worker.postMessage({ id: h.id, piece: w.piece }, [w.piece.px.data.buffer as ArrayBuffer]);
+    const p = w.piece;
+    const transfer: Transferable[] = 'bitmap' in p && p.bitmap ? [p.bitmap] : [p.px.data.buffer as ArrayBuffer];
+    h.worker.postMessage({ id: h.id, piece: p }, transfer);
   }
 }
 

@@ -16,6 +16,8 @@ export type Piece =
       op: 'resize-rows';
       /** The source rows the band needs, starting at source row `first`. */
       px: RawPixels;
+      /** The same rows as a bitmap to read back here instead (then `px` holds no pixels). */
+      bitmap?: ImageBitmap;
       first: number;
       srcHeight: number;
       width: number;
@@ -52,7 +54,12 @@ export async function runPiece(piece: Piece): Promise<PieceResult> {
     }
     case 'resize-rows': {
       const { resizeRows } = await import('./lanczos');
-      const out = resizeRows(piece.px, piece.first, piece.srcHeight, piece.width, piece.height, piece.from, piece.to);
+      let px = piece.px;
+      if (piece.bitmap) {
+        const { readPixels } = await import('./read-pixels');
+        px = readPixels(piece.bitmap);
+      }
+      const out = resizeRows(px, piece.first, piece.srcHeight, piece.width, piece.height, piece.from, piece.to);
       return { bytes: out };
     }
   }

@@ -45,6 +45,19 @@ export interface ResizeJob {
   height: number;
 }
 
+/**
+ * Lanczos-3 from bands of source rows taken as bitmaps on the editor thread, so that each
+ * helper reads back only its own band, all at once (reading a whole large surface back is
+ * slow on one thread). Band i gives output rows `from`–`to` from source rows `first` on.
+ */
+export interface ResizeBandsJob {
+  op: 'resize-bands';
+  bands: { bitmap: ImageBitmap; first: number; from: number; to: number }[];
+  srcHeight: number;
+  width: number;
+  height: number;
+}
+
 /** A copy at width × height drawn with the drawing facility's high-quality smoothing. */
 export interface ReduceJob {
   op: 'reduce';
@@ -79,7 +92,7 @@ export interface BatchFileJob {
   options: ExportOptions;
 }
 
-export type Job = EncodeJob | ResizeJob | ReduceJob | SampleJob | BatchFileJob;
+export type Job = EncodeJob | ResizeJob | ResizeBandsJob | ReduceJob | SampleJob | BatchFileJob;
 
 export type Request = Job & { id: number };
 
