@@ -253,13 +253,24 @@ export class DevelopRenderer {
   finishSource(): boolean {
     const src = this.unfinished;
     if (!src) return false;
+    this.finishMipmaps();
     this.unfinished = null;
+    this.uploadGuide(src);
+    this.dropViewCache();
+    return true;
+  }
+
+  /**
+   * The first half of `finishSource`: the mipmaps only. The GPU makes them while the editor
+   * thread goes on; the guide, which reads one of them back, is best left to a later task.
+   */
+  finishMipmaps(): boolean {
+    if (!this.unfinished || this.hasMips) return false;
     const gl = this.gl;
     gl.bindTexture(gl.TEXTURE_2D, this.image);
     gl.generateMipmap(gl.TEXTURE_2D);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
     this.hasMips = true;
-    this.uploadGuide(src);
     this.dropViewCache();
     return true;
   }

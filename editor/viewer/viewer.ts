@@ -35,6 +35,8 @@ const ANTS_MS = 110;
 const BLUR_REFRESH_MS = 350;
 /** A develop input left alone this long counts as settled: the view is then developed once into the cache. */
 const SETTLE_MS = 120;
+/** After a photo's first frame and its mipmaps, the guide follows this much later. */
+const GUIDE_AFTER_MS = 250;
 const CHECKER_A = '#c8c8cc';
 const CHECKER_B = '#f4f4f6';
 
@@ -102,6 +104,8 @@ export class Viewer {
   private lastGeometry = '';
   private settleTimer: Cancel | null = null;
   private finishTimer: Cancel | null = null;
+  /** The decoded bitmap of the first upload, closed once the guide has been made from the texture. */
+  private firstBitmap: ImageBitmap | null = null;
   /** Counts uploads and LUT and curve changes, so that the develop key sees them. */
   private inputsVer = 0;
   /** Whether the overlay surface holds anything (an empty one is not cleared again). */
@@ -183,6 +187,8 @@ export class Viewer {
     this.blurTimer?.();
     this.settleTimer?.();
     this.finishTimer?.();
+    this.firstBitmap?.close();
+    this.firstBitmap = null;
     this.pending?.();
     this.unsubscribe();
     this.sizeWatch.disconnect();
@@ -474,16 +480,25 @@ export class Viewer {
       const first = this.uploadedVer < 0;
       // A photo just decoded is uploaded from its decoded bitmap, not read back from its surface.
       const decoded = first ? takeDecoded(base.canvas) : null;
+      this.firstBitmap = decoded;
       dev.setSource(decoded ?? base.canvas, base.canvas.width, base.canvas.height, { later: first });
       if (first) {
         this.finishTimer?.();
+        // Mipmaps first (made on the GPU), the guide, which reads one back, a little later.
         this.finishTimer = this.app.sched.after(0, () => {
-          this.finishTimer = null;
-          if (this.dev?.finishSource()) {
+          this.finishTimer = this.app.sched.after(GUIDE_AFTER_MS, () => {
+            this.finishTimer = null;
+            if (this.dev?.finishSource()) {
+              this.flags.lut = true;
+              this.invalidate();
+            }
+            decoded?.close();
+            this.firstBitmap = null;
+          });
+          if (this.dev?.finishMipmaps()) {
             this.flags.lut = true;
             this.invalidate();
           }
-          decoded?.close();
         });
       } else decoded?.close();
       this.uploadedVer = this.doc.baseVer;
