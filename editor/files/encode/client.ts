@@ -181,9 +181,11 @@ export class CodecWorkers {
         ? [job.data.buffer as ArrayBuffer]
         : job.op === 'resize-bands'
           ? job.bands.map((b) => b.bitmap)
-          : isBitmap(job.source)
-            ? [job.source]
-            : [job.source.data.buffer as ArrayBuffer];
+          : job.op === 'encode' && job.bands
+            ? job.bands
+            : isBitmap(job.source)
+              ? [job.source]
+              : [job.source.data.buffer as ArrayBuffer];
     slot.worker.postMessage(req, transfer);
   }
 }

@@ -4,7 +4,9 @@
  * only when it cannot start a worker.
  */
 import { unsupported } from './formats';
-import { bytesOf, flattenPixels } from './pixels';
+import { runPieces } from './helpers';
+import { lanczos3Resize } from './lanczos';
+import { bytesOf, flattenPixels, type RawPixels } from './pixels';
 import { fitSide } from '../batch-names';
 import type { BatchFileJob, CodecModule, Job, WorkerFormat } from './protocol';
 import { readPixels, reducePixels, samplePixels } from './read-pixels';
@@ -45,7 +47,7 @@ export async function runJob(job: Job, progress?: (done: number) => void): Promi
     const out = reducePixels(job.source, job.width, job.height);
     return { bytes: bytesOf(out), ...size(out) };
   }
-  let pixels = readPixels(job.source);
+  let pixels = job.op === 'encode' && job.bands ? await readBands(job.bands, job.source) : readPixels(job.source);
   if (job.op === 'resize') {
     const { resampleOnHelpers } = await import('./resample-bands');
     const out = await resampleOnHelpers(pixels, job.width, job.height);
@@ -61,6 +63,25 @@ export async function runJob(job: Job, progress?: (done: number) => void): Promi
 
 const size = (p: { width: number; height: number }) => ({ width: p.width, height: p.height });
 
+/** A picture sent as bands of rows, read back on the helpers side by side and put together. */
+async function readBands(bands: ImageBitmap[], whole: { width: number; height: number }): Promise<RawPixels> {
+  const read = await runPieces(
+    bands.map((bitmap) => ({
+      op: 'read' as const,
+      px: { width: bitmap.width, height: bitmap.height, data: new Uint8Array(0) },
+      bitmap,
+    })),
+  );
+  const data = new Uint8Array(whole.width * whole.height * 4);
+  let at = 0;
+  for (const r of read) {
+    data.set(r.bytes, at);
+    at += r.bytes.length;
+  }
+  if (at !== data.length) throw new Error('The picture arrived incomplete.');
+  return { width: whole.width, height: whole.height, data };
+}
+
 /** A batch photo from file to file, on this thread (the batch runs several such workers at once). */
 async function batchFile(job: BatchFileJob): Promise<JobResult> {
   const load = CODECS[job.format];
@@ -73,7 +94,6 @@ async function batchFile(job: BatchFileJob): Promise<JobResult> {
   let pixels = readPixels(bitmap);
   const fit = fitSide(pixels.width, pixels.height, job.side);
   if (fit) {
-    const { lanczos3Resize } = await import('./lanczos');
     pixels = lanczos3Resize(pixels, fit.w, fit.h);
   }
   const codec = await load();

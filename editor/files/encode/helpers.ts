@@ -112,6 +112,7 @@ class HelperPool {
     h.id = ++this.seq;
     const p = w.piece;
     const transfer: Transferable[] = 'bitmap' in p && p.bitmap ? [p.bitmap] : [p.px.data.buffer as ArrayBuffer];
+    // (A piece's empty pixel buffer beside its bitmap needs no transfer.)
     h.worker.postMessage({ id: h.id, piece: p }, transfer);
   }
 }

@@ -4,13 +4,17 @@
  * and comes back as bytes (with a few numbers where the piece has more to tell). Everything
  * here runs in a helper worker, or on the calling thread where no worker can be started.
  */
+import { resizeRows } from './lanczos';
 import type { ExportOptions } from './options';
-import type { RawPixels } from './pixels';
+import { bytesOf, type RawPixels } from './pixels';
+import { readPixels } from './read-pixels';
 import type { BandPlan } from './png-bands';
 
 export type Piece =
   | { op: 'png-band'; px: RawPixels; first: number; plan: BandPlan }
   | { op: 'avif-tile'; px: RawPixels; options: ExportOptions }
+  /** A band of a picture read back from its bitmap (`px` holds no pixels). */
+  | { op: 'read'; px: RawPixels; bitmap: ImageBitmap }
   | { op: 'jxl-tile'; px: RawPixels; options: ExportOptions /** Allow the threaded encoder. */; threads?: boolean }
   | {
       op: 'resize-rows';
@@ -42,6 +46,8 @@ export async function runPiece(piece: Piece): Promise<PieceResult> {
       const band = deflateBand(piece.px, piece.first, piece.plan);
       return { bytes: band.data, info: { adler: band.adler, length: band.length, crc: band.crc } };
     }
+    case 'read':
+      return { bytes: bytesOf(readPixels(piece.bitmap)) };
     case 'avif-tile': {
       // One tile per core already: the single-threaded encoder on each.
       const { encodeAvifWhole } = await import('./avif-encoder');
@@ -53,12 +59,7 @@ export async function runPiece(piece: Piece): Promise<PieceResult> {
       return { bytes, memory: jxlMemory() };
     }
     case 'resize-rows': {
-      const { resizeRows } = await import('./lanczos');
-      let px = piece.px;
-      if (piece.bitmap) {
-        const { readPixels } = await import('./read-pixels');
-        px = readPixels(piece.bitmap);
-      }
+      const px = piece.bitmap ? readPixels(piece.bitmap) : piece.px;
       const out = resizeRows(px, piece.first, piece.srcHeight, piece.width, piece.height, piece.from, piece.to);
       return { bytes: out };
     }

@@ -36,6 +36,11 @@ export interface EncodeJob {
   flatten?: boolean;
   /** Pins the threaded (true) or single-threaded (false) builds; by default the worker decides. */
   threads?: boolean;
+  /**
+   * The picture as bands of rows, top to bottom, read back side by side on the worker's
+   * helpers; `source` then only gives the size (its data is empty).
+   */
+  bands?: ImageBitmap[];
 }
 
 export interface ResizeJob {
