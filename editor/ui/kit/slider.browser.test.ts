@@ -136,7 +136,8 @@ describe('slider', () => {
     // A Shift press keeps the value where it was instead of jumping to the pointer.
     ev('pointerdown', mid + 40, true);
     expect(calls).toEqual([]);
-    const perPx = 10 / r.width;
+    // The value runs along the track less the 14-pixel thumb, so that the thumb follows the pointer.
+    const perPx = 10 / (r.width - 14);
     ev('pointermove', mid + 40 + 50, true);
     expect(s.value()).toBeCloseTo(50 * perPx * 0.1, 2);
     const fine = s.value();
@@ -149,5 +150,24 @@ describe('slider', () => {
     ev('pointerdown', mid, false);
     expect(s.value()).toBeCloseTo(0, 1);
     ev('pointerup', mid, false);
+  });
+
+  it('keeps the thumb under the pointer: a press on the thumb changes nothing, the ends are the ends', () => {
+    const { s: sl, calls } = mount({ min: 0, max: 100, step: 1, value: 30, def: 0 });
+    sl.style.width = '300px';
+    const r = sl.rng.getBoundingClientRect();
+    const y = r.top + r.height / 2;
+    const ev = (type: string, x: number) =>
+      sl.rng.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 3, button: 0, bubbles: true }));
+    // Where the browser draws the thumb of 30: 7 px in, then 30 % of the track less the thumb.
+    const thumbAt = (v: number) => r.left + 7 + (v / 100) * (r.width - 14);
+    ev('pointerdown', thumbAt(30));
+    expect(sl.value()).toBe(30);
+    expect(calls).toEqual([]);
+    ev('pointermove', thumbAt(80));
+    expect(sl.value()).toBe(80);
+    ev('pointermove', r.right + 40);
+    expect(sl.value()).toBe(100);
+    ev('pointerup', r.right + 40);
   });
 });

@@ -146,6 +146,9 @@ function snap(v: number, min: number, step: number): number {
   return Number((min + n * step).toFixed(decimals));
 }
 
+/** The range thumb's width, as `kit.css` draws it. */
+const THUMB_PX = 14;
+
 /**
  * Pointer dragging of the track, done here instead of by the browser so that Shift gives a
  * ten times finer movement. A press jumps to the pointer (as the browser's own track does);
@@ -163,10 +166,13 @@ function dragTrack(
 ): void {
   let drag: { x: number; v: number; id: number } | null = null;
   const span = max - min;
-  const width = () => Math.max(1, rng.getBoundingClientRect().width);
+  // The browser centres the thumb on the value along the track less one thumb's width, so the
+  // value under the pointer is read on that same line: the thumb stays under the pointer, and a
+  // press on the thumb leaves the value where it is.
+  const width = () => Math.max(1, rng.getBoundingClientRect().width - THUMB_PX);
   const at = (clientX: number) => {
     const r = rng.getBoundingClientRect();
-    return min + ((clientX - r.left) / Math.max(1, r.width)) * span;
+    return min + ((clientX - r.left - THUMB_PX / 2) / width()) * span;
   };
   // Keep the browser's own drag from running alongside ours.
   rng.addEventListener('mousedown', (e) => e.preventDefault());
@@ -179,7 +185,7 @@ function dragTrack(
     } catch {
       // a synthetic press has no pointer to capture
     }
-    const v = e.shiftKey ? now() : at(e.clientX);
+    const v = e.shiftKey ? now() : Math.min(max, Math.max(min, at(e.clientX)));
     drag = { x: e.clientX, v, id: e.pointerId };
     const snapped = Math.min(max, Math.max(min, snap(v, min, step)));
     if (snapped !== now()) input(snapped);
