@@ -26,6 +26,12 @@ const chromiumArgs = [
   '--ignore-gpu-blocklist',
 ];
 
+/**
+ * A polled expectation waits up to this long: on a loaded machine (CI, or several runs at
+ * once) a worker or the shell answers later, and a passing poll returns as soon as it holds.
+ */
+const expect = { poll: { timeout: 15_000 } };
+
 export default defineConfig({
   test: {
     projects: [
@@ -36,6 +42,7 @@ export default defineConfig({
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           environment: 'node',
           testTimeout: 20000,
+          expect,
         },
       },
       {
@@ -58,6 +65,7 @@ export default defineConfig({
           include: ['editor/**/*.browser.test.ts'],
           setupFiles: ['editor/ui/i18n/languages.testing.ts'],
           testTimeout: 60000,
+          expect,
           browser: {
             enabled: true,
             headless: true,
@@ -74,6 +82,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 120000,
+          expect,
           fileParallelism: false,
         },
       },
