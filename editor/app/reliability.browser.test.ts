@@ -46,9 +46,9 @@ function gate<T = void>(): { wait: Promise<T>; open: (v: T) => void } {
   return { wait, open };
 }
 
+/** Waits until `cond` holds, as long as a loaded machine needs (the polling limit of the config). */
 const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(cond()).toBe(true);
+  await expect.poll(cond).toBe(true);
 };
 
 const button = (text: string) =>
