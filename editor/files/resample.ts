@@ -6,8 +6,6 @@
  */
 import { ctx2, makeSurface, type Surface } from '../doc/surface';
 import { codecWorkers } from './encode/client';
-import { helperCount } from './encode/helpers';
-import { resizeBands } from './encode/lanczos';
 import type { RawPixels } from './encode/pixels';
 import { surfaceFromRgba } from './codecs/pixels';
 
@@ -18,24 +16,6 @@ const workerLanczos: ResampleEngine = async (src, width, height) => {
   const r = await codecWorkers().run({ op: 'resize', source: src, width, height });
   return { width: r.width ?? width, height: r.height ?? height, data: r.bytes };
 };
-
-/**
- * Lanczos-3 in a codec worker's helpers, each band of source rows handed over as a bitmap of
- * its own, so that the bands are read back side by side.
- */
-async function bandedLanczos(surface: Surface, width: number, height: number): Promise<RawPixels> {
-  const plan = resizeBands(surface.height, width, height, helperCount());
-  const bands = await Promise.all(
-    plan.map(async (b) => ({
-      bitmap: await createImageBitmap(surface, 0, b.first, surface.width, b.end - b.first),
-      first: b.first,
-      from: b.from,
-      to: b.to,
-    })),
-  );
-  const r = await codecWorkers().run({ op: 'resize-bands', bands, srcHeight: surface.height, width, height });
-  return { width: r.width ?? width, height: r.height ?? height, data: r.bytes };
-}
 
 /** The surface drawn scaled onto a new one with high-quality smoothing. */
 export function smoothScale(surface: Surface, width: number, height: number): Surface {
@@ -55,18 +35,12 @@ export async function resample(
   surface: Surface,
   width: number,
   height: number,
-  engine?: ResampleEngine,
+  engine: ResampleEngine = workerLanczos,
 ): Promise<Surface> {
   const w = Math.max(1, Math.round(width));
   const h = Math.max(1, Math.round(height));
   try {
-    const out = engine
-      ? await engine(await createImageBitmap(surface), w, h)
-      : await bandedLanczos(surface, w, h).catch(async (err) => {
-          // Without helpers (or their bitmaps) the whole picture goes to one worker.
-          console.warn('Banded resampling failed; resampling in one worker.', err);
-          return await workerLanczos(await createImageBitmap(surface), w, h);
-        });
+    const out = await engine(await createImageBitmap(surface), w, h);
     if (out.width !== w || out.height !== h || out.data.length !== w * h * 4) throw new Error('wrong output size');
     return surfaceFromRgba(out.data, w, h);
   } catch (err) {

@@ -1,8 +1,9 @@
 import { expect, it } from 'vitest';
 import { ctx2, makeSurface } from '../../doc/surface';
-import { BANDED_PIXELS, encodeImage } from './encode-image';
+import { BANDED_PIXELS } from './dispatch';
+import { encodeImage } from './encode-image';
 
-it('a large surface sent in bands of rows comes out whole and in order, pixel for pixel', async () => {
+it('a large picture read back in bands of rows comes out whole and in order, pixel for pixel', async () => {
   const w = 2100;
   const h = 2001;
   expect(w * h).toBeGreaterThan(BANDED_PIXELS);

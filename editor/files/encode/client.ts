@@ -179,13 +179,9 @@ export class CodecWorkers {
     const transfer: Transferable[] =
       job.op === 'batch-file'
         ? [job.data.buffer as ArrayBuffer]
-        : job.op === 'resize-bands'
-          ? job.bands.map((b) => b.bitmap)
-          : job.op === 'encode' && job.bands
-            ? job.bands
-            : isBitmap(job.source)
-              ? [job.source]
-              : [job.source.data.buffer as ArrayBuffer];
+        : isBitmap(job.source)
+          ? [job.source]
+          : [job.source.data.buffer as ArrayBuffer];
     slot.worker.postMessage(req, transfer);
   }
 }

@@ -4,12 +4,12 @@
  * only when it cannot start a worker.
  */
 import { unsupported } from './formats';
-import { runPieces } from './helpers';
+import { helperCount, runPieces } from './helpers';
 import { lanczos3Resize } from './lanczos';
 import { bytesOf, flattenPixels, type RawPixels } from './pixels';
 import { fitSide } from '../batch-names';
 import type { BatchFileJob, CodecModule, Job, WorkerFormat } from './protocol';
-import { readPixels, reducePixels, samplePixels } from './read-pixels';
+import { isBitmap, readPixels, reducePixels, samplePixels } from './read-pixels';
 import { forceThreads } from './threads';
 
 const CODECS: Record<WorkerFormat, () => Promise<CodecModule>> = {
@@ -34,11 +34,6 @@ export interface JobResult {
 /** Runs `job`; `progress` hears the share done from encoders that can tell. */
 export async function runJob(job: Job, progress?: (done: number) => void): Promise<JobResult> {
   if (job.op === 'batch-file') return await batchFile(job);
-  if (job.op === 'resize-bands') {
-    const { resampleBandsOnHelpers } = await import('./resample-bands');
-    const out = await resampleBandsOnHelpers(job);
-    return { bytes: bytesOf(out), ...size(out) };
-  }
   if (job.op === 'sample') {
     const out = samplePixels(job.source, job.tile, job.cols, job.at);
     return { bytes: bytesOf(out), ...size(out) };
@@ -47,7 +42,10 @@ export async function runJob(job: Job, progress?: (done: number) => void): Promi
     const out = reducePixels(job.source, job.width, job.height);
     return { bytes: bytesOf(out), ...size(out) };
   }
-  let pixels = job.op === 'encode' && job.bands ? await readBands(job.bands, job.source) : readPixels(job.source);
+  let pixels =
+    isBitmap(job.source) && job.source.width * job.source.height > BANDED_PIXELS
+      ? await readBands(job.source)
+      : readPixels(job.source);
   if (job.op === 'resize') {
     const { resampleOnHelpers } = await import('./resample-bands');
     const out = await resampleOnHelpers(pixels, job.width, job.height);
@@ -63,8 +61,25 @@ export async function runJob(job: Job, progress?: (done: number) => void): Promi
 
 const size = (p: { width: number; height: number }) => ({ width: p.width, height: p.height });
 
-/** A picture sent as bands of rows, read back on the helpers side by side and put together. */
-async function readBands(bands: ImageBitmap[], whole: { width: number; height: number }): Promise<RawPixels> {
+/** Above this many pixels a bitmap is read back in bands of rows on the helpers. */
+export const BANDED_PIXELS = 4_000_000;
+
+/**
+ * A large bitmap read back in bands of rows side by side on the helpers (reading it back on
+ * one thread takes longer), cut here rather than on the editor thread, where cutting a large
+ * picture into bitmaps would hold it for a third of a second.
+ */
+async function readBands(whole: ImageBitmap): Promise<RawPixels> {
+  const { width, height } = whole;
+  const count = Math.min(helperCount(), Math.floor(whole.height / 16));
+  const bands = await Promise.all(
+    Array.from({ length: count }, (_, i) => {
+      const from = Math.floor((whole.height * i) / count);
+      const to = Math.floor((whole.height * (i + 1)) / count);
+      return createImageBitmap(whole, 0, from, whole.width, to - from);
+    }),
+  );
+  whole.close();
   const read = await runPieces(
     bands.map((bitmap) => ({
       op: 'read' as const,
@@ -72,14 +87,14 @@ async function readBands(bands: ImageBitmap[], whole: { width: number; height: n
       bitmap,
     })),
   );
-  const data = new Uint8Array(whole.width * whole.height * 4);
+  const data = new Uint8Array(width * height * 4);
   let at = 0;
   for (const r of read) {
     data.set(r.bytes, at);
     at += r.bytes.length;
   }
   if (at !== data.length) throw new Error('The picture arrived incomplete.');
-  return { width: whole.width, height: whole.height, data };
+  return { width, height, data };
 }
 
 /** A batch photo from file to file, on this thread (the batch runs several such workers at once). */

@@ -7,7 +7,6 @@ import { es } from '../../ui/i18n/marker';
 import { native } from '../../ui/native';
 import type { Surface } from '../../doc/surface';
 import { codecWorkers } from './client';
-import { helperCount } from './helpers';
 import { formatById, unsupported } from './formats';
 import { type ExportOptions, withDefaults } from './options';
 import type { RawPixels } from './pixels';
@@ -38,28 +37,11 @@ export const HEIC_ONLY_MAC = es('HEIC solo se puede guardar en macOS.');
 /** What can be encoded: a surface, a bitmap (closed by the encoding) or raw pixels (handed over). */
 export type EncodeSource = Surface | ImageBitmap | RawPixels;
 
-/** Above this many pixels a surface goes to the worker in bands of rows, read back side by side. */
-export const BANDED_PIXELS = 4_000_000;
-
-/**
- * The surface's pixels for a worker: a bitmap taken now and read back off this thread, or for
- * a large surface one bitmap per band of rows (reading a large surface back on one thread
- * takes longer than several bands at once).
- */
-async function pixelSource(surface: EncodeSource): Promise<{ source: PixelSource; bands?: ImageBitmap[] }> {
-  if (typeof ImageBitmap !== 'undefined' && surface instanceof ImageBitmap) return { source: surface };
-  if ('data' in surface) return { source: surface };
-  const s = surface as Surface;
-  if (s.width * s.height <= BANDED_PIXELS) return { source: await createImageBitmap(s) };
-  const count = Math.min(helperCount(), Math.floor(s.height / 16));
-  const bands = await Promise.all(
-    Array.from({ length: count }, (_, i) => {
-      const from = Math.floor((s.height * i) / count);
-      const to = Math.floor((s.height * (i + 1)) / count);
-      return createImageBitmap(s, 0, from, s.width, to - from);
-    }),
-  );
-  return { source: { width: s.width, height: s.height, data: new Uint8Array(0) }, bands };
+/** The surface's pixels as a bitmap for a worker: taken now, read back off this thread. */
+async function pixelSource(surface: EncodeSource): Promise<PixelSource> {
+  if (typeof ImageBitmap !== 'undefined' && surface instanceof ImageBitmap) return surface;
+  if ('data' in surface) return surface;
+  return await createImageBitmap(surface as Surface);
 }
 
 /**
@@ -85,13 +67,12 @@ export async function encodeImage(
   }
   if (format.id === 'heic') return await encodeHeic(surface, o, signal);
   if (!(WORKER_FORMATS as readonly string[]).includes(format.id)) throw unsupported(formatId);
-  const { source: src, bands } = await pixelSource(surface);
+  const src = await pixelSource(surface);
   const exif = format.id === 'jpg' ? (source?.exifSegment ?? null) : null;
   const job = {
     op: 'encode' as const,
     format: format.id as WorkerFormat,
     source: src,
-    bands,
     options: o,
     exif,
     threads,
@@ -109,12 +90,11 @@ async function encodeHeic(surface: EncodeSource, o: ExportOptions, signal?: Abor
     available = false;
   }
   if (!available) throw new Error(HEIC_ONLY_MAC);
-  const { source: src, bands } = await pixelSource(surface);
+  const src = await pixelSource(surface);
   const job = {
     op: 'encode' as const,
     format: 'png' as const,
     source: src,
-    bands,
     options: { ...o, optimize: false },
     exif: null,
     flatten: true,

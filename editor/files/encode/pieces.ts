@@ -20,8 +20,6 @@ export type Piece =
       op: 'resize-rows';
       /** The source rows the band needs, starting at source row `first`. */
       px: RawPixels;
-      /** The same rows as a bitmap to read back here instead (then `px` holds no pixels). */
-      bitmap?: ImageBitmap;
       first: number;
       srcHeight: number;
       width: number;
@@ -59,8 +57,7 @@ export async function runPiece(piece: Piece): Promise<PieceResult> {
       return { bytes, memory: jxlMemory() };
     }
     case 'resize-rows': {
-      const px = piece.bitmap ? readPixels(piece.bitmap) : piece.px;
-      const out = resizeRows(px, piece.first, piece.srcHeight, piece.width, piece.height, piece.from, piece.to);
+      const out = resizeRows(piece.px, piece.first, piece.srcHeight, piece.width, piece.height, piece.from, piece.to);
       return { bytes: out };
     }
   }

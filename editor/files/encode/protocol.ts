@@ -36,29 +36,11 @@ export interface EncodeJob {
   flatten?: boolean;
   /** Pins the threaded (true) or single-threaded (false) builds; by default the worker decides. */
   threads?: boolean;
-  /**
-   * The picture as bands of rows, top to bottom, read back side by side on the worker's
-   * helpers; `source` then only gives the size (its data is empty).
-   */
-  bands?: ImageBitmap[];
 }
 
 export interface ResizeJob {
   op: 'resize';
   source: PixelSource;
-  width: number;
-  height: number;
-}
-
-/**
- * Lanczos-3 from bands of source rows taken as bitmaps on the editor thread, so that each
- * helper reads back only its own band, all at once (reading a whole large surface back is
- * slow on one thread). Band i gives output rows `from`–`to` from source rows `first` on.
- */
-export interface ResizeBandsJob {
-  op: 'resize-bands';
-  bands: { bitmap: ImageBitmap; first: number; from: number; to: number }[];
-  srcHeight: number;
   width: number;
   height: number;
 }
@@ -97,7 +79,7 @@ export interface BatchFileJob {
   options: ExportOptions;
 }
 
-export type Job = EncodeJob | ResizeJob | ResizeBandsJob | ReduceJob | SampleJob | BatchFileJob;
+export type Job = EncodeJob | ResizeJob | ReduceJob | SampleJob | BatchFileJob;
 
 export type Request = Job & { id: number };
 

@@ -5,7 +5,6 @@
 import { helperCount, runPieces } from './helpers';
 import { resizeBands } from './lanczos';
 import type { RawPixels } from './pixels';
-import type { ResizeBandsJob } from './protocol';
 
 export async function resampleOnHelpers(px: RawPixels, width: number, height: number): Promise<RawPixels> {
   const w = Math.max(1, Math.round(width));
@@ -26,29 +25,6 @@ export async function resampleOnHelpers(px: RawPixels, width: number, height: nu
   );
   const out = new Uint8Array(w * h * 4);
   bands.forEach((b, i) => {
-    out.set((results[i] as { bytes: Uint8Array }).bytes, b.from * w * 4);
-  });
-  return { width: w, height: h, data: out };
-}
-
-/** Lanczos-3 from band bitmaps, each read back and resampled by its helper. */
-export async function resampleBandsOnHelpers(job: ResizeBandsJob): Promise<RawPixels> {
-  const { width: w, height: h } = job;
-  const results = await runPieces(
-    job.bands.map((b) => ({
-      op: 'resize-rows' as const,
-      px: { width: b.bitmap.width, height: b.bitmap.height, data: new Uint8Array(0) },
-      bitmap: b.bitmap,
-      first: b.first,
-      srcHeight: job.srcHeight,
-      width: w,
-      height: h,
-      from: b.from,
-      to: b.to,
-    })),
-  );
-  const out = new Uint8Array(w * h * 4);
-  job.bands.forEach((b, i) => {
     out.set((results[i] as { bytes: Uint8Array }).bytes, b.from * w * 4);
   });
   return { width: w, height: h, data: out };
