@@ -57,7 +57,7 @@ const button = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('.dlg button')].find((b) => b.textContent?.trim() === text);
 
 async function answer(text: string): Promise<void> {
-  for (let i = 0; i < 100 && !button(text); i++) await new Promise((r) => setTimeout(r, 5));
+  await expect.poll(() => !!button(text), { message: `no "${text}" button` }).toBe(true);
   const b = button(text);
   if (!b) throw new Error(`no "${text}" button`);
   b.click();
@@ -259,7 +259,7 @@ describe('autosave and recovery', () => {
 describe('default application', () => {
   async function choose(app: App, keys: string[]) {
     const done = setDefault(app);
-    for (let i = 0; i < 100 && !document.querySelector('.dlg'); i++) await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(() => !!document.querySelector('.dlg')).toBe(true);
     expect(document.querySelector('.dlg-title')?.textContent).toBe('Abrir siempre con ZazeviDavaz');
     const boxes = [...document.querySelectorAll<HTMLInputElement>('.dlg input[type=checkbox]')];
     expect(boxes.map((b) => b.checked)).toEqual(DEFAULT_TYPES.map(() => false));

@@ -23,7 +23,7 @@ const dialogButton = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('.dlg button')].find((b) => b.textContent?.trim() === text);
 
 async function press(text: string): Promise<void> {
-  for (let i = 0; i < 200 && !dialogButton(text); i++) await new Promise((r) => setTimeout(r, 5));
+  await expect.poll(() => !!dialogButton(text), { message: `no "${text}" button` }).toBe(true);
   const b = dialogButton(text);
   if (!b) throw new Error(`no "${text}" button`);
   b.click();

@@ -20,8 +20,7 @@ function setup() {
 }
 
 const until = async (fn: () => boolean) => {
-  for (let i = 0; i < 200 && !fn(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(fn()).toBe(true);
+  await expect.poll(fn).toBe(true);
 };
 
 describe('the empty window', () => {
