@@ -6,6 +6,8 @@
  * Masks are one byte per pixel, row by row; images are RGBA bytes unless said otherwise.
  */
 
+import { maskBounds } from '../doc/mask-bounds';
+
 /** round(x): nearest integer, halves towards positive infinity. */
 export const round = (x: number): number => Math.floor(x + 0.5);
 
@@ -110,31 +112,7 @@ export function logitByte(v: number): number {
 
 /** The bounding box of the non-zero bytes, or null. */
 export function maskBox(mask: Uint8Array, w: number, h: number): Box | null {
-  let left = w;
-  let right = -1;
-  let top = -1;
-  let bottom = -1;
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    let first = -1;
-    for (let x = 0; x < w; x++) {
-      if (mask[row + x]) {
-        first = x;
-        break;
-      }
-    }
-    if (first < 0) continue;
-    if (top < 0) top = y;
-    bottom = y;
-    if (first < left) left = first;
-    for (let x = w - 1; x > right; x--) {
-      if (mask[row + x]) {
-        right = x;
-        break;
-      }
-    }
-  }
-  return top < 0 ? null : { x: left, y: top, w: right - left + 1, h: bottom - top + 1 };
+  return maskBounds(mask, w, h);
 }
 
 /** Source index and weight of the next one for each output index of a bilinear lookup. */

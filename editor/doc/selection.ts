@@ -4,6 +4,7 @@
  * returns a new `Sel` — and every pass works inside the box grown by its reach.
  */
 import { ctx2, makeSurface } from './surface';
+import { maskBounds } from './mask-bounds';
 import type { Rect, SelectionMask } from './types';
 
 export type SelMode = 'replace' | 'add' | 'sub' | 'inter';
@@ -41,36 +42,7 @@ export class Sel implements SelectionMask {
 
   /** The smallest rectangle holding every non-zero byte, or null. */
   static bboxOf(mask: Uint8Array, w: number, h: number, within?: Rect): Rect | null {
-    const x0 = within?.x ?? 0;
-    const y0 = within?.y ?? 0;
-    const x1 = within ? within.x + within.w : w;
-    const y1 = within ? within.y + within.h : h;
-    let left = x1;
-    let right = -1;
-    let top = -1;
-    let bottom = -1;
-    for (let y = y0; y < y1; y++) {
-      const row = y * w;
-      let first = -1;
-      for (let x = x0; x < x1; x++) {
-        if (mask[row + x]) {
-          first = x;
-          break;
-        }
-      }
-      if (first < 0) continue;
-      if (top < 0) top = y;
-      bottom = y;
-      if (first < left) left = first;
-      for (let x = x1 - 1; x > right; x--) {
-        if (mask[row + x]) {
-          right = x;
-          break;
-        }
-      }
-    }
-    if (top < 0) return null;
-    return { x: left, y: top, w: right - left + 1, h: bottom - top + 1 };
+    return maskBounds(mask, w, h, within);
   }
 
   static emptySel(w: number, h: number): Sel {
