@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { dirname, extname, join, normalize, relative, isAbsolute, sep } from 'node:path';
 import type { Readable } from 'node:stream';
+import { sha256File } from '../models/store';
 
 export interface ContentResponse {
   status: number;
@@ -68,16 +68,6 @@ const forbidden = (): ContentResponse => ({
 /** Digest checks of store files, per path, valid while the file keeps its size and time. */
 const checked = new Map<string, { size: number; mtimeMs: number; ok: Promise<boolean> }>();
 
-function sha256Of(path: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
-    createReadStream(path)
-      .on('error', reject)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('end', () => resolve(hash.digest('hex')));
-  });
-}
-
 /**
  * Whether a file's SHA-256 is `expected`, read as a stream once per version of the file (a
  * 109 MB model is hashed on its first request of the run, not on every one).
@@ -91,7 +81,7 @@ export async function digestMatches(path: string, expected: string): Promise<boo
   }
   const seen = checked.get(path);
   if (seen && seen.size === st.size && seen.mtimeMs === st.mtimeMs) return seen.ok;
-  const ok = sha256Of(path).then(
+  const ok = sha256File(path).then(
     (hex) => hex === expected.toLowerCase(),
     () => false,
   );
