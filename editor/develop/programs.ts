@@ -103,6 +103,26 @@ export function vertexShader(gl: WebGL2RenderingContext): WebGLShader {
   return compile(gl, gl.VERTEX_SHADER, vertSource);
 }
 
+/**
+ * A helper program of the renderer (mipmap steps, copies, the view cache's blit) from its
+ * fragment source and either a vertex source or an already compiled vertex stage; the stages
+ * it compiled itself are released once linked.
+ */
+export function helperProgram(
+  gl: WebGL2RenderingContext,
+  vertex: string | WebGLShader,
+  fragment: string,
+): WebGLProgram {
+  const vs = typeof vertex === 'string' ? compile(gl, gl.VERTEX_SHADER, vertex) : vertex;
+  const fs = compile(gl, gl.FRAGMENT_SHADER, fragment);
+  try {
+    return link(gl, vs, fs);
+  } finally {
+    if (typeof vertex === 'string') gl.deleteShader(vs);
+    gl.deleteShader(fs);
+  }
+}
+
 function compile(gl: WebGL2RenderingContext, kind: number, source: string): WebGLShader {
   const sh = gl.createShader(kind);
   if (!sh) throw new Error(noGpuMessage);

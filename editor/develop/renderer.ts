@@ -1,6 +1,6 @@
 import type { DevelopParams, Lut3D } from '../doc/params';
 import { type CurveTables, curveTexels } from './curves';
-import { buildProgram, type DevelopProgram, noGpuMessage, variantKey, vertexShader } from './programs';
+import { buildProgram, type DevelopProgram, helperProgram, noGpuMessage, variantKey, vertexShader } from './programs';
 import { buildGuide, canvasOf, type DrawSurface, newCanvas, pixelsOf, type SourceImage } from './surfaces';
 import { fullSize, guideSize, lutScaleOffset, textureSize } from './sizes';
 
@@ -361,17 +361,11 @@ export class DevelopRenderer {
   private mipTools(): NonNullable<DevelopRenderer['mip']> {
     if (this.mip) return this.mip;
     const gl = this.gl;
-    const vs = gl.createShader(gl.VERTEX_SHADER) as WebGLShader;
-    gl.shaderSource(
-      vs,
+    const program = helperProgram(
+      gl,
       `#version 300 es
 in vec2 a_corner;
 void main() { gl_Position = vec4(a_corner * 2.0 - 1.0, 0.0, 1.0); }`,
-    );
-    gl.compileShader(vs);
-    const fs = gl.createShader(gl.FRAGMENT_SHADER) as WebGLShader;
-    gl.shaderSource(
-      fs,
       `#version 300 es
 precision highp float;
 uniform sampler2D u_src;
@@ -386,16 +380,6 @@ void main() {
               texelFetch(u_src, ivec2(p.x, q.y), u_lod) + texelFetch(u_src, q, u_lod));
 }`,
     );
-    gl.compileShader(fs);
-    const program = gl.createProgram();
-    gl.attachShader(program, vs);
-    gl.attachShader(program, fs);
-    gl.bindAttribLocation(program, 0, 'a_corner');
-    gl.linkProgram(program);
-    gl.deleteShader(vs);
-    gl.deleteShader(fs);
-    if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost())
-      throw new Error(`Programa: ${gl.getProgramInfoLog(program) ?? ''}`);
     this.mip = {
       program,
       src: gl.getUniformLocation(program, 'u_src'),
@@ -768,21 +752,7 @@ void main() {
     if (!c) return;
     const gl = this.gl;
     if (!this.blit) {
-      const vs = gl.createShader(gl.VERTEX_SHADER) as WebGLShader;
-      gl.shaderSource(vs, BLIT_VS);
-      gl.compileShader(vs);
-      const fs = gl.createShader(gl.FRAGMENT_SHADER) as WebGLShader;
-      gl.shaderSource(fs, BLIT_FS);
-      gl.compileShader(fs);
-      const program = gl.createProgram();
-      gl.attachShader(program, vs);
-      gl.attachShader(program, fs);
-      gl.bindAttribLocation(program, 0, 'a_corner');
-      gl.linkProgram(program);
-      gl.deleteShader(vs);
-      gl.deleteShader(fs);
-      if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost())
-        throw new Error(`Programa: ${gl.getProgramInfoLog(program) ?? ''}`);
+      const program = helperProgram(gl, BLIT_VS, BLIT_FS);
       this.blit = {
         program,
         rect: gl.getUniformLocation(program, 'u_rect'),
@@ -872,17 +842,7 @@ uniform sampler2D u_image;
 in vec2 v_uv;
 out vec4 outColor;
 void main() { outColor = texture(u_image, v_uv); }`;
-      const sh = gl.createShader(gl.FRAGMENT_SHADER) as WebGLShader;
-      gl.shaderSource(sh, fs);
-      gl.compileShader(sh);
-      const program = gl.createProgram();
-      gl.attachShader(program, this.vs);
-      gl.attachShader(program, sh);
-      gl.bindAttribLocation(program, 0, 'a_corner');
-      gl.linkProgram(program);
-      gl.deleteShader(sh);
-      if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost())
-        throw new Error(`Programa: ${gl.getProgramInfoLog(program) ?? ''}`);
+      const program = helperProgram(gl, this.vs, fs);
       const loc = {} as DevelopProgram['loc'];
       for (const name of ['u_image', 'u_scale', 'u_offset', 'u_rot', 'u_texSize', 'u_outSize'] as const)
         loc[name] = gl.getUniformLocation(program, name);
