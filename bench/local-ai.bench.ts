@@ -17,9 +17,9 @@ export default async function localAiBench(ctx: BenchContext): Promise<BenchRow[
   const page = await ctx.page();
   const phases = await page.evaluate(async () => {
     const { Doc } = await import('/editor/doc/doc.ts');
-    const { LocalAI } = await import('/editor/ai/local-ai.ts');
-    const { standIns } = await import('/editor/ai/stand-in-models.testing.ts');
-    const { removeBackground } = await import('/editor/ai/remove-bg.ts');
+    const { LocalAI } = await import('/editor/ai/local/local-ai.ts');
+    const { standIns } = await import('/editor/ai/local/stand-in-models.testing.ts');
+    const { removeBackground } = await import('/editor/ai/local/remove-bg.ts');
     const { eraseObjectMask, inpaintOn } = await import('/editor/tools/retouch/heal-ops.ts');
     const W = 6000;
     const H = 4000;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { modnetModel, standIns } from '../editor/ai/stand-in-models.testing';
+import { modnetModel, standIns } from '../editor/ai/local/stand-in-models.testing';
 import { chooseMenu, launchApp, type RunningApp, tempDir } from './app';
 
 let app: RunningApp | null = null;

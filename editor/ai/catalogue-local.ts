@@ -17,7 +17,7 @@ import { selectionMask } from '../tools/retouch/retouch-masks';
 import type { Args, CatalogueApp, Run } from './catalogue-types';
 import { type NormRect, toPixels } from './catalogue-geometry';
 import { cut } from './plan';
-import { maskSelection } from './local-ai';
+import { maskSelection } from './local/local-ai';
 
 /** The member of the application that background removal adds. */
 export interface LaterFeatures {

@@ -13,7 +13,7 @@ import { filled, px } from '../doc/doc.testing';
 import { ctx2 } from '../doc/surface';
 import { applyPlan } from './assistant-plan-box';
 import { buildRegistry } from './catalogue';
-import { testLocal } from './local-ai.testing';
+import { testLocal } from './local/local-ai.testing';
 import { type Plan, validatePlan } from './plan';
 
 let mount: HTMLElement | null = null;

@@ -5,14 +5,14 @@
  */
 import type { NativeBridge } from '../../common/bridge';
 import type { SettingsRecord } from '../../common/records';
-import { LocalAI } from '../ai/local-ai';
+import { LocalAI } from '../ai/local/local-ai';
 import type { Doc } from '../doc/doc';
 import { openDocsBudget } from '../doc/history';
 import { addEmptyLayer, shiftLayerPixels } from '../doc/layer-ops';
 import type { Layer, RasterLayer } from '../doc/types';
 import type { RegionMask } from '../tools/retouch/retouch-masks';
 import { eraseObjectMask, inpaintMask } from '../tools/retouch/heal-ops';
-import { removeBackground } from '../ai/remove-bg';
+import { removeBackground } from '../ai/local/remove-bg';
 import { createTools, groupOf, TOOL_GROUPS, type ToolId } from '../viewer/registry';
 import type { Tool } from '../viewer/tool';
 import type { Point } from '../viewer/types';

@@ -14,7 +14,7 @@ import { es } from '../ui/i18n/marker';
 import { setLanguage } from '../ui/i18n/index';
 import { textFieldFocused } from '../ui/focus';
 import { applyTheme, cycleTheme } from '../ui/theme/index';
-import { openModelsDialog } from '../ai/model-dialog';
+import { openModelsDialog } from '../ai/local/model-dialog';
 import { openDialogFiles, openPaths } from './opening';
 
 /** A command's work; `arg` is the menu argument when there is one. */

@@ -2,7 +2,7 @@
  * The commands of background removal: `remove-bg` asks in its dialog what to do with the
  * background, `select-subject` selects the subject with the default model.
  */
-import { removeBgDialog } from '../ai/remove-bg-dialog';
+import { removeBgDialog } from '../ai/local/remove-bg-dialog';
 import { es } from '../ui/i18n/marker';
 import { registerCommands } from './commands';
 

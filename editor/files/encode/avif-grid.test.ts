@@ -27,7 +27,7 @@ function photo(w: number, h: number): RawPixels {
   return { width: w, height: h, data };
 }
 
-function psnr(a: Uint8Array, aStep: number, b: Uint8Array, bStep: number, n: number): number {
+function psnr(a: ArrayLike<number>, aStep: number, b: ArrayLike<number>, bStep: number, n: number): number {
   let se = 0;
   for (let p = 0; p < n; p++)
     for (let c = 0; c < 3; c++) se += ((a[p * aStep + c] as number) - (b[p * bStep + c] as number)) ** 2;

@@ -3,10 +3,10 @@
  * failure shows the shell's message and lets the user try again (the shell resumes from
  * the partial files). Answers true once the model is installed.
  */
-import type { ModelProgress, ModelStatus } from '../../common/model-types';
-import { es, t, tv } from '../ui/i18n';
-import { button, h, modal, noTranslate } from '../ui/kit';
-import type { NativeBridge } from '../../common/bridge';
+import type { ModelProgress, ModelStatus } from '../../../common/model-types';
+import { es, t, tv } from '../../ui/i18n';
+import { button, h, modal, noTranslate } from '../../ui/kit';
+import type { NativeBridge } from '../../../common/bridge';
 import { formatModelSize } from './model-size';
 
 /** The store's messages that carry values; translated as a sentence, then filled. */

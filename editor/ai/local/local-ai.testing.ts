@@ -3,8 +3,8 @@
  * are the stand-ins (or whatever a test puts in `files`), running the real inference runtime
  * from the installed package in the test server.
  */
-import type { NativeBridge } from '../../common/bridge';
-import type { DownloadResult, ModelProgress, ModelStatus, ModelsStatus } from '../../common/model-types';
+import type { NativeBridge } from '../../../common/bridge';
+import type { DownloadResult, ModelProgress, ModelStatus, ModelsStatus } from '../../../common/model-types';
 import { LocalAI, type DownloadPrompt, type LocalAIApp, MODEL_FILES } from './local-ai';
 import { standIns } from './stand-in-models.testing';
 

@@ -2,9 +2,9 @@
  * The models dialog (command `models`): one row per model in manifest order, with its
  * state, size and licence, and a button to remove an installed model or download one.
  */
-import type { ModelStatus } from '../../common/model-types';
-import { es } from '../ui/i18n';
-import { button, h, modal, noTranslate } from '../ui/kit';
+import type { ModelStatus } from '../../../common/model-types';
+import { es } from '../../ui/i18n';
+import { button, h, modal, noTranslate } from '../../ui/kit';
 import type { LocalAI } from './local-ai';
 import { formatModelSize } from './model-size';
 

@@ -5,15 +5,15 @@
  * mattes. Models run in the inference worker (WebGPU when the system has it, else WebAssembly
  * on one thread); model files come only from the content scheme's models route.
  */
-import type { NativeBridge } from '../../common/bridge';
-import type { ModelProgress, ModelStatus, ModelsStatus } from '../../common/model-types';
-import type { Doc } from '../doc/doc';
-import { renderDoc, renderSize } from '../doc/render';
-import { Sel } from '../doc/selection';
-import { ctx2, makeSurface, type Surface } from '../doc/surface';
-import { es } from '../ui/i18n/marker';
-import { toast as kitToast } from '../ui/kit/toast';
-import { native } from '../ui/native';
+import type { NativeBridge } from '../../../common/bridge';
+import type { ModelProgress, ModelStatus, ModelsStatus } from '../../../common/model-types';
+import type { Doc } from '../../doc/doc';
+import { renderDoc, renderSize } from '../../doc/render';
+import { Sel } from '../../doc/selection';
+import { ctx2, makeSurface, type Surface } from '../../doc/surface';
+import { es } from '../../ui/i18n/marker';
+import { toast as kitToast } from '../../ui/kit/toast';
+import { native } from '../../ui/native';
 import { InferClient, InferError, type WorkerFactory } from './infer-client';
 import type { Backend, TensorRec } from './infer-protocol';
 import {

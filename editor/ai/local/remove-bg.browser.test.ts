@@ -3,9 +3,9 @@
  * channel / 255, so every expected pixel follows from the photo by hand.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { Doc } from '../doc/doc';
-import { Sel } from '../doc/selection';
-import { ctx2, makeSurface } from '../doc/surface';
+import { Doc } from '../../doc/doc';
+import { Sel } from '../../doc/selection';
+import { ctx2, makeSurface } from '../../doc/surface';
 import { testLocal } from './local-ai.testing';
 import { removeBackground } from './remove-bg';
 import { removeBgDialog } from './remove-bg-dialog';

@@ -4,9 +4,9 @@
  * by hand.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Doc } from '../doc/doc';
-import { renderDoc } from '../doc/render';
-import { ctx2, makeSurface } from '../doc/surface';
+import { Doc } from '../../doc/doc';
+import { renderDoc } from '../../doc/render';
+import { ctx2, makeSurface } from '../../doc/surface';
 import { logitByte } from './local-ai-math';
 import { testLocal } from './local-ai.testing';
 import { birefnetModel, MIGAN_FILL } from './stand-in-models.testing';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { NativeBridge } from '../../common/bridge';
-import type { DownloadResult, ModelProgress, ModelsStatus } from '../../common/model-types';
-import { useLang } from '../ui/i18n/translate';
+import type { NativeBridge } from '../../../common/bridge';
+import type { DownloadResult, ModelProgress, ModelsStatus } from '../../../common/model-types';
+import { useLang } from '../../ui/i18n/translate';
 import { LocalAI } from './local-ai';
 import { openModelsDialog } from './model-dialog';
 import { downloadPrompt } from './model-prompt';

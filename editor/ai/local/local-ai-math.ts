@@ -6,7 +6,7 @@
  * Masks are one byte per pixel, row by row; images are RGBA bytes unless said otherwise.
  */
 
-import { maskBounds } from '../doc/mask-bounds';
+import { maskBounds } from '../../doc/mask-bounds';
 
 /** round(x): nearest integer, halves towards positive infinity. */
 export const round = (x: number): number => Math.floor(x + 0.5);

@@ -6,11 +6,11 @@
  * result back in strips, giving way between them, so the window stays responsive on a
  * 24-megapixel photo.
  */
-import type { Doc } from '../doc/doc';
-import type { Command } from '../doc/history';
-import { ctx2 } from '../doc/surface';
-import type { RasterLayer } from '../doc/types';
-import { es } from '../ui/i18n/marker';
+import type { Doc } from '../../doc/doc';
+import type { Command } from '../../doc/history';
+import { ctx2 } from '../../doc/surface';
+import type { RasterLayer } from '../../doc/types';
+import { es } from '../../ui/i18n/marker';
 import type { InferClient } from './infer-client';
 import { type LocalAI, maskSelection } from './local-ai';
 import { writePixels } from './strips';

@@ -2,9 +2,9 @@
  * The "Quitar el fondo" dialog: which model separates the subject, what becomes of the
  * background, and its colour. Resolves with the choices, or with nothing when cancelled.
  */
-import { es } from '../ui/i18n/marker';
-import { button, colorField, h, segmented } from '../ui/kit/index';
-import { cancelButton, fieldRow, modal } from '../ui/kit/modal';
+import { es } from '../../ui/i18n/marker';
+import { button, colorField, h, segmented } from '../../ui/kit/index';
+import { cancelButton, fieldRow, modal } from '../../ui/kit/modal';
 import type { Replace } from './remove-bg';
 import type { SubjectModel } from './local-ai';
 
