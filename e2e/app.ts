@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { decodeWire, encodeWire } from '../common/wire';
+import { freshChromiumBundle } from '../main/host/chromium/bundle';
 
 const root = join(import.meta.dirname, '..');
 const hostEntry = join(root, 'main/host/chromium/main.ts');
@@ -36,8 +37,14 @@ function hostEnv(userData: string, extra: Record<string, string>): NodeJS.Proces
   return { ...process.env, VANTOQ_USERDATA: userData, VANTOQ_HIDDEN: '1', VANTOQ_TEST: '1', ...extra };
 }
 
+/** The prebuilt host when it is up to date with the sources, else the sources through tsx. */
+function hostCommand(): string[] {
+  const bundle = freshChromiumBundle(root);
+  return bundle ? [bundle] : ['--import', 'tsx', hostEntry];
+}
+
 function spawnHost(userData: string, args: string[], env: Record<string, string>) {
-  return spawn(process.execPath, ['--import', 'tsx', hostEntry, ...args], {
+  return spawn(process.execPath, [...hostCommand(), ...args], {
     cwd: root,
     env: hostEnv(userData, env),
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,13 +2,15 @@
  * Builds the editor's content folder `dist`: the Vite build of the editor and the shell's
  * menu dictionary `i18n.json` generated from the translation table. With `--if-needed`
  * nothing is done when `dist` is newer than every source. Also bundles the Electron shell
- * into `out/electron` (always: it takes a moment and needs no Electron binary).
+ * into `out/electron` (always: it takes a moment and needs no Electron binary) and the
+ * Chromium host into `out/chromium` (with `--if-needed`, only when a source of it changed).
  */
 import { copyFileSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { buildElectronHost } from '../main/launch';
+import { buildChromiumHost, freshChromiumBundle } from '../main/host/chromium/bundle';
 import { shellDictionary } from '../common/i18n-table';
 import { readMacOverrides, readOverrides, readTable } from './i18n-source';
 import { writeThirdParty } from './third-party';
@@ -79,8 +81,15 @@ export function copyInferenceRuntime(): void {
   for (const f of ORT_FILES) copyFileSync(join(from, f), join(to, f));
 }
 
+/** The prebuilt Chromium host (`out/chromium`), rebuilt unless `ifNeeded` and it is up to date. */
+async function buildChromiumShell(ifNeeded: boolean): Promise<void> {
+  if (ifNeeded && freshChromiumBundle(root, 'main.mjs') && freshChromiumBundle(root, 'launch.mjs')) return;
+  await buildChromiumHost(root);
+}
+
 async function main(): Promise<void> {
   await buildShell();
+  await buildChromiumShell(process.argv.includes('--if-needed'));
   if (process.argv.includes('--if-needed') && upToDate()) return;
   console.log('ZazeviDavaz: construyendo el editor…');
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });

@@ -135,9 +135,15 @@ export async function checkPackage(): Promise<PackageReport> {
     for (const p of ['dist/index.html', 'dist/i18n.json', 'dist/third-party.json'])
       if (!has(p)) problems.push(`${p} is missing`);
 
-    // Nothing the shell does not run: it is bundled whole, so no node_modules at all.
+    // Nothing the shell does not run: it is bundled whole, so no node_modules at all (nor
+    // the development-only Chromium host of out/chromium).
     const stray = entries.filter(
-      (e) => e.includes('/node_modules/') || e.endsWith('.map') || /\.ts$/.test(e) || e.startsWith('/editor/'),
+      (e) =>
+        e.includes('/node_modules/') ||
+        e.endsWith('.map') ||
+        /\.ts$/.test(e) ||
+        e.startsWith('/editor/') ||
+        (e.startsWith('/out/') && !e.startsWith('/out/electron/')),
     );
     if (stray.length) problems.push(`unexpected in the archive: ${stray.slice(0, 5).join(', ')}`);
     const top = new Set(entries.map((e) => e.split('/')[1]));

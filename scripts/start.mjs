@@ -1,7 +1,13 @@
 // `npm start`: install and build what is missing, then start the editor.
-import { prepare, tsx } from './bootstrap.mjs';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { prepare, root, run, tsx } from './bootstrap.mjs';
 
 prepare();
 const built = tsx('scripts/build.ts', ['--if-needed']);
 if (built !== 0) process.exit(built);
-process.exit(tsx('main/launch.ts', process.argv.slice(2)));
+// The build has just brought the prebuilt launcher up to date: plain Node.js starts it
+// without transpiling the shell. The sources through tsx only if it is somehow missing.
+const launcher = join(root, 'out', 'chromium', 'launch.mjs');
+const args = process.argv.slice(2);
+process.exit(existsSync(launcher) ? run(process.execPath, [launcher, ...args]) : tsx('main/launch.ts', args));

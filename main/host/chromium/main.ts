@@ -7,12 +7,12 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { buildSync } from 'esbuild';
 import { pathsFromArgs } from '../../core/cli';
 import { allowRequest, RequestLog } from '../../core/request-policy';
 import { ShellCore } from '../../core/shell';
 import { appRoot } from '../../core/paths';
 import type { Host } from '../../core/host';
+import { buildBridgeClient } from './bundle';
 import { findBrowser } from './find-browser';
 import { BridgeServer } from './server';
 import { forwardToRunning, removeInstance, writeInstance } from './instance';
@@ -22,17 +22,11 @@ import { initModelStore, installedModelFile, modelStore } from '../../models/ser
 
 const root = appRoot();
 
-function clientScript(cfg: unknown): string {
-  const out = buildSync({
-    entryPoints: [join(root, 'main/host/chromium/bridge-client.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: '__vantoqClient',
-    target: 'es2022',
-    platform: 'browser',
-  });
-  const code = out.outputFiles[0]?.text ?? '';
+/** The bridge script, compiled in by the ahead-of-time build (absent when run from the sources). */
+declare const BUNDLED_BRIDGE_CLIENT: string | undefined;
+
+async function clientScript(cfg: unknown): Promise<string> {
+  const code = typeof BUNDLED_BRIDGE_CLIENT === 'string' ? BUNDLED_BRIDGE_CLIENT : (await buildBridgeClient(root)).code;
   return `${code}\n__vantoqClient.install(${JSON.stringify(cfg)});`;
 }
 
@@ -187,7 +181,7 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
     return route.abort('blockedbyclient');
   });
   await context.addInitScript({
-    content: clientScript({
+    content: await clientScript({
       prefix: server.prefix,
       preset: core.preset(),
       platform: core.platform,
@@ -229,7 +223,9 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
 
 if (
   process.argv[1] &&
-  resolve(process.argv[1]).replace(/\.[cm]?[jt]s$/, '') === resolve(root, 'main/host/chromium/main')
+  ['main/host/chromium/main', 'out/chromium/main'].some(
+    (entry) => resolve(process.argv[1] as string).replace(/\.[cm]?[jt]s$/, '') === resolve(root, entry),
+  )
 ) {
   runChromiumHost().catch((e) => {
     console.error(`ZazeviDavaz: ${e instanceof Error ? e.message : e}`);
