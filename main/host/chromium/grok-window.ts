@@ -7,7 +7,7 @@
 import { mkdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { extname, join } from 'node:path';
-import { type BrowserContext, chromium, type Download, type Page } from 'playwright-core';
+import type { BrowserContext, Download, Page } from 'playwright-core';
 import { deliverGrokDownload, GROK_SIZE, type GrokWindowOptions, grokDownloadPath } from '../../ai-engines/grok-window';
 import { readEnv } from '../../core/env';
 import { findBrowser } from './find-browser';
@@ -83,6 +83,7 @@ export function chromiumGrokWindow(editor: () => Page | null) {
     const env = readEnv();
     const args = ['--no-first-run', '--disable-sync', `--window-size=${GROK_SIZE.width},${GROK_SIZE.height}`];
     if (!env.hidden) args.push(`--app=${opts.url}`);
+    const { chromium } = await import('playwright-core');
     const ctx = await chromium.launchPersistentContext(opts.profileDir, {
       executablePath: exe,
       headless: env.hidden,

@@ -6,7 +6,7 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { readFile } from 'node:fs/promises';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { pathsFromArgs } from '../../core/cli';
 import { allowRequest, RequestLog } from '../../core/request-policy';
 import { ShellCore } from '../../core/shell';
@@ -75,6 +75,10 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
     return;
   }
   core.queue.add(pathsFromArgs(argv, true), false);
+  // Playwright is some 7 MB of script: loaded only now (a second launch above never needs
+  // it), and while the settings and the model store are read.
+  const playwright = import('playwright-core');
+  playwright.catch(() => {});
 
   const blocked = new RequestLog();
   const scripted = core.env.test ? new ScriptedDialogs() : null;
@@ -166,6 +170,7 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
   ];
   if (core.env.test) args.push('--remote-debugging-port=0');
   if (!core.env.hidden) args.push(`--app=${server.pageUrl}`);
+  const { chromium } = await playwright;
   context = await chromium.launchPersistentContext(profile, {
     executablePath: exe,
     headless: core.env.hidden,
@@ -208,7 +213,10 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
       document.documentElement.style.background = c;
     }, bg.color)
     .catch(() => {});
-  if (!page.url().startsWith(server.pageUrl)) await page.goto(server.pageUrl);
+  // The instance file goes out while the page loads (its server already answers): a later
+  // launch hands over its paths, which wait in the open queue until the editor is loaded.
+  const loading = page.url().startsWith(server.pageUrl) ? null : page.goto(server.pageUrl);
+  loading?.catch(() => {});
 
   let cdp: string | undefined;
   if (core.env.test) {
@@ -216,6 +224,7 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
     if (port) cdp = `http://127.0.0.1:${port}`;
   }
   await writeInstance(userData, { pid: process.pid, url: server.prefix, cdp });
+  await loading;
   process.on('SIGINT', () => void quit());
   process.on('SIGTERM', () => void quit());
   console.log(`ZazeviDavaz: se ejecuta con el anfitrión Chromium (${exe})${core.env.hidden ? ', oculto' : ''}.`);
