@@ -95,7 +95,7 @@ const CASES: Case[] = [
   },
   {
     id: 'avif',
-    what: 'AVIF q90 speed 6 (grid of tiles)',
+    what: 'AVIF q90 speed 6 (whole picture, threaded encoder)',
     options: { quality: 90, speed: 6 },
     runs: 1,
     peer: (s) => s.avif({ quality: 90, effort: 3, chromaSubsampling: '4:2:0' }),
@@ -308,6 +308,7 @@ export default async function encodeBench(ctx: BenchContext): Promise<BenchRow[]
   });
 
   for (const c of CASES) rows.push(...(await guarded(`encode 24 MP ${c.what}`, () => caseRows(page, c, raw, vips))));
+  rows.push(...(await guarded('AVIF grid', () => avifGridRows(page))));
   rows.push(...(await guarded('resample', () => resampleRows(page, vips))));
   rows.push(...(await guarded('JPEG XL', () => jxlRows(page, raw))));
   rows.push(...(await guarded('size estimate', () => estimateRows(page))));
@@ -497,6 +498,38 @@ async function estimateRows(page: Page): Promise<BenchRow[]> {
       note: LONG,
     },
   ]);
+}
+
+/**
+ * The AVIF grid (tiles side by side on the helpers), not the export's path: it is faster but
+ * must be no larger and no worse than the whole encode above before it may become one.
+ */
+async function avifGridRows(page: Page): Promise<BenchRow[]> {
+  const r = await page.evaluate(async () => {
+    const { encodeGrid } = await import('/editor/files/encode/codecs/avif.ts');
+    const { withDefaults } = await import('/editor/files/encode/options.ts');
+    const src = (globalThis as unknown as { bench: PageState }).bench.surfaces.photo as HTMLCanvasElement;
+    const ref = (src.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, src.width, src.height).data;
+    const o = withDefaults({ quality: 90, speed: 6 });
+    await encodeGrid({ width: 256, height: 256, data: new Uint8Array(256 * 256 * 4).fill(255) }, o);
+    const t = performance.now();
+    const bytes = await encodeGrid({ width: src.width, height: src.height, data: ref.slice() }, o);
+    const ms = performance.now() - t;
+    const img = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const c = new OffscreenCanvas(img.width, img.height);
+    const cg = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    cg.drawImage(img, 0, 0);
+    const back = cg.getImageData(0, 0, img.width, img.height).data;
+    let se = 0;
+    for (let i = 0; i < ref.length; i++) if ((i & 3) !== 3) se += ((ref[i] as number) - (back[i] as number)) ** 2;
+    return { ms, size: bytes.length, psnr: 10 * Math.log10((255 * 255) / (se / ((ref.length / 4) * 3))) };
+  });
+  const what = 'AVIF q90 speed 6 as a grid of tiles (not the default: compare with the whole encode above)';
+  return [
+    { what: `encode 24 MP ${what}`, ours: r.ms, peer: null, unit: 'ms' },
+    { what: `output size ${what}`, ours: MB(r.size), peer: null, unit: 'MB' },
+    { what: `PSNR vs source ${what}`, ours: r.psnr, peer: null, unit: 'dB' },
+  ];
 }
 
 /** The resampler behind every change of size, against libvips' Lanczos-3. */

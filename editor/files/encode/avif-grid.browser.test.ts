@@ -1,9 +1,10 @@
 import { expect, it } from 'vitest';
 import { ctx2, makeSurface } from '../../doc/surface';
-import { AVIF_GRID_LIMIT } from './codecs/avif';
+import { AVIF_GRID_LIMIT, encodeGrid } from './codecs/avif';
 import { encodeImage } from './encode-image';
+import { withDefaults } from './options';
 
-it('a large AVIF goes out as a grid the browser reads back at its size, every tile in its place', async () => {
+it('a grid of a large picture reads back in the browser at its size, every tile in its place', async () => {
   const w = 2502;
   const h = 1778;
   expect(w * h).toBeGreaterThan(AVIF_GRID_LIMIT);
@@ -14,9 +15,15 @@ it('a large AVIF goes out as a grid the browser reads back at its size, every ti
     for (let x = 0; x < w; x++)
       img.data.set([(x / w) * 255, (y / h) * 255, ((x >> 6) ^ (y >> 6)) & 1 ? 220 : 40, 255], (y * w + x) * 4);
   g.putImageData(img, 0, 0);
-  const bytes = await encodeImage(src, 'avif', { quality: 80, speed: 8 });
+  const bytes = await encodeGrid(
+    { width: w, height: h, data: img.data.slice() },
+    withDefaults({ quality: 80, speed: 8 }),
+  );
   // The primary item is a grid of tiles.
   expect(new TextDecoder('latin1').decode(bytes.subarray(0, 400))).toContain('grid');
+  // The export itself is one encode of the whole picture (no grid is as small and as good).
+  const exported = await encodeImage(src, 'avif', { quality: 80, speed: 8 });
+  expect(new TextDecoder('latin1').decode(exported.subarray(0, 400))).not.toContain('grid');
   const back = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   expect([back.width, back.height]).toEqual([w, h]);
   const c = new OffscreenCanvas(w, h);

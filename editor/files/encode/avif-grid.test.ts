@@ -7,7 +7,7 @@ import { needTool } from '../../../test/system-tools';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { provideNodeCodecs } from '../../../test/export/node-codecs';
 import { encodeAvifWhole } from './avif-encoder';
-import { encodeGrid, gridFor } from './codecs/avif';
+import { AVIF_GRID_LIMIT, encode, encodeGrid, gridFor } from './codecs/avif';
 import { gridLayout, readPrimary } from './avif-grid';
 import { withDefaults } from './options';
 import type { RawPixels } from './pixels';
@@ -27,6 +27,28 @@ function photo(w: number, h: number): RawPixels {
   return { width: w, height: h, data };
 }
 
+/** Gradients, soft blocks and mild noise, like the benchmark's photo. */
+function photoLike(w: number, h: number): RawPixels {
+  const data = new Uint8Array(w * h * 4);
+  let seed = 12345;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const n = ((seed >>> 16) / 65536 - 0.5) * 10;
+      const block = ((x >> 7) ^ (y >> 7)) & 3;
+      data.set(
+        [
+          (x / w) * 200 + block * 12 + n,
+          (y / h) * 180 + 40 + n,
+          120 + Math.sin(x / 90) * 50 + Math.cos(y / 70) * 40 + n,
+          255,
+        ],
+        (y * w + x) * 4,
+      );
+    }
+  return { width: w, height: h, data };
+}
+
 function psnr(a: ArrayLike<number>, aStep: number, b: ArrayLike<number>, bStep: number, n: number): number {
   let se = 0;
   for (let p = 0; p < n; p++)
@@ -38,12 +60,21 @@ beforeAll(() => provideNodeCodecs());
 
 describe('AVIF grid', () => {
   it('lays out near-square even tiles that cover the picture on the cores it has', () => {
-    expect(gridLayout(6000, 4000, 15)).toEqual({ cols: 5, rows: 3, tw: 1200, th: 1334 });
-    const odd = gridLayout(1001, 333, 4);
-    expect(odd.cols * odd.tw).toBeGreaterThanOrEqual(1001);
-    expect(odd.rows * odd.th).toBeGreaterThanOrEqual(333);
-    expect((odd.tw % 2) + (odd.th % 2)).toBe(0);
-    expect(gridLayout(100, 70, 15)).toEqual({ cols: 1, rows: 1, tw: 100, th: 70 });
+    // 6000 × 4000 splits into tiles of whole 16-pixel blocks with no padding at all.
+    expect(gridLayout(6000, 4000, 15)).toEqual({ cols: 3, rows: 5, tw: 2000, th: 800 });
+    for (const [w, h, n] of [
+      [1001, 333, 4],
+      [8660, 5774, 15],
+      [2502, 1778, 15],
+    ] as const) {
+      const g = gridLayout(w, h, n);
+      expect(g.cols * g.rows).toBeLessThanOrEqual(n);
+      expect([g.cols * g.tw >= w, g.rows * g.th >= h]).toEqual([true, true]);
+      // No column or row of tiles lies wholly past the picture.
+      expect([(g.cols - 1) * g.tw < w, (g.rows - 1) * g.th < h]).toEqual([true, true]);
+      expect([g.tw % 16, g.th % 16]).toEqual([0, 0]);
+    }
+    expect(gridLayout(100, 70, 15)).toEqual({ cols: 1, rows: 1, tw: 112, th: 80 });
   });
 
   it('only large, opaque pictures of even sides go out as a grid', () => {
@@ -75,6 +106,19 @@ describe('AVIF grid', () => {
     // The grid's first tile is a coded image of its own.
     expect(readPrimary(whole).data.length).toBeGreaterThan(100);
   });
+
+  it('a large photo goes out no larger and no worse than one encode of the whole picture', async () => {
+    // A faster path may change the bytes only where it gives a file as small and as good.
+    const px = photoLike(2400, 1800);
+    expect(gridFor(px) && px.width * px.height > AVIF_GRID_LIMIT).toBe(true);
+    const o = withDefaults({ quality: 90, speed: 8 });
+    const out = await encode({ pixels: { ...px, data: px.data.slice() }, options: o, exif: null });
+    const whole = await encodeAvifWhole({ ...px, data: px.data.slice() }, o, false);
+    const quality = async (file: Uint8Array) =>
+      psnr(px.data, 4, await sharp(file).removeAlpha().raw().toBuffer(), 3, px.width * px.height);
+    expect(out.length).toBeLessThanOrEqual(whole.length);
+    expect(await quality(out)).toBeGreaterThanOrEqual(await quality(whole));
+  }, 120_000);
 
   it('libavif, which Chromium reads AVIF with and which is stricter about grids, reads it at its size', async (t) => {
     needTool(t, 'avifdec', 'libavif-bin');

@@ -1,8 +1,12 @@
 /**
  * AVIF, RGBA, 8 bits, 4:2:0, no metadata: quantiser level (100 − quality) × 0.63 rounded on
- * the encoder's 0 (best) to 63 scale, the alpha plane at the same level, speed 0–10. An
- * opaque picture of more than `AVIF_GRID_LIMIT` pixels is encoded as a grid of tiles, one
- * tile per helper (see `avif-grid.ts`): the encoder itself keeps few cores busy.
+ * the encoder's 0 (best) to 63 scale, the alpha plane at the same level, speed 0–10. The whole
+ * picture goes to the threaded encoder. A large opaque picture could go out as a grid of tiles
+ * encoded side by side on the helpers (see `avif-grid.ts`, `encodeGrid`), four times faster,
+ * but a faster path must give a file no larger and no worse than the whole encode, and no
+ * grid does at the same quality and speed: on the 6000 × 4000 benchmark photo at q90 speed 6
+ * the best layout (3 × 5 tiles of 2000 × 800) is 0.1 % larger and 0.004 dB lower, and tiles
+ * at speed 5, which would pay for that, take eight times as long. `AVIF_GRID` switches it on.
  */
 import { encodeAvifWhole } from '../avif-encoder';
 import { gridLayout, readPrimary, writeGrid } from '../avif-grid';
@@ -15,8 +19,11 @@ export { avifSettings } from '../avif-encoder';
 
 export const meta = { id: 'avif', mime: 'image/avif', ext: 'avif', fields: ['quality', 'speed'] } as const;
 
-/** Above this many pixels an opaque picture goes out as a grid. */
+/** Above this many pixels an opaque picture can go out as a grid. */
 export const AVIF_GRID_LIMIT = 4_000_000;
+
+/** Whether pictures that can go out as a grid do (see above for why not). */
+export const AVIF_GRID = false;
 
 function opaque(px: RawPixels): boolean {
   const d = px.data;
@@ -71,6 +78,6 @@ export function gridFor(px: RawPixels): boolean {
 }
 
 export async function encode({ pixels, options, progress }: CodecInput): Promise<Uint8Array> {
-  if (gridFor(pixels)) return await encodeGrid(pixels, options, undefined, progress);
+  if (AVIF_GRID && gridFor(pixels)) return await encodeGrid(pixels, options, undefined, progress);
   return await encodeAvifWhole(pixels, options);
 }
