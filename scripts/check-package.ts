@@ -143,7 +143,7 @@ export async function checkPackage(): Promise<PackageReport> {
         e.endsWith('.map') ||
         /\.ts$/.test(e) ||
         e.startsWith('/editor/') ||
-        (e.startsWith('/out/') && !e.startsWith('/out/electron/')),
+        /^\/out\/(?!electron(\/|$))/.test(e),
     );
     if (stray.length) problems.push(`unexpected in the archive: ${stray.slice(0, 5).join(', ')}`);
     const top = new Set(entries.map((e) => e.split('/')[1]));
