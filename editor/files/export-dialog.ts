@@ -24,6 +24,7 @@ import type { Doc } from '../doc/doc';
 import { renderDoc } from '../doc/render';
 import type { Surface } from '../doc/surface';
 import { isAbort } from './encode/client';
+import { prepareEncoder } from './encode/encode-image';
 import { CALCULATING, ESTIMATE_DELAY_MS, estimateBytes, estimateLine, reducedCopy } from './encode/estimate';
 import { EXPORT_FORMATS, type ExportFormat, type FormatId, formatByExt } from './encode/formats';
 import { type ExportOptions, ICO_SIZES, optionsFor, rememberOptions } from './encode/options';
@@ -157,6 +158,7 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
   };
   const choose = (id: FormatId) => {
     format = id;
+    prepareEncoder(id, doc.w * doc.h);
     opts = optionsFor(id);
     mark();
     build();
@@ -336,6 +338,8 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
     section(es('Metadatos'), meta, { key: 'export-meta' }),
     line,
   );
+  // The export itself then finds its codec and helpers ready.
+  prepareEncoder(format, doc.w * doc.h);
   restart();
   return modal<ExportChoice>(mode === 'save' ? es('Guardar como') : es('Exportar'), content, {
     wide: true,

@@ -2,6 +2,8 @@ import exifr from 'exifr';
 import { afterEach, describe, expect, it } from 'vitest';
 import cameraUrl from '/test/fixtures/export/camera-gps.jpg?url';
 import { Doc } from '../doc/doc';
+import { renderDoc } from '../doc/render';
+import { encodeImage } from './encode/encode-image';
 import { openDocument } from './open-document';
 import { loadProject } from './project';
 import { developIsNeutral, writeOut } from './write-out';
@@ -119,6 +121,32 @@ describe('writeOut', () => {
     doc.adjust.exposure = 1;
     await writeOut(app(), doc, '/out/e.png', 'png');
     expect((await read('/out/e.png'))[0]).toBeGreaterThan(0x7a + 20);
+  });
+
+  it('a lone base layer goes out with the same bytes as its flattening; opacity or a hidden base still flatten', async () => {
+    const base = () => {
+      const d = Doc.blank(64, 48, '#204060');
+      const layer = d.layers[0] as { canvas: HTMLCanvasElement };
+      const g = layer.canvas.getContext('2d') as CanvasRenderingContext2D;
+      const img = g.createImageData(64, 48);
+      for (let i = 0; i < img.data.length; i += 4) img.data.set([i % 251, (i >> 3) % 256, 90, (i >> 2) % 256], i);
+      g.putImageData(img, 0, 0);
+      return d;
+    };
+    const cases: [string, (d: Doc) => void][] = [
+      ['as it is', () => undefined],
+      ['half opacity', (d) => ((d.layers[0] as { opacity: number }).opacity = 0.5)],
+      ['hidden', (d) => ((d.layers[0] as { visible: boolean }).visible = false)],
+    ];
+    const files = shell();
+    for (const [name, change] of cases)
+      for (const format of ['png', 'jpg']) {
+        const d = base();
+        change(d);
+        await writeOut(app(), d, `/out/${name}.${format}`, format);
+        const flat = await encodeImage(renderDoc(d, { develop: false }), format);
+        expect([name, format, [...(files.get(`/out/${name}.${format}`) ?? [])]]).toEqual([name, format, [...flat]]);
+      }
   });
 
   it('in a window that draws no frames, the notice waits at most a moment', async () => {

@@ -10,10 +10,11 @@ import { tv } from '../ui/i18n/translate';
 import { native } from '../ui/native';
 import type { Doc } from '../doc/doc';
 import { type CurvePoint, newParams } from '../doc/params';
+import type { Surface } from '../doc/surface';
 import type { ObjectLayer } from '../doc/types';
 import { renderDoc } from '../doc/render';
 import { ensureFont } from '../tools/objects/fonts';
-import { encodeImage } from './encode/encode-image';
+import { encodeImage, prepareEncoder } from './encode/encode-image';
 import type { ExportOptions } from './encode/options';
 import { saveProject } from './project';
 
@@ -94,6 +95,27 @@ export function developIsNeutral(doc: Pick<Doc, 'adjust' | 'filter' | 'lut' | 'c
   return a.hsl.every((b) => b.h === 0 && b.s === 0 && b.l === 0);
 }
 
+/**
+ * The document flattened for an export. A lone base layer shown in full, with neutral develop
+ * settings, is its own flattening: its surface goes out as it is, without a copy of the whole
+ * picture drawn on this thread first.
+ */
+function flattened(doc: Doc): Surface {
+  const neutral = developIsNeutral(doc);
+  const base = doc.layers[0];
+  if (
+    neutral &&
+    doc.layers.length === 1 &&
+    base?.kind === 'raster' &&
+    base.visible &&
+    (base.opacity ?? 1) === 1 &&
+    base.canvas.width === doc.w &&
+    base.canvas.height === doc.h
+  )
+    return base.canvas;
+  return renderDoc(doc, neutral ? { develop: false } : {});
+}
+
 /** Loads the faces of the document's texts, so none is flattened in a fallback font. */
 async function fontsReady(doc: Doc): Promise<void> {
   const texts = doc.layers.filter((l): l is ObjectLayer => l.kind === 'text');
@@ -114,6 +136,8 @@ export async function writeOut(
   options?: Partial<ExportOptions> | null,
   signal?: AbortSignal,
 ): Promise<WrittenOut> {
+  // The codec and its helpers load while the document is flattened.
+  if (format !== 'vphoto') prepareEncoder(format, doc.w * doc.h);
   app.toast(es('Guardando…'));
   const sched = app.sched;
   if (sched) {
@@ -130,10 +154,7 @@ export async function writeOut(
   try {
     // The project file keeps the layers themselves: there is nothing to flatten for it.
     if (format !== 'vphoto') await fontsReady(doc);
-    const flat =
-      format === 'vphoto'
-        ? document.createElement('canvas')
-        : renderDoc(doc, developIsNeutral(doc) ? { develop: false } : {});
+    const flat = format === 'vphoto' ? document.createElement('canvas') : flattened(doc);
     const bytes = await encodeImage(
       flat,
       format,

@@ -177,11 +177,13 @@ export class CodecWorkers {
     const req = { ...p.job, id: slot.id } as Request;
     const job = p.job;
     const transfer: Transferable[] =
-      job.op === 'batch-file'
-        ? [job.data.buffer as ArrayBuffer]
-        : isBitmap(job.source)
-          ? [job.source]
-          : [job.source.data.buffer as ArrayBuffer];
+      job.op === 'warm'
+        ? []
+        : job.op === 'batch-file'
+          ? [job.data.buffer as ArrayBuffer]
+          : isBitmap(job.source)
+            ? [job.source]
+            : [job.source.data.buffer as ArrayBuffer];
     slot.worker.postMessage(req, transfer);
   }
 }

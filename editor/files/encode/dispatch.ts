@@ -4,7 +4,7 @@
  * only when it cannot start a worker.
  */
 import { unsupported } from './formats';
-import { helperCount, runPieces } from './helpers';
+import { helperCount, helpers, runPieces } from './helpers';
 import { lanczos3Resize } from './lanczos';
 import { bytesOf, flattenPixels, type RawPixels } from './pixels';
 import { fitSide } from '../batch-names';
@@ -34,6 +34,10 @@ export interface JobResult {
 /** Runs `job`; `progress` hears the share done from encoders that can tell. */
 export async function runJob(job: Job, progress?: (done: number) => void): Promise<JobResult> {
   if (job.op === 'batch-file') return await batchFile(job);
+  if (job.op === 'warm') {
+    warm(job.format, job.helpers);
+    return { bytes: new Uint8Array(0) };
+  }
   if (job.op === 'sample') {
     const out = samplePixels(job.source, job.tile, job.cols, job.at);
     return { bytes: bytesOf(out), ...size(out) };
@@ -60,6 +64,19 @@ export async function runJob(job: Job, progress?: (done: number) => void): Promi
 }
 
 const size = (p: { width: number; height: number }) => ({ width: p.width, height: p.height });
+
+/**
+ * Starts loading the format's codec (and the helpers, when asked) without waiting for it: the
+ * encode that follows waits for the same loading, so a failure here shows there, not twice.
+ */
+function warm(format: WorkerFormat, withHelpers: boolean): void {
+  if (withHelpers) helpers().startAll();
+  const load = CODECS[format];
+  if (load)
+    void load()
+      .then((m) => m.warm?.())
+      .catch(() => undefined);
+}
 
 /** Above this many pixels a bitmap is read back in bands of rows on the helpers. */
 export const BANDED_PIXELS = 4_000_000;

@@ -4,6 +4,7 @@ import { ctx2, makeSurface, type Surface } from '../../doc/surface';
 import { CodecWorkers, isAbort } from './client';
 import { encodeImage } from './encode-image';
 import { EXPORT_FORMATS } from './formats';
+import { withDefaults } from './options';
 
 /** 30 × 20: opaque gradient, the top-left pixel transparent and the next one half transparent. */
 function picture(w = 30, h = 20): Surface {
@@ -119,6 +120,25 @@ describe('codec workers', () => {
     await expect(slow).rejects.toSatisfy(isAbort);
     const bmp = await queued;
     expect(bmp.bytes.length).toBe(54 + 600 * 3 * 400);
+    expect(pool.workers).toBe(1);
+  });
+
+  it('a worker made ready for a format answers at once and then encodes the same bytes as a fresh one', async () => {
+    const job = () =>
+      ({
+        op: 'encode',
+        format: 'jpg',
+        source: { width: 64, height: 64, data: new Uint8Array(64 * 64 * 4).map((_, i) => (i * 7) % 256) },
+        options: withDefaults({ quality: 80 }),
+        exif: null,
+      }) as const;
+    pool = new CodecWorkers(1);
+    const fresh = await pool.run(job());
+    pool.dispose();
+    pool = new CodecWorkers(1);
+    const ready = await pool.run({ op: 'warm', format: 'jpg', helpers: true });
+    expect([ready.bytes.length, pool.workers]).toEqual([0, 1]);
+    expect([...(await pool.run(job())).bytes]).toEqual([...fresh.bytes]);
     expect(pool.workers).toBe(1);
   });
 

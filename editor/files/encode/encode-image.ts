@@ -7,6 +7,7 @@ import { es } from '../../ui/i18n/marker';
 import { native } from '../../ui/native';
 import type { Surface } from '../../doc/surface';
 import { codecWorkers } from './client';
+import { BANDED_PIXELS } from './dispatch';
 import { formatById, unsupported } from './formats';
 import { type ExportOptions, withDefaults } from './options';
 import type { RawPixels } from './pixels';
@@ -78,6 +79,21 @@ export async function encodeImage(
     threads,
   };
   return (await codecWorkers().run(job, signal, onProgress)).bytes;
+}
+
+/**
+ * Gets a codec worker ready for an export of a picture of `pixels` in `formatId`: the codec
+ * loaded and the helpers that read a large picture back started, while the document is still
+ * being flattened (or the person still chooses). Nothing waits for it; unknown formats and
+ * those encoded elsewhere are left alone.
+ */
+export function prepareEncoder(formatId: string, pixels: number): void {
+  const id = formatById(formatId)?.id;
+  if (!id || !(WORKER_FORMATS as readonly string[]).includes(id)) return;
+  const job = { op: 'warm' as const, format: id as WorkerFormat, helpers: pixels > BANDED_PIXELS };
+  codecWorkers()
+    .run(job)
+    .catch(() => undefined);
 }
 
 /** Flattened onto `bg`, as PNG, converted by the shell at the chosen quality. */

@@ -46,6 +46,16 @@ class HelperPool {
     });
   }
 
+  /** Starts every helper now, so their code is loaded by the time pieces come. */
+  startAll(): void {
+    if (this.inline) return;
+    while (this.helpers.length < this.size) {
+      const h = this.spawn();
+      if (!h) return;
+      h.idle = setTimeout(() => this.drop(h), HELPER_IDLE_MS);
+    }
+  }
+
   private pump(): void {
     while (this.queue.length) {
       let h = this.helpers.find((x) => !x.busy);

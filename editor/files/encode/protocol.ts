@@ -79,7 +79,18 @@ export interface BatchFileJob {
   options: ExportOptions;
 }
 
-export type Job = EncodeJob | ResizeJob | ReduceJob | SampleJob | BatchFileJob;
+/**
+ * Gets a worker ready for an export in `format` before the pixels come: the codec's code
+ * loaded and, for a large picture (`helpers`), the helpers that read it back started. Answered
+ * at once, with no bytes; the loading goes on behind.
+ */
+export interface WarmJob {
+  op: 'warm';
+  format: WorkerFormat;
+  helpers: boolean;
+}
+
+export type Job = EncodeJob | ResizeJob | ReduceJob | SampleJob | BatchFileJob | WarmJob;
 
 export type Request = Job & { id: number };
 
@@ -101,4 +112,6 @@ export interface CodecInput {
 /** A codec module: its format row, and `encode` (which loads the codec's code on first use). */
 export interface CodecModule {
   encode(input: CodecInput): Promise<Uint8Array>;
+  /** Loads the codec's code now, ahead of the first `encode`. */
+  warm?(): Promise<unknown>;
 }

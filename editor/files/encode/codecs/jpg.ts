@@ -59,6 +59,8 @@ export async function encodeJpeg(px: RawPixels, o: ExportOptions): Promise<Uint8
   return ownBytes(out);
 }
 
+export const warm = () => loadMozjpeg();
+
 export async function encode({ pixels, options, exif }: CodecInput): Promise<Uint8Array> {
   const jpeg = await encodeJpeg(pixels, options);
   if (options.stripAll || !options.keepExif || !exif?.length) return jpeg;
