@@ -113,6 +113,8 @@ describe('Electron host as built', () => {
 
   it('keeps the main window on our content and sends web addresses to the browser', () => {
     const wc = fake.windows[0]?.webContents as FakeContents;
+    // Addresses opened by this test only (the tests share one host).
+    const before = fake.opened.length;
     const navigate = (url: string) => {
       const e = event();
       for (const fn of wc.listeners('will-navigate')) fn(e, url);
@@ -123,7 +125,7 @@ describe('Electron host as built', () => {
     expect(navigate('https://example.com/a')).toBe(true);
     expect(wc.openHandler({ url: 'https://example.com/b' })).toEqual({ action: 'deny' });
     expect(wc.openHandler({ url: 'file:///etc/passwd' })).toEqual({ action: 'deny' });
-    expect(fake.opened).toEqual(['https://example.com/a', 'https://example.com/b']);
+    expect(fake.opened.slice(before)).toEqual(['https://example.com/a', 'https://example.com/b']);
   });
 
   it('denies permissions on every session, the Grok window included, and guards that window', async () => {
