@@ -129,7 +129,13 @@ export class FakeModelHost {
       // Let each piece leave on its own so the client sees many chunks.
       await new Promise((r) => setTimeout(r, 1));
     }
-    if (m.dropAfter !== undefined) res.socket?.destroy();
-    else if (m.stallAfter === undefined) res.end();
+    if (m.dropAfter !== undefined) {
+      // Cut only once what was written has left for the client, so the client always sees the
+      // bytes before the cut, however loaded the machine is.
+      const sock = res.socket;
+      while (sock && sock.writableLength > 0) await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, 20));
+      sock?.destroy();
+    } else if (m.stallAfter === undefined) res.end();
   }
 }
