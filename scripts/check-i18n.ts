@@ -13,9 +13,10 @@
  * French, a plain space before ; : ! ? » or after «, or a straight apostrophe in English,
  * Catalan, French or Italian.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
+import { sourceFiles } from './import-graph';
 import { readTable, tableBlocks } from './i18n-source';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -28,21 +29,6 @@ interface Place {
 
 interface Use extends Place {
   text: string;
-}
-
-function* sources(dir: string): Generator<string> {
-  let entries: import('node:fs').Dirent[];
-  try {
-    entries = readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  for (const e of entries) {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) {
-      if (e.name !== 'node_modules') yield* sources(p);
-    } else if (/\.ts$/.test(e.name) && !/\.(test|d)\.ts$/.test(e.name)) yield p;
-  }
 }
 
 /** Marked texts of one file, and the places where a marker got something else than a literal. */
@@ -140,7 +126,8 @@ export function checkTranslations(root: string = repo): string[] {
   const i18nDir = join(root, 'editor', 'ui', 'i18n');
   const byText = new Map<string, string[]>();
   const out: string[] = tableProblems(root);
-  for (const file of sources(join(root, 'editor'))) {
+  for (const rel of sourceFiles(root, 'editor', /(?<!\.(test|d))\.ts$/)) {
+    const file = join(root, rel);
     const { uses, errors } = markedTexts(file, readFileSync(file, 'utf8'), i18nDir);
     const at = (p: Place) => `${relative(root, p.file).split(sep).join('/')}:${p.line}`;
     for (const e of errors) out.push(`${at(e)}: es() takes one interface text written as a literal`);

@@ -19,7 +19,7 @@ export interface Edge {
   line: number;
 }
 
-const SPEC =
+const IMPORT_FORMS =
   /(?:^|[\s;}])(import|export)\s+(type\s+)?([^'"`;]*?)\s*from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|new URL\(\s*['"]([^'"]+)['"]\s*,\s*import\.meta\.url/g;
 
 /** Blanks out comments so that an example in a doc comment is not read as an import. */
@@ -50,6 +50,7 @@ export function resolveSpecifier(root: string, fromFile: string, specifier: stri
   return relative(root, base);
 }
 
+/** Repository-relative paths of the files under `dir` whose names match `pattern` (no node_modules, no dot folders). */
 export function* sourceFiles(root: string, dir: string, pattern = /\.ts$/): Generator<string> {
   const abs = join(root, dir);
   if (!existsSync(abs)) return;
@@ -64,7 +65,7 @@ export function* sourceFiles(root: string, dir: string, pattern = /\.ts$/): Gene
 export function importsOf(root: string, file: string): Edge[] {
   const text = stripComments(readFileSync(join(root, file), 'utf8'));
   const out: Edge[] = [];
-  for (const m of text.matchAll(SPEC)) {
+  for (const m of text.matchAll(IMPORT_FORMS)) {
     const specifier = m[4] ?? m[5] ?? m[6] ?? m[7] ?? '';
     if (!specifier.startsWith('.') && !specifier.startsWith('/editor/')) continue;
     const to = resolveSpecifier(root, file, specifier);

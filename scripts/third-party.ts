@@ -11,8 +11,9 @@
  * - the engine of the window: Electron, with the Chromium and Node.js it embeds;
  * - the four optional AI models of the shell's manifest, downloaded only on demand.
  */
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { sourceFiles } from './import-graph';
 
 export interface ThirdPartyRow {
   name: string;
@@ -95,28 +96,14 @@ function packageOf(specifier: string): string | null {
  */
 export function importedPackages(root: string): string[] {
   const found = new Set<string>();
-  const visit = (dir: string) => {
-    let entries: import('node:fs').Dirent[];
-    try {
-      entries = readdirSync(dir, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const e of entries) {
-      const p = join(dir, e.name);
-      if (e.isDirectory()) {
-        if (e.name !== 'node_modules' && e.name !== 'testing') visit(p);
-        continue;
-      }
-      if (!/\.(ts|css|html)$/.test(e.name) || /\.(test|testing)\.ts$/.test(e.name) || e.name.endsWith('.d.ts'))
-        continue;
-      for (const m of readFileSync(p, 'utf8').matchAll(IMPORT)) {
+  for (const d of ['editor', 'common'])
+    for (const rel of sourceFiles(root, d, /\.(ts|css|html)$/)) {
+      if (/\.(test|testing|d)\.ts$/.test(rel) || /(^|\/)testing\//.test(rel)) continue;
+      for (const m of readFileSync(join(root, rel), 'utf8').matchAll(IMPORT)) {
         const name = packageOf(m[1] as string);
         if (name && resolvePackage(name, root)) found.add(name);
       }
     }
-  };
-  for (const d of ['editor', 'common']) visit(join(root, d));
   return [...found].sort();
 }
 
