@@ -1,23 +1,4 @@
 // Libraries used by the encoders that ship without declarations of their own.
-declare module 'piexifjs' {
-  export type IfdRecord = Record<string | number, unknown>;
-  export interface ExifDict {
-    '0th': IfdRecord;
-    Exif: IfdRecord;
-    GPS: IfdRecord;
-    Interop: IfdRecord;
-    '1st': IfdRecord;
-    thumbnail: string | null;
-  }
-  /** Binary strings (one character per byte) in and out. */
-  export function load(data: string): ExifDict;
-  export function dump(dict: ExifDict): string;
-  export function insert(exif: string, jpeg: string): string;
-  export function remove(jpeg: string): string;
-  const piexif: { load: typeof load; dump: typeof dump; insert: typeof insert; remove: typeof remove };
-  export default piexif;
-}
-
 declare module 'gifenc' {
   export type Palette = number[][];
   export type GifFormat = 'rgb565' | 'rgb444' | 'rgba4444';
