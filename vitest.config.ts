@@ -53,7 +53,6 @@ export default defineConfig({
             '@jsquash/webp',
             '@jsquash/jpeg',
             '@jsquash/png',
-            '@jsquash/oxipng',
             '@jsquash/resize',
             'libheif-js',
             'onnxruntime-web',
