@@ -14,7 +14,6 @@ const BUILDS: Record<string, string> = {
   avif_enc: 'avif/codec/enc/avif_enc.wasm',
   jxl_enc: 'jxl/codec/enc/jxl_enc.wasm',
   squoosh_png: 'png/codec/pkg/squoosh_png_bg.wasm',
-  squoosh_oxipng: 'oxipng/codec/pkg/squoosh_oxipng_bg.wasm',
   squoosh_resize: 'resize/lib/resize/pkg/squoosh_resize_bg.wasm',
 };
 
