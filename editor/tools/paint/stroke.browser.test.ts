@@ -113,7 +113,7 @@ describe('Stroke: strength and smoothing', () => {
     expect(Math.abs((px(layer.canvas, 50, 50)[0] as number) - 64)).toBeLessThanOrEqual(1.5);
   });
 
-  it('the brush trails the pointer through the mean of the last four points; the pencil does not', () => {
+  it('the brush trails the pointer through the mean of the last four points while moving; the pencil does not', () => {
     for (const [tool, reached] of [
       ['brush', false],
       ['pencil', true],
@@ -122,10 +122,34 @@ describe('Stroke: strength and smoothing', () => {
       const s = new Stroke(doc, layer, opts({ tool, size: 4 }));
       s.begin(10, 50);
       s.move(90, 50);
-      s.end('x');
       // The smoothed point is (10 + 90) / 2 = 50.
       expect(px(layer.canvas, 48, 50)[0]).toBe(0);
       expect(px(layer.canvas, 85, 50)[0] === 0).toBe(reached);
+      s.end('x');
+    }
+  });
+
+  it('ends at the release point however few or many samples the line had', () => {
+    for (const [tool, steps] of [
+      ['brush', 1],
+      ['brush', 10],
+      ['brush', 40],
+      ['eraser', 10],
+      ['highlighter', 10],
+      ['pencil', 10],
+    ] as const) {
+      const { doc, layer } = white(300, 40, tool === 'eraser' ? '#000000' : '#ffffff');
+      const s = new Stroke(doc, layer, opts({ tool, size: 6 }));
+      s.begin(20, 20);
+      line(s, [20, 20], [250, 20], steps);
+      s.end('x');
+      const painted = (x: number) =>
+        tool === 'eraser' ? (px(layer.canvas, x, 20)[3] as number) < 128 : (px(layer.canvas, x, 20)[0] as number) < 200;
+      // Painted up to the last pointer position, and nothing beyond the dab's radius.
+      expect(painted(250), `${tool} × ${steps}`).toBe(true);
+      expect(painted(249), `${tool} × ${steps}`).toBe(true);
+      expect(painted(258), `${tool} × ${steps}`).toBe(false);
+      expect(scratchIsClean(300, 40)).toBe(true);
     }
   });
 
@@ -240,10 +264,12 @@ describe('Stroke: recording', () => {
     expect(seen.map((f) => [f.pixels, f.layer === layer])).toEqual([
       [true, true],
       [true, true],
+      [true, true],
     ]);
     expect(seen[0]?.rect).toEqual({ x: 26, y: 26, w: 28, h: 28 });
-    // From (40, 40) to the mean (42, 40), widened by 10 + 4.
+    // From (40, 40) to the mean (42, 40), widened by 10 + 4; on release on to (44, 40).
     expect(seen[1]?.rect).toEqual({ x: 26, y: 26, w: 30, h: 28 });
+    expect(seen[2]?.rect).toEqual({ x: 28, y: 26, w: 30, h: 28 });
 
     const out = new Stroke(doc, layer, opts({ size: 10 }));
     out.begin(-200, -200);

@@ -149,10 +149,12 @@ export class Stroke {
   }
 
   /**
-   * Finishes: the scratch is cleared where the stroke went, and the command (one history entry
-   * with the label, unless no tile of the layer was touched) is pushed and given back.
+   * Finishes: the stroke is carried on to the release point, the scratch is cleared where it
+   * went, and the command (one history entry with the label, unless no tile of the layer was
+   * touched) is pushed and given back.
    */
   end(label: string): Command & { empty: boolean } {
+    this.catchUp();
     const r = this.painted;
     if (r) {
       const x0 = Math.max(0, Math.floor(r.x0));
@@ -165,6 +167,19 @@ export class Stroke {
     if (!cmd.empty) this.doc.history.push(cmd);
     this.doc.dirty = true;
     return cmd;
+  }
+
+  /**
+   * The smoothed point trails the pointer; on release the stroke is carried on to the last input
+   * point, so a line ends where the pointer let go and not a few samples short of it.
+   */
+  private catchUp(): void {
+    const raw = this.win[this.win.length - 1];
+    if (!this.moved || !raw) return;
+    const last = this.last;
+    if (raw.x === last.x && raw.y === last.y) return;
+    this.segment(last, raw, false);
+    this.last = raw;
   }
 
   private stamp(x: number, y: number, f: number): void {
