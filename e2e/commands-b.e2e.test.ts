@@ -100,8 +100,11 @@ describe('crash recovery', () => {
       return window.app?.doc?.id ?? '';
     });
     expect(await autosave(page)).toBe(1);
-    expect(recoverIds(app)).toEqual([id]);
-    const meta = () => JSON.parse(readFileSync(join(recoverDir(app as RunningApp), `${id}.json`), 'utf8'));
+    // Named after the document, with the run's token.
+    const stored = recoverIds(app);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]?.startsWith(`${id}-`)).toBe(true);
+    const meta = () => JSON.parse(readFileSync(join(recoverDir(app as RunningApp), `${stored[0]}.json`), 'utf8'));
     const first = meta();
     expect(first.name).toBe('foto-0');
     expect(await autosave(page)).toBe(0);
@@ -136,7 +139,7 @@ describe('crash recovery', () => {
     expect(await page.locator('.tabstrip .tab').count()).toBe(0);
   });
 
-  it('killing the editor mid-edit and starting again offers the work back, nothing lost', async () => {
+  it('killing the editor mid-edit and starting again offers the work back, and again after a second kill', async () => {
     const userData = tempDir();
     app = await launchApp({ userData, args: [photos[2] as string] });
     let page = app.page;
@@ -190,8 +193,31 @@ describe('crash recovery', () => {
     expect(after.dirty).toBe(true);
     expect(after.path).toBeNull();
     expect(after.red).toEqual([255, 0, 0, 255]);
-    expect(recoverIds(app)).toEqual([]);
     await expect.poll(() => page.locator('.tab-dirty').count()).toBe(1);
+    // The recovered work is protected again at once: its own files replace the ones it came from…
+    const first = recoverIds(app);
+    expect(first).toHaveLength(1);
+    expect(await autosave(page)).toBe(0);
+    expect(recoverIds(app)).toEqual(first);
+    // …so a second crash before any other edit still offers it.
+    app.proc.kill('SIGKILL');
+    await app.exited();
+    await app.browser.close().catch(() => {});
+    app = null;
+    await new Promise((r) => setTimeout(r, 1000));
+    app = await launchApp({ userData });
+    page = app.page;
+    expect(recoverIds(app)).toEqual(first);
+    const again = page.evaluate(() => (window.app as unknown as { checkRecover(): Promise<unknown> }).checkRecover());
+    await expect
+      .poll(() => page.locator('.dlg-msg').textContent())
+      .toContain('hay 1 imagen sin guardar. ¿Quieres recuperarla?');
+    await clickDialogButton(page, 'Recuperar');
+    await again;
+    await tabCount(page, 1);
+    expect(await tabNames(page)).toEqual(['foto-2 (recuperado)']);
+    expect(await page.evaluate(() => window.app?.doc?.layers.map((l) => l.name))).toEqual(before.layers);
+    expect(recoverIds(app)).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -69,13 +69,16 @@ describe('the editor window', () => {
     app = await launchApp({ args: [photos[3] as string] });
     const { page } = app;
     await tabCount(page, 1);
-    const id = await page.evaluate(async () => {
-      const d = window.app?.doc;
-      d?.setAdjust({ exposure: 1 });
-      await window.native.recoverWrite({ id: d?.id ?? '', name: d?.name ?? '', data: new Uint8Array([1, 2, 3]) });
-      return d?.id ?? '';
+    const written = await page.evaluate(async () => {
+      window.app?.doc?.setAdjust({ exposure: 1 });
+      // The autosave pass the 120 s timer runs.
+      return (window.app as unknown as { startAutosave(): () => Promise<number> }).startAutosave()();
     });
-    const rec = join(app.userData, 'recover', `${id}.json`);
+    expect(written).toBe(1);
+    const store = join(app.userData, 'recover');
+    const json = readdirSync(store).filter((f) => f.endsWith('.json'));
+    expect(json).toHaveLength(1);
+    const rec = join(store, json[0] as string);
     expect(existsSync(rec)).toBe(true);
     await expect.poll(() => page.locator('.tab-dirty').count()).toBe(1);
     await page.locator('.tab.on .tab-close').click();

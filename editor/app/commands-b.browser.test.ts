@@ -8,7 +8,7 @@ import { DEFAULT_TYPES, REPORT_CAP, reportText, setDefault } from './default-app
 import { bindDrops } from './drops';
 import { loadStrip, openFromStrip, stripFiles, stripNav } from './filmstrip';
 import { toastArea } from '../ui/kit/toast';
-import { autosavePass, checkRecover, clearRecovery, startAutosave } from './recovery';
+import { autosavePass, checkRecover, clearRecovery, recoveryId, startAutosave } from './recovery';
 import { ManualScheduler } from '../ui/scheduler';
 import { type FakeShell, fakeShell, pngOf, testApp, testHooks } from './app.testing';
 
@@ -143,12 +143,12 @@ describe('filmstrip', () => {
     expect(app.tabs.map((t) => t.doc.name)).toEqual(['suelta', 'f00', 'f02']);
     // f00 saved meanwhile, with recovery files still on disk.
     f00.dirty = false;
-    shell.recover.set(f00.id, { name: 'f00', data: new Uint8Array(1), t: 0 });
+    shell.recover.set(recoveryId(f00), { name: 'f00', data: new Uint8Array(1), t: 0 });
     app.activate(app.tabs[1] as NonNullable<App['active']>);
     await openFromStrip(app, paths[1] as string);
     expect(app.tabs.map((t) => t.doc.name)).toEqual(['suelta', 'f01', 'f02']);
     expect(app.doc?.name).toBe('f01');
-    expect(shell.recover.has(f00.id)).toBe(false);
+    expect(shell.recover.has(recoveryId(f00))).toBe(false);
   });
 
   it('shows the error notice for a file that went missing', async () => {
@@ -172,12 +172,12 @@ describe('autosave and recovery', () => {
     expect(await autosavePass(app)).toBe(0);
     shell.failWrites = false;
     expect(await autosavePass(app)).toBe(1);
-    expect([...shell.recover.keys()]).toEqual([doc.id]);
-    expect(shell.recover.get(doc.id)?.name).toBe('cambiada');
+    expect([...shell.recover.keys()]).toEqual([recoveryId(doc)]);
+    expect(shell.recover.get(recoveryId(doc))?.name).toBe('cambiada');
     expect(await autosavePass(app)).toBe(0);
     doc.setAdjust({ contrast: 30 }, 'Ajustes', null);
     expect(await autosavePass(app)).toBe(1);
-    expect(shell.recover.has(clean.id)).toBe(false);
+    expect(shell.recover.has(recoveryId(clean))).toBe(false);
     await clearRecovery(app, doc);
     expect(shell.recover.size).toBe(0);
     // Cleared but still unsaved: written again on the next pass.
@@ -244,7 +244,7 @@ describe('autosave and recovery', () => {
     const doc = app.doc as Doc;
     expect([doc.w, doc.h, doc.path, doc.format, doc.dirty]).toEqual([20, 10, null, null, true]);
     // The recovered work is written again at once under its new document; the damaged entry is kept aside.
-    expect([...shell.recover.keys()]).toEqual([doc.id]);
+    expect([...shell.recover.keys()]).toEqual([recoveryId(doc)]);
     expect([...shell.kept.keys()]).toEqual(['/recover/no-recuperados/l802.vphoto']);
     expect(await autosavePass(app)).toBe(0);
   });

@@ -34,20 +34,34 @@ interface DocMark {
    * to the store itself, so a second crash before that still finds them.
    */
   inherited: string[];
+  /** The document's name in the store (see `recoveryId`). */
+  id: string;
 }
+
+/**
+ * Document ids start afresh with every run of the editor, so the store's names carry a token
+ * of the run as well: a document of this run can never take the name of an entry an earlier
+ * run left behind (and, writing its own files, replace or clear that entry).
+ */
+const RUN = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => (b % 36).toString(36)).join('');
 
 const marks = new WeakMap<Doc, DocMark>();
 
 function markOf(doc: Doc): DocMark {
   let m = marks.get(doc);
   if (!m) {
-    const mark: DocMark = { tag: null, seq: 0, clears: 0, inherited: [] };
+    const mark: DocMark = { tag: null, seq: 0, clears: 0, inherited: [], id: `${doc.id}-${RUN}` };
     doc.on((event) => {
       if (event === 'change') mark.seq += 1;
     });
     marks.set(doc, (m = mark));
   }
   return m;
+}
+
+/** The name under which a document's recovery files are kept in the store. */
+export function recoveryId(doc: Doc): string {
+  return markOf(doc).id;
 }
 
 /**
@@ -74,14 +88,17 @@ async function writeRecovery(app: RecoveryApp, tab: { doc: Doc }): Promise<boole
   try {
     const data = await saveProject(doc);
     // The shell answers false for a write it could not make (a full disk): nothing was written.
-    if ((await app.native.recoverWrite({ id: doc.id, name: doc.name, data })) === false) return false;
+    if ((await app.native.recoverWrite({ id: mark.id, name: doc.name, data })) === false) return false;
     if (mark.clears !== clears || !app.tabs.includes(tab)) {
       // Saved or closed while this was being written: those files must not outlive it.
-      await app.native.recoverClear(doc.id).catch(() => false);
+      await app.native.recoverClear(mark.id).catch(() => false);
       return false;
     }
     mark.tag = tag;
-    for (const id of mark.inherited.splice(0)) await app.native.recoverClear(id).catch(() => false);
+    // Never the files just written, whatever name the entry it came from had.
+    for (const id of mark.inherited.splice(0)) {
+      if (id !== mark.id) await app.native.recoverClear(id).catch(() => false);
+    }
     return true;
   } catch (e) {
     console.warn('autosave', e);
@@ -146,7 +163,7 @@ export async function clearRecovery(app: RecoveryApp, doc: Doc): Promise<void> {
   const mark = markOf(doc);
   mark.tag = null;
   mark.clears += 1;
-  const ids = [doc.id, ...mark.inherited.splice(0)];
+  const ids = [mark.id, ...mark.inherited.splice(0)];
   for (const id of ids) await app.native.recoverClear(id).catch(() => false);
 }
 
@@ -190,8 +207,10 @@ export async function checkRecover(app: RecoveryApp): Promise<number> {
       await keepDamaged(app, entry.id, name, !!file);
       continue;
     }
-    // Tab names are never translated later, so the mark is written in the current language.
-    doc.name = `${entry.name} ${t('(recuperado)')}`;
+    // Tab names are never translated later, so the mark is written in the current language;
+    // work recovered a second time keeps one mark.
+    const recovered = t('(recuperado)');
+    doc.name = entry.name.endsWith(` ${recovered}`) ? entry.name : `${entry.name} ${recovered}`;
     doc.path = null;
     doc.format = null;
     doc.dirty = true;

@@ -14,7 +14,7 @@ import type { App } from './app';
 import { type FakeShell, fakeShell, pngOf, testApp, testHooks } from './app.testing';
 import { prepDrag, startDrag } from './drag-out';
 import { loadStrip, openFromStrip, stripNav } from './filmstrip';
-import { autosavePass, checkRecover, clearRecovery } from './recovery';
+import { autosavePass, checkRecover, clearRecovery, recoveryId } from './recovery';
 import { save } from './save-flow';
 
 let cleanup: (() => void)[] = [];
@@ -73,7 +73,7 @@ describe('saving while the document changes', () => {
     doc.format = 'png';
     const tab = app.addDoc(doc);
     doc.setAdjust({ exposure: 0.5 });
-    shell.recover.set(doc.id, { name: 'playa', data: new Uint8Array(1), t: 1 });
+    shell.recover.set(recoveryId(doc), { name: 'playa', data: new Uint8Array(1), t: 1 });
     const write = gate<WrittenFile>();
     let writing = false;
     shell.overrides.writeFile = (() => {
@@ -86,7 +86,7 @@ describe('saving while the document changes', () => {
     write.open({ path: '/fotos/playa.png', name: 'playa.png', size: 10 });
     expect(await saving).toBe(true);
     expect(doc.dirty).toBe(editMeanwhile);
-    expect(shell.recover.has(doc.id)).toBe(editMeanwhile);
+    expect(shell.recover.has(recoveryId(doc))).toBe(editMeanwhile);
   });
 
   it('shows the shell’s failure sentence translated, not the system text', async () => {
@@ -136,12 +136,12 @@ describe('filmstrip while a photo decodes', () => {
     const opening = openFromStrip(app, paths[1] as string);
     await until(() => decoding);
     first.setAdjust({ exposure: 2 });
-    shell.recover.set(first.id, { name: 'f0', data: new Uint8Array(1), t: 1 });
+    shell.recover.set(recoveryId(first), { name: 'f0', data: new Uint8Array(1), t: 1 });
     decode.open(png);
     await opening;
     expect(app.tabs.map((t) => t.doc.name)).toEqual(['f0', 'f1']);
     expect(app.tabs[0]?.doc).toBe(first);
-    expect(shell.recover.has(first.id)).toBe(true);
+    expect(shell.recover.has(recoveryId(first))).toBe(true);
   });
 
   it('two quick presses move two places instead of opening one file twice', async () => {
@@ -184,8 +184,8 @@ describe('recovered work', () => {
     await answer('Recuperar');
     expect(await done).toBe(1);
     const doc = app.doc as Doc;
-    expect([...shell.recover.keys()]).toEqual([doc.id]);
-    expect(shell.recover.get(doc.id)?.name).toBe('viaje (recuperado)');
+    expect([...shell.recover.keys()]).toEqual([recoveryId(doc)]);
+    expect(shell.recover.get(recoveryId(doc))?.name).toBe('viaje (recuperado)');
     // Nothing changed since: the next pass has nothing to write.
     expect(await autosavePass(app)).toBe(0);
   });
@@ -200,7 +200,7 @@ describe('recovered work', () => {
     expect([...shell.recover.keys()]).toEqual(['l801']);
     shell.failWrites = false;
     expect(await autosavePass(app)).toBe(1);
-    expect([...shell.recover.keys()]).toEqual([(app.doc as Doc).id]);
+    expect([...shell.recover.keys()]).toEqual([recoveryId(app.doc as Doc)]);
   });
 
   it('names a damaged recovery file and keeps it aside instead of deleting it', async () => {
