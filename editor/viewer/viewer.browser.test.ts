@@ -372,3 +372,76 @@ describe('develop work per frame', () => {
     expect(settled.every((c, i) => Math.abs(c - (dragged[i] as number)) <= 2)).toBe(true);
   });
 });
+
+describe('the checkerboard behind the photo', () => {
+  /**
+   * Along the middle row and the middle column: the photo's opaque pixels, and the pixels the
+   * paper touches at all.
+   */
+  function extents(v: Viewer): { photo: number[]; paper: number[] } {
+    const c = document.createElement('canvas');
+    c.width = v.gpu.width;
+    c.height = v.gpu.height;
+    const g = c.getContext('2d') as CanvasRenderingContext2D;
+    g.drawImage(v.gpu, 0, 0);
+    const span = (d: Uint8ClampedArray) => {
+      let first = -1;
+      let last = -1;
+      for (let i = 0; i < d.length / 4; i++)
+        if (d[i * 4 + 3] === 255) {
+          if (first < 0) first = i;
+          last = i;
+        }
+      return [first, last + 1];
+    };
+    const r = devicePixelRatio;
+    const st = v.paper.style;
+    const left = Number.parseFloat(st.left) * r;
+    const top = Number.parseFloat(st.top) * r;
+    const right = left + Number.parseFloat(st.width) * r;
+    const bottom = top + Number.parseFloat(st.height) * r;
+    return {
+      photo: [
+        ...span(g.getImageData(0, c.height >> 1, c.width, 1).data),
+        ...span(g.getImageData(c.width >> 1, 0, 1, c.height).data),
+      ],
+      paper: [Math.floor(left + 1e-6), Math.ceil(right - 1e-6), Math.floor(top + 1e-6), Math.ceil(bottom - 1e-6)],
+    };
+  }
+
+  it('never shows beside the photo, settled or while a setting moves, at fractional sizes and offsets', () => {
+    for (const [w, h, dx, dy] of [
+      [997, 601, 0, 0],
+      [997, 601, 0.37, 0.62],
+      [1003, 1501, 0.5, 0.25],
+      [333, 211, 0.81, 0.5],
+    ] as const) {
+      viewer?.dispose();
+      const doc = photo(w, h);
+      const { v } = open(doc, 801, 600);
+      v.panBy(dx, dy);
+      for (let i = 0; i < 3; i++) {
+        sched.advance(200);
+        sched.flushFrames();
+      }
+      for (const when of ['settled', 'moving']) {
+        if (when === 'moving') {
+          doc.setAdjust({ exposure: 0.3 }, 'Ajustes: exposure', 'adj-exposure');
+          sched.flushFrames();
+        }
+        const { photo: p, paper: q } = extents(v);
+        const at = `${w}×${h} +${dx},${dy} ${when}: photo ${p}, paper ${q}`;
+        // Inside the photo on every side, and short of it by at most the one partly covered pixel.
+        for (const [inner, outer] of [
+          [q[0], p[0]],
+          [p[1], q[1]],
+          [q[2], p[2]],
+          [p[3], q[3]],
+        ] as [number, number][]) {
+          expect(inner - outer, at).toBeGreaterThanOrEqual(0);
+          expect(inner - outer, at).toBeLessThanOrEqual(1);
+        }
+      }
+    }
+  });
+});

@@ -102,6 +102,11 @@ export class Viewer {
   private lastKey = '';
   /** The view's geometry at the last frame. */
   private lastGeometry = '';
+  /**
+   * Whole device pixels the base surely covered in the last frame, [x0, x1) × [y0, y1), or null
+   * when no base was drawn (or it was turned): the paper is placed on exactly these.
+   */
+  private picture: { x0: number; y0: number; x1: number; y1: number } | null = null;
   private settleTimer: Cancel | null = null;
   private finishTimer: Cancel | null = null;
   /** The decoded bitmap of the first upload, closed once the guide has been made from the texture. */
@@ -376,6 +381,7 @@ export class Viewer {
         this.inputsVer++;
       }
       const params = this.compare ? newParams() : effectiveParams(this.doc);
+      this.picture = null;
       if (base?.visible) this.drawBase(dev, params, base, ratio, dw, dh);
       else {
         const gl = this.gpu.getContext('webgl2');
@@ -428,6 +434,20 @@ export class Viewer {
     const geometry = `${this.uploadedVer}|${s}|${opts.ox}|${opts.oy}|${dw}|${dh}|${this.rot}`;
     const still = geometry === this.lastGeometry;
     this.lastGeometry = geometry;
+    // The paper goes under the whole pixels inside the picture's exact extent: each of them is
+    // drawn by the picture whatever the rasteriser's precision, so no column of checkerboard
+    // peeks out at a fractional edge.
+    const iwExact = this.doc.w * s;
+    const ihExact = this.doc.h * s;
+    this.picture =
+      this.rot === 0
+        ? {
+            x0: Math.ceil(opts.ox),
+            y0: Math.ceil(opts.oy),
+            x1: Math.floor(opts.ox + iwExact),
+            y1: Math.floor(opts.oy + ihExact),
+          }
+        : null;
     if (moving) {
       // A setting moving over a still view develops from the image resampled once to the
       // view's pixels; a moving view (zoom) develops from the image itself.
@@ -472,6 +492,8 @@ export class Viewer {
       dev.fillViewCache(params, opts, key, x0, y0, x1 - x0, y1 - y0);
     }
     dev.drawViewCache(ox, oy, dw, dh);
+    // The cache was developed from a whole-pixel corner and is placed at the rounded offset.
+    this.picture = { x0: ox, y0: oy, x1: ox + Math.floor(iwExact), y1: oy + Math.floor(ihExact) };
   }
 
   private upload(dev: DevelopRenderer, base: RasterLayer): void {
@@ -529,6 +551,15 @@ export class Viewer {
 
   private placePaper(): void {
     const s = this.paper.style;
+    const p = this.picture;
+    if (p) {
+      const r = this.ratio;
+      s.left = `${p.x0 / r}px`;
+      s.top = `${p.y0 / r}px`;
+      s.width = `${(p.x1 - p.x0) / r}px`;
+      s.height = `${(p.y1 - p.y0) / r}px`;
+      return;
+    }
     s.left = `${this.ox}px`;
     s.top = `${this.oy}px`;
     s.width = `${this.doc.w * this.scale}px`;
