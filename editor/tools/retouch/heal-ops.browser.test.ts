@@ -101,6 +101,16 @@ describe('eraseObjectMask', () => {
     expect(doc.history.labels()).toEqual(['Borrar objeto', 'Borrar objeto', 'Borrar objeto']);
   });
 
+  it('offers once per run even when every caller passes a view of the application of its own', async () => {
+    // The assistant and the smart fill build a new application object for each call.
+    const { r, calls } = runner();
+    const { app, doc, toasts } = healApp(r);
+    for (let i = 0; i < 4; i++) await eraseObjectMask({ ...app }, doc.base, box(10 + i, 10, 80, 80));
+    expect(calls.filter((c) => c.startsWith('ensure'))).toEqual([OFFER]);
+    expect(toasts).toEqual(['ok:Se usará el relleno simple (sin IA).']);
+    expect(doc.history.labels()).toHaveLength(4);
+  });
+
   it('with the model installed, blends its block through the grown, feathered region as "Borrar objeto"', async () => {
     const { r, calls } = runner({ installed: true, fill: 'green' });
     const { app, doc } = healApp(r);

@@ -126,7 +126,11 @@ export function inpaintMask(
   return doc ? inpaintOn(doc, layer, region, label) : null;
 }
 
-/** Applications that have been offered the model since the editor started. */
+/**
+ * Runners whose model has been offered since the editor started. Keyed on the runner, the one
+ * object of a run, not on whatever application view the caller passes: the assistant and the
+ * smart fill hand in a fresh one each time.
+ */
 const offered = new WeakSet<object>();
 
 function blockPixels(b: InpaintBlock): ImageData {
@@ -188,8 +192,8 @@ export async function eraseObjectMask(app: HealApp, layer: RasterLayer, region: 
   const ai = (app.local ?? null) as InpaintRunner | null;
   if (ai?.migan) {
     let have = (await ai.installed?.('migan')) === true;
-    if (!have && region.w * region.h > OFFER_AREA && !offered.has(app)) {
-      offered.add(app);
+    if (!have && region.w * region.h > OFFER_AREA && !offered.has(ai)) {
+      offered.add(ai);
       have =
         (await ai.ensure?.(
           'migan',
