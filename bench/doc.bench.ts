@@ -51,8 +51,7 @@ export default async function docBench(ctx: BenchContext): Promise<BenchRow[]> {
     dab();
     const paintMs = await med(dab, 9);
     const perDabBytes = (d.history.stack.at(-1)?.bytes ?? 0) as number;
-    const tilePixels = perDabBytes / 8;
-    const paintFloorMs = await copyFloor(tilePixels * 4, 9);
+    const paintFloorMs = await copyFloor(4 * (2 * R) ** 2, 9);
     const rotMs = await med(() => {
       d.rotate90();
       ctx2(d.base.canvas, true).getImageData(0, 0, 1, 1);
@@ -67,8 +66,8 @@ export default async function docBench(ctx: BenchContext): Promise<BenchRow[]> {
       ours: r.paintMs,
       peer: r.paintFloorMs,
       unit: 'ms',
-      peerName: 'ArrayBuffer copy of the touched tile',
-      note: 'includes the readback of before and after tiles',
+      peerName: "ArrayBuffer copy of the dab's box",
+      note: "target ≤ 1 ms; one read-back of the dab's box (its after-pixels wait for the first undo)",
     },
     {
       what: 'history bytes held per 50 px dab',
@@ -76,7 +75,7 @@ export default async function docBench(ctx: BenchContext): Promise<BenchRow[]> {
       peer: r.brushBytes / 1024,
       unit: 'KiB',
       peerName: "the dab's own RGBA box",
-      note: 'one 256 × 256 tile, before and after',
+      note: "counted as the 256 × 256 tile the dab meets; held: the dab's box, twice once undone",
     },
     {
       what: 'rotate90 of 6000 × 4000',

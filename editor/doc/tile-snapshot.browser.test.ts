@@ -92,6 +92,38 @@ describe('paintWithUndo', () => {
     expect(px(d.base.canvas, 300, 10)).toEqual([255, 0, 0, 255]);
   });
 
+  it('overlapping edits undo and redo back to each state in turn, however often they are walked', () => {
+    const d = Doc.fromCanvas(filled(600, 400, '#ffffff'));
+    const paint = (x: number, colour: string) =>
+      paintWithUndo(d, d.base, { x, y: 100, w: 200, h: 50 }, 'Pincel', (g, r) => {
+        g.fillStyle = colour;
+        g.fillRect(r.x, r.y, r.w, r.h);
+      });
+    paint(100, '#ff0000');
+    paint(200, '#0000ff');
+    const at = () => [px(d.base.canvas, 150, 120), px(d.base.canvas, 250, 120), px(d.base.canvas, 350, 120)];
+    const white = [255, 255, 255, 255];
+    const red = [255, 0, 0, 255];
+    const blue = [0, 0, 255, 255];
+    for (let round = 0; round < 2; round++) {
+      expect(at()).toEqual([red, blue, blue]);
+      d.history.undo();
+      expect(at()).toEqual([red, red, white]);
+      d.history.undo();
+      expect(at()).toEqual([white, white, white]);
+      d.history.redo();
+      expect(at()).toEqual([red, red, white]);
+      d.history.redo();
+    }
+    // A new edit after an undo replaces the redo branch and undoes to the state it was made on.
+    d.history.undo();
+    paint(300, '#00ff00');
+    d.history.undo();
+    expect(at()).toEqual([red, red, white]);
+    d.history.redo();
+    expect(at()).toEqual([red, red, [0, 255, 0, 255]]);
+  });
+
   it('an operation that touched nothing records nothing but still marks dirty and announces', () => {
     const d = Doc.blank(100, 100);
     let announced = 0;

@@ -130,12 +130,42 @@ export function paintWithUndo(
   label: string,
   op: (g: CanvasRenderingContext2D, rect: Rect) => unknown,
 ): Command | Promise<Command> {
-  const snap = new TileSnapshot(layer);
-  snap.doc = doc;
-  const r = rect ?? { x: 0, y: 0, w: layer.canvas.width, h: layer.canvas.height };
-  snap.ensure(r.x, r.y, r.w, r.h);
+  const g = ctx2(layer.canvas, true);
+  const sw = layer.canvas.width;
+  const sh = layer.canvas.height;
+  const r = rect ?? { x: 0, y: 0, w: sw, h: sh };
+  // The operation changes nothing outside the rectangle, so the rectangle's own pixels, before
+  // and after, are all that undo needs: reading back whole tiles around a brush-sized edit
+  // would cost many times its pixels. The cost counted against the budget stays that of the
+  // tiles the rectangle meets.
+  const x0 = Math.max(0, Math.floor(r.x));
+  const y0 = Math.max(0, Math.floor(r.y));
+  const x1 = Math.min(sw, Math.ceil(r.x + r.w));
+  const y1 = Math.min(sh, Math.ceil(r.y + r.h));
+  const any = x1 > x0 && y1 > y0;
+  const before = any ? g.getImageData(x0, y0, x1 - x0, y1 - y0) : null;
+  const finish = (): Command & { empty: boolean } => {
+    // The pixels after the operation are read when first undone: in a linear history an undo
+    // runs with the layer exactly as this command left it (every later step is undone first),
+    // so one read-back per edit is enough while nobody undoes.
+    let after: ImageData | null = null;
+    const restore = (px: ImageData | null) => {
+      if (px) g.putImageData(px, x0, y0);
+      doc.changed({ pixels: true, layer });
+    };
+    return {
+      label,
+      bytes: any ? tileCost(sw, sh, x0, y0, x1, y1) : 0,
+      empty: !any,
+      undo: () => {
+        if (before && !after) after = g.getImageData(x0, y0, x1 - x0, y1 - y0);
+        restore(before);
+      },
+      redo: () => restore(after),
+    };
+  };
   const done = (): Command => {
-    const cmd = snap.finish(label);
+    const cmd = finish();
     if (!cmd.empty) doc.history.push(cmd);
     doc.dirty = true;
     doc.changed({ pixels: true, layer, rect: r });
@@ -144,14 +174,22 @@ export function paintWithUndo(
   // A failed operation may have changed part of the rectangle: put the captured pixels back, so
   // that the layer never holds a half-done edit that no undo could reach.
   const rollBack = (err: unknown): never => {
-    snap.finish(label).undo();
+    if (before) g.putImageData(before, x0, y0);
+    doc.changed({ pixels: true, layer });
     throw err;
   };
   let res: unknown;
   try {
-    res = op(snap.g, r);
+    res = op(g, r);
   } catch (err) {
     return rollBack(err);
   }
   return isThenable(res) ? Promise.resolve(res).then(done, rollBack) : done();
+}
+
+/** 8 bytes per pixel of every tile that the pixel box x0..x1, y0..y1 (exclusive) meets. */
+function tileCost(sw: number, sh: number, x0: number, y0: number, x1: number, y1: number): number {
+  const span = (a: number, b: number, size: number) =>
+    Math.min(size, (Math.floor((b - 1) / TILE) + 1) * TILE) - Math.floor(a / TILE) * TILE;
+  return span(x0, x1, sw) * span(y0, y1, sh) * 8;
 }
