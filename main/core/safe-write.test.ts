@@ -8,6 +8,7 @@ import {
   rmdirSync,
   statSync,
   symlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,15 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeHost, tempFolder } from './services/fake-host.testing';
 import { BAD_PATH, validWritePath, writeFileRecord } from './services/files';
-import { realWriteSteps, WRITE_ERRORS, type WriteSteps, writeErrorText, writeFileSafely } from './safe-write';
+import {
+  NAME_MAX_BYTES,
+  realWriteSteps,
+  sweepStaleTemps,
+  WRITE_ERRORS,
+  type WriteSteps,
+  writeErrorText,
+  writeFileSafely,
+} from './safe-write';
 
 const mounted: string[] = [];
 
@@ -100,6 +109,55 @@ describe('safe writes', () => {
     await writeFileSafely(join(dir, 'enlace.jpg'), new Uint8Array([9]));
     expect([...readFileSync(real)]).toEqual([9]);
     expect(lstatSync(join(dir, 'enlace.jpg')).isSymbolicLink()).toBe(true);
+  });
+
+  it('replaces only a regular file it may write: a read-only photo and a pipe stay as they were', async () => {
+    const dir = tempFolder();
+    const photo = join(dir, 'protegida.jpg');
+    writeFileSync(photo, original);
+    chmodSync(photo, 0o444);
+    const pipe = join(dir, 'canal.png');
+    execFileSync('mkfifo', [pipe]);
+    await expect(writeFileRecord(fakeHost(), { path: photo, data: new Uint8Array(3) })).rejects.toThrow(
+      WRITE_ERRORS.fileReadOnly,
+    );
+    await expect(writeFileRecord(fakeHost(), { path: pipe, data: new Uint8Array(3) })).rejects.toThrow(
+      WRITE_ERRORS.notFile,
+    );
+    expect(readFileSync(photo)).toEqual(Buffer.from(original));
+    expect(statSync(photo).mode & 0o777).toBe(0o444);
+    expect(statSync(pipe).isFIFO()).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual(['canal.png', 'protegida.jpg']);
+  });
+
+  it.each([
+    ['77 CJK characters', `${'写'.repeat(77)}.jpg`],
+    ['the longest name the system takes', `${'写'.repeat(83)}x.jpg`],
+  ])('a name of %s is written and replaced, leaving nothing else', async (_what, name) => {
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(NAME_MAX_BYTES);
+    const dir = tempFolder();
+    const path = join(dir, name);
+    await writeFileSafely(path, new Uint8Array([1]));
+    await writeFileSafely(path, new Uint8Array([2, 3]));
+    expect([...readFileSync(path)]).toEqual([2, 3]);
+    expect(readdirSync(dir)).toEqual([name]);
+  });
+
+  it('a save sweeps the temporary files a killed write of ours left, and nothing else', async () => {
+    const dir = tempFolder();
+    const path = join(dir, 'foto.jpg');
+    writeFileSync(path, original);
+    const stale = join(dir, '.foto.jpg.zazevidavaz-0a1b2c3d.tmp');
+    const staleOther = join(dir, '.otra.png.zazevidavaz-99aa88bb.tmp');
+    const fresh = join(dir, '.foto.jpg.zazevidavaz-44556677.tmp');
+    const foreign = join(dir, '.foto.jpg.tmp');
+    for (const p of [stale, staleOther, fresh, foreign]) writeFileSync(p, new Uint8Array(512));
+    const hourAgo = Date.now() / 1000 - 3600;
+    for (const p of [stale, staleOther, foreign]) utimesSync(p, hourAgo, hourAgo);
+    await writeFileSafely(path, new Uint8Array([5]));
+    expect(readdirSync(dir).sort()).toEqual(['.foto.jpg.tmp', '.foto.jpg.zazevidavaz-44556677.tmp', 'foto.jpg']);
+    // At start the shell sweeps its own folders the same way; a missing folder is no failure.
+    expect(await sweepStaleTemps(join(dir, 'falta'))).toBe(0);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, chown, open, realpath, rename, rm, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, chmod, chown, open, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 /**
@@ -23,9 +24,94 @@ export const realWriteSteps: WriteSteps = {
   },
 };
 
-/** The name of the temporary file a write goes through: hidden, beside the target, never reused. */
+/** The longest file name, in bytes, that the systems we run on accept (one path component). */
+export const NAME_MAX_BYTES = 255;
+
+/** What follows the (possibly shortened) target name in a temporary name. */
+const TEMP_TAIL = /\.zazevidavaz-[0-9a-f]{8}\.tmp$/;
+
+/** The longest start of `name` that fits in `bytes` of UTF-8, never splitting a character. */
+function fitBytes(name: string, bytes: number): string {
+  const enc = new TextEncoder();
+  if (enc.encode(name).length <= bytes) return name;
+  let out = '';
+  let used = 0;
+  for (const ch of name) {
+    const n = enc.encode(ch).length;
+    if (used + n > bytes) break;
+    out += ch;
+    used += n;
+  }
+  return out;
+}
+
+/**
+ * The name of the temporary file a write goes through: hidden, beside the target, never
+ * reused, and never longer than the longest name the system takes, so any name the system
+ * accepts for the target can be written (the target's name is shortened inside it when needed).
+ */
 export function tempNameFor(path: string): string {
-  return join(dirname(path), `.${basename(path)}.zazevidavaz-${randomBytes(4).toString('hex')}.tmp`);
+  const tail = `.zazevidavaz-${randomBytes(4).toString('hex')}.tmp`;
+  const name = fitBytes(basename(path), NAME_MAX_BYTES - 1 - tail.length);
+  return join(dirname(path), `.${name}${tail}`);
+}
+
+/** Temporary files of writes still under way in this process: never swept. */
+const inFlight = new Set<string>();
+
+/** A temporary file of ours left by a write that never finished, at least this old, may go. */
+export const STALE_TEMP_MS = 60_000;
+
+/**
+ * Removes the temporary files our own writes left in `dir` when the process was killed half-way
+ * (`.<name>.zazevidavaz-<8 hex>.tmp`, regular files, older than a minute, none of a write under
+ * way here). Other files are never touched. Gives back how many went; failures are ignored.
+ */
+export async function sweepStaleTemps(dir: string, now = Date.now()): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const n of names) {
+    if (!n.startsWith('.') || !TEMP_TAIL.test(n)) continue;
+    const p = join(dir, n);
+    if (inFlight.has(p)) continue;
+    try {
+      const st = await stat(p);
+      if (!st.isFile() || now - st.mtimeMs < STALE_TEMP_MS) continue;
+      await rm(p);
+      removed += 1;
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
+  return removed;
+}
+
+function refusal(code: string, path: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: ${path}`), { code });
+}
+
+/**
+ * An existing destination may be replaced only when it is a regular file we may write: a
+ * folder, a device, a pipe or a socket is refused, and so is a read-only file (one a plain
+ * write would refuse; as the administrator, who may write anything, a file without any write
+ * permission bit, which is how the person marks it read-only).
+ */
+async function checkReplaceable(path: string, st: import('node:fs').Stats): Promise<void> {
+  if (st.isDirectory()) throw refusal('EISDIR', path);
+  if (!st.isFile()) throw refusal('ENOTREG', path);
+  if ((st.mode & 0o222) === 0) throw refusal('EROFILE', path);
+  try {
+    await access(path, constants.W_OK);
+  } catch (e) {
+    // A read-only disk is the folder's matter (its own sentence); anything else is the file's.
+    if ((e as NodeJS.ErrnoException).code === 'EROFS') throw e;
+    throw refusal('EROFILE', path);
+  }
 }
 
 /**
@@ -45,12 +131,15 @@ export async function writeFileSafely(
   let old: { mode: number; uid: number; gid: number } | null = null;
   try {
     const st = await stat(path);
-    if (st.isDirectory()) throw Object.assign(new Error(`EISDIR: ${path}`), { code: 'EISDIR' });
+    await checkReplaceable(path, st);
     old = { mode: st.mode & 0o7777, uid: st.uid, gid: st.gid };
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
   const tmp = tempNameFor(path);
+  inFlight.add(tmp);
+  // What an earlier write here left when it was killed goes now (never this write's own file).
+  await sweepStaleTemps(dirname(path));
   try {
     await steps.writeNew(tmp, data, old?.mode ?? 0o666);
     if (old) {
@@ -64,6 +153,8 @@ export async function writeFileSafely(
   } catch (e) {
     await rm(tmp, { force: true }).catch(() => {});
     throw e;
+  } finally {
+    inFlight.delete(tmp);
   }
 }
 
@@ -73,6 +164,8 @@ export const WRITE_ERRORS = {
   readOnly: 'La carpeta es de solo lectura o no tienes permiso para escribir en ella.',
   noFolder: 'La carpeta de destino no existe.',
   isFolder: 'Ya hay una carpeta con ese nombre.',
+  notFile: 'Ya hay algo con ese nombre que no es un archivo (un dispositivo o un canal del sistema). Elige otro nombre.',
+  fileReadOnly: 'El archivo es de solo lectura o no tienes permiso para cambiarlo.',
   busy: 'El archivo está abierto en otra aplicación. Ciérralo y vuelve a intentarlo.',
   tooLong: 'El nombre o la ruta del archivo es demasiado largo.',
 } as const;
@@ -97,6 +190,10 @@ export function writeErrorText(e: unknown): string {
       return WRITE_ERRORS.noFolder;
     case 'EISDIR':
       return WRITE_ERRORS.isFolder;
+    case 'ENOTREG':
+      return WRITE_ERRORS.notFile;
+    case 'EROFILE':
+      return WRITE_ERRORS.fileReadOnly;
     case 'EBUSY':
     case 'ETXTBSY':
       return WRITE_ERRORS.busy;

@@ -10,6 +10,7 @@ import { buildMenu, type MenuDictionary } from './menu';
 import { OpenQueue } from './open-queue';
 import { contentDir as defaultContentDir, shellCodeDir } from './paths';
 import { nativeAppearance, startLang, startTheme, themeBackground, themeIsDark } from './theme';
+import { sweepStaleTemps } from './safe-write';
 import { SettingsFile } from './settings';
 import { createServices } from './services';
 import type { Timers } from './clock';
@@ -64,6 +65,8 @@ export class ShellCore implements ShellContext {
     this.factory = readFactory([opts.resourcesDir, this.codeDir]);
     this.dictionary = readDictionary(this.contentDir);
     this.settings = new SettingsFile(this.userData);
+    // What writes of a killed run left in the settings and recovery folders goes at start.
+    for (const dir of [this.userData, join(this.userData, 'recover')]) void sweepStaleTemps(dir);
     this.queue = new OpenQueue(
       {
         ready: () => !!this.host?.windowReady(),
