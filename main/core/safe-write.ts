@@ -164,7 +164,8 @@ export const WRITE_ERRORS = {
   readOnly: 'La carpeta es de solo lectura o no tienes permiso para escribir en ella.',
   noFolder: 'La carpeta de destino no existe.',
   isFolder: 'Ya hay una carpeta con ese nombre.',
-  notFile: 'Ya hay algo con ese nombre que no es un archivo (un dispositivo o un canal del sistema). Elige otro nombre.',
+  notFile:
+    'Ya hay algo con ese nombre que no es un archivo (un dispositivo o un canal del sistema). Elige otro nombre.',
   fileReadOnly: 'El archivo es de solo lectura o no tienes permiso para cambiarlo.',
   busy: 'El archivo está abierto en otra aplicación. Ciérralo y vuelve a intentarlo.',
   tooLong: 'El nombre o la ruta del archivo es demasiado largo.',
