@@ -92,6 +92,31 @@ describe('image size', () => {
     expect(await done).toEqual({ w: 591, h: 443 });
   });
 
+  // A new height of p pixels makes the width max(1, round(p × w ÷ h)), halves going up, written
+  // back in the current unit; the expected widths below are worked out by hand.
+  it.each([
+    { size: { w: 4000, h: 3000 }, unit: 'px', alto: '1000', ancho: '1333', px: [1333, 1000] },
+    { size: { w: 4000, h: 3000 }, unit: 'px', alto: '1001', ancho: '1335', px: [1335, 1001] },
+    { size: { w: 3000, h: 2000 }, unit: 'px', alto: '333', ancho: '500', px: [500, 333] },
+    { size: { w: 3000, h: 2000 }, unit: 'px', alto: '1', ancho: '2', px: [2, 1] },
+    { size: { w: 100, h: 3000 }, unit: 'px', alto: '10', ancho: '1', px: [1, 10] },
+    { size: { w: 4000, h: 3000 }, unit: '%', alto: '25', ancho: '25', px: [1000, 750] },
+    { size: { w: 3000, h: 2000 }, unit: '%', alto: '33', ancho: '33', px: [990, 660] },
+    // 10 cm at 300 ppp is 1181 px, so 1575 px wide, shown as 13.34 cm: the field then means 1576 px.
+    { size: { w: 4000, h: 3000 }, unit: 'cm', alto: '10', ancho: '13.34', px: [1576, 1181] },
+  ])(
+    'with the proportion kept, Alto $alto $unit on $size.w × $size.h sets Ancho to $ancho',
+    async ({ size, unit, alto, ancho, px }) => {
+      const done = imageSizeDialog(app, size);
+      if (unit !== 'px') seg(unit);
+      commit('Alto', alto);
+      expect(field('Ancho').value).toBe(ancho);
+      expect(result()).toBe(`→ ${px[0]} × ${px[1]} px (${(((px[0] ?? 0) * (px[1] ?? 0)) / 1e6).toFixed(1)} MP)`);
+      primary();
+      expect(await done).toEqual({ w: px[0], h: px[1] });
+    },
+  );
+
   it('refuses 20000 × 20000 and sizes below a pixel, and stays open', async () => {
     notices.length = 0;
     const done = imageSizeDialog(app, doc);
