@@ -49,6 +49,8 @@ describe.each(['little', 'big'])('carrying the EXIF block of a %s-endian photo',
       expected[key] = value;
     }
     expected['IFD0:Orientation'] = 1;
+    // The exported pixels are sRGB (the source said "uncalibrated").
+    expected['ExifIFD:ColorSpace'] = 1;
     expect(after).toEqual(expected);
   });
 
@@ -91,5 +93,116 @@ describe('carryExif', () => {
     ['a cut-off block', segment.subarray(0, 40)],
   ])('leaves the JPEG without EXIF for %s', (_what, bad) => {
     expect(carryExif(encoded, bad, { stripGps: true })).toBe(encoded);
+  });
+});
+
+/** The warnings `exiftool -validate` gives for a file, without its summary line. */
+function warnings(bytes: Uint8Array): string[] {
+  const file = join(tmp, 'w.jpg');
+  writeFileSync(file, bytes);
+  const out = execFileSync('exiftool', ['-validate', '-warning', '-a', '-s3', file], { encoding: 'utf8' });
+  return out
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l && l !== 'OK' && !/^\d+ Warnings? \(/.test(l));
+}
+
+/** Every maker-note tag exiftool reads, raw, binary blocks as their bytes. */
+function makerTags(bytes: Uint8Array): Tags {
+  const file = join(tmp, 'm.jpg');
+  writeFileSync(file, bytes);
+  const out = execFileSync('exiftool', ['-j', '-a', '-G1', '-n', '-b', '-MakerNotes:all', file], { encoding: 'utf8' });
+  const tags = (JSON.parse(out) as Tags[])[0] as Tags;
+  delete tags.SourceFile;
+  return tags;
+}
+
+/** A real JPEG of 64 × 48 without metadata, as our encoder would hand it over. */
+const realJpeg = new Uint8Array(readFileSync(join(fixtures, '../small.jpg')));
+
+// Camera files from exiftool's own test collection (see makers/README.md): their maker notes
+// point into the block by offsets that only stay right when nothing in the block moves.
+describe.each([
+  'Canon.jpg',
+  'Canon1DmkIII.jpg',
+  'Nikon.jpg',
+  'NikonD2Hs.jpg',
+  'Olympus.jpg',
+  'OlympusE1.jpg',
+  'Panasonic.jpg',
+  'Minolta.jpg',
+  'Pentax.jpg',
+  'Sony.jpg',
+  'FujiFilm.jpg',
+  'Kodak.jpg',
+])('the maker notes of %s', (name) => {
+  const source = new Uint8Array(readFileSync(join(fixtures, 'makers', name)));
+  const segment = findExifSegment(source) as Uint8Array;
+
+  it('read the same after an export, with no new exiftool warning', (t) => {
+    needTool(t, 'exiftool', 'libimage-exiftool-perl');
+    const out = carryExif(realJpeg, segment, { stripGps: true });
+    expect(out).not.toBe(realJpeg);
+    expect(warnings(out)).toEqual(warnings(source));
+    const before = makerTags(source);
+    const after = makerTags(out);
+    // Offsets of embedded previews are told from the start of the file, which differs.
+    const comparable = (tags: Tags) =>
+      Object.fromEntries(Object.entries(tags).filter(([k]) => !/(Start|Offset)$/.test(k)));
+    expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
+    expect(comparable(after)).toEqual(comparable(before));
+    const main = exiftool(out);
+    expect([main['IFD0:Orientation'] ?? 1, main['ExifIFD:ExifImageWidth'], main['ExifIFD:ExifImageHeight']]).toEqual([
+      1, 64, 48,
+    ]);
+    expect(Object.keys(main).filter((k) => k.startsWith('GPS:') || k.startsWith('IFD1:'))).toEqual([]);
+  });
+});
+
+/** The offset of the GPS directory in a segment's TIFF structure, read by hand. */
+function gpsOffset(segment: Uint8Array): number {
+  const tiff = segment.subarray(10);
+  const v = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
+  const le = tiff[0] === 0x49;
+  const at = v.getUint32(4, le);
+  for (let i = 0; i < v.getUint16(at, le); i++) {
+    if (v.getUint16(at + 2 + i * 12, le) === 34853) return v.getUint32(at + 10 + i * 12, le);
+  }
+  return -1;
+}
+
+describe('the patched block', () => {
+  const source = new Uint8Array(readFileSync(join(fixtures, 'camera-big-endian.jpg')));
+  const segment = findExifSegment(source) as Uint8Array;
+
+  it('zeroes the location rather than only unlinking it', () => {
+    const gps = gpsOffset(segment);
+    expect(gps).toBeGreaterThan(0);
+    const out = findExifSegment(carryExif(realJpeg, segment, { stripGps: true })) as Uint8Array;
+    expect(gpsOffset(out)).toBe(-1);
+    // The GPS directory (5 entries) and its values, which follow it in this block.
+    const n = (segment[10 + gps] as number) * 256 + (segment[11 + gps] as number);
+    expect(n).toBeGreaterThan(4);
+    expect([...out.subarray(10 + gps, 10 + gps + 2 + n * 12)].every((x) => x === 0)).toBe(true);
+    // No latitude rational (40°) left anywhere in the block.
+    const forty = [0, 0, 0, 40, 0, 0, 0, 1];
+    const has = (b: Uint8Array) => b.some((_, i) => forty.every((x, j) => b[i + j] === x));
+    expect(has(segment)).toBe(true);
+    expect(has(out)).toBe(false);
+  });
+
+  it('ends before the thumbnail when the thumbnail was last, and gives the exported size', (t) => {
+    needTool(t, 'exiftool', 'libimage-exiftool-perl');
+    const out = carryExif(realJpeg, segment, { stripGps: false });
+    const carried = findExifSegment(out) as Uint8Array;
+    // The 287-byte thumbnail and its directory are gone from the end of the block.
+    expect(carried.length).toBeLessThanOrEqual(segment.length - 287);
+    const tags = exiftool(out);
+    expect([tags['ExifIFD:ExifImageWidth'], tags['ExifIFD:ExifImageHeight'], tags['IFD1:ThumbnailLength']]).toEqual([
+      64,
+      48,
+      undefined,
+    ]);
+    expect(tags['GPS:GPSLatitude']).toBeCloseTo(40.4168, 4);
   });
 });

@@ -1,213 +1,290 @@
 /**
- * The EXIF step of a JPEG export. The opened photo's EXIF block is carried over entry by
- * entry, each value copied byte for byte in the block's own byte order, whether or not we
- * know the tag (capture time zones, lens data, maker notes…). Only these change: Orientation
- * becomes 1 (the pixels are upright already), the pixel dimensions of the EXIF directory go
- * (they described the original), the GPS directory goes when asked, and the second image
- * directory with its thumbnail is left out. Any failure leaves the JPEG as the encoder made it.
+ * The EXIF block an export carries: the opened photo's own block, kept whole and patched in
+ * place. Nothing moves, so every offset inside it stays right — above all those of maker
+ * notes, which many cameras (Canon, Nikon, Olympus, Panasonic, Minolta…) write as offsets
+ * from the start of the block: a block rebuilt entry by entry, each value at a new place,
+ * leaves them pointing at garbage. Only these change:
+ * - Orientation becomes 1 (the pixels are upright already);
+ * - the pixel dimensions of the EXIF directory become the exported picture's, or go when it
+ *   is not known;
+ * - ColorSpace says sRGB (and an Adobe RGB interoperability index says sRGB too): the
+ *   exported pixels are sRGB and carry an sRGB profile;
+ * - with `stripGps`, the GPS directory goes: its entry leaves the main directory and its
+ *   bytes are zeroed, so that the location is not left in the file unreferenced;
+ * - the second image directory and its thumbnail go (the thumbnail shows the photo as it was
+ *   before editing); when they are the block's last bytes the block ends before them,
+ *   otherwise their bytes are zeroed in place.
+ * Any entry removed from a directory leaves the directory 12 bytes shorter and 12 zero bytes
+ * behind it; nothing after it moves.
  */
 
 const ORIENTATION = 274;
 const EXIF_IFD = 34665;
 const GPS_IFD = 34853;
 const INTEROP_IFD = 40965;
+const COLOR_SPACE = 40961;
+const INTEROP_INDEX = 1;
 const PIXEL_X_DIMENSION = 40962;
 const PIXEL_Y_DIMENSION = 40963;
-/** Pointers to data that is not carried over (thumbnail and strip data of an image directory). */
-const DROPPED = new Set([273, 279, 513, 514]);
+const STRIP_OFFSETS = 273;
+const STRIP_BYTE_COUNTS = 279;
+const THUMBNAIL_OFFSET = 513;
+const THUMBNAIL_LENGTH = 514;
 
 /** Bytes of one value of each TIFF field type (0: not a type). */
 const TYPE_SIZE = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
 
-/** One directory entry: tag, type, count and the value's bytes as stored. */
-interface Entry {
-  tag: number;
-  type: number;
-  count: number;
-  value: Uint8Array;
+/** A byte range of the block. */
+type Range = [from: number, to: number];
+
+/** What the export knows of the picture the block goes with. */
+export interface ExifPatch {
+  stripGps: boolean;
+  /** The exported picture's size; without it the pixel dimensions are removed. */
+  width?: number;
+  height?: number;
 }
 
-class Reader {
+/** The TIFF structure of the block, copied, with in-place edits. */
+class Block {
   readonly view: DataView;
-  constructor(
-    readonly tiff: Uint8Array,
-    readonly le: boolean,
-  ) {
+  readonly le: boolean;
+
+  constructor(readonly tiff: Uint8Array) {
+    if (tiff.length < 8) throw new Error('EXIF block too short');
+    const order = (tiff[0] as number) * 256 + (tiff[1] as number);
+    if (order !== 0x4949 && order !== 0x4d4d) throw new Error('EXIF byte order unknown');
+    this.le = order === 0x4949;
     this.view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
+    if (this.u16(2) !== 42) throw new Error('not a TIFF structure');
   }
 
-  /** The entries of the directory at `at`; entries whose value lies outside the block are left out. */
-  entries(at: number): Entry[] {
-    const { view, le, tiff } = this;
-    if (at < 8 || at + 2 > tiff.length) throw new Error('EXIF directory outside the block');
-    const n = view.getUint16(at, le);
-    if (at + 2 + n * 12 > tiff.length) throw new Error('EXIF directory runs past the block');
-    const out: Entry[] = [];
+  u16 = (at: number) => this.view.getUint16(at, this.le);
+  u32 = (at: number) => this.view.getUint32(at, this.le);
+
+  /** Entry count of the directory at `at`, after checking that the whole directory lies in the block. */
+  count(at: number): number {
+    if (at < 8 || at + 2 > this.tiff.length) throw new Error('EXIF directory outside the block');
+    const n = this.u16(at);
+    if (at + 2 + n * 12 + 4 > this.tiff.length) throw new Error('EXIF directory runs past the block');
+    return n;
+  }
+
+  /** Offset of the entry for `tag` in the directory at `at`, or -1. */
+  find(at: number, tag: number): number {
+    const n = this.count(at);
+    for (let i = 0; i < n; i++) if (this.u16(at + 2 + i * 12) === tag) return at + 2 + i * 12;
+    return -1;
+  }
+
+  /** The bytes an entry's value takes outside the directory, or null when it fits in the entry (or lies outside the block). */
+  outOfLine(entry: number): Range | null {
+    const size = (TYPE_SIZE[this.u16(entry + 2)] ?? 0) * this.u32(entry + 4);
+    if (size <= 4) return null;
+    const from = this.u32(entry + 8);
+    return from + size <= this.tiff.length ? [from, from + size] : null;
+  }
+
+  /** The first value of an integer entry. */
+  value(entry: number): number {
+    return this.u16(entry + 2) === 3 ? this.u16(entry + 8) : this.u32(entry + 8);
+  }
+
+  /** The directory a pointer entry leads to, or null when it is missing or unreadable. */
+  sub(at: number, tag: number): number | null {
+    const e = this.find(at, tag);
+    if (e < 0) return null;
+    const to = this.u32(e + 8);
+    try {
+      this.count(to);
+      return to;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The directory and every out-of-line value it holds. */
+  ranges(at: number): Range[] {
+    const n = this.count(at);
+    const out: Range[] = [[at, at + 2 + n * 12 + 4]];
     for (let i = 0; i < n; i++) {
-      const e = at + 2 + i * 12;
-      const type = view.getUint16(e + 2, le);
-      const count = view.getUint32(e + 4, le);
-      const size = (TYPE_SIZE[type] ?? 0) * count;
-      if (!TYPE_SIZE[type]) continue;
-      const from = size <= 4 ? e + 8 : view.getUint32(e + 8, le);
-      if (from + size > tiff.length) continue;
-      out.push({ tag: view.getUint16(e, le), type, count, value: tiff.slice(from, from + size) });
+      const r = this.outOfLine(at + 2 + i * 12);
+      if (r) out.push(r);
     }
     return out;
   }
 
-  /** The offset a pointer entry holds. */
-  pointer(entry: Entry | undefined): number | null {
-    if (!entry || entry.value.length < 4) return null;
-    return new DataView(entry.value.buffer, entry.value.byteOffset, 4).getUint32(0, this.le);
-  }
-}
-
-/** Writes directories in the source's byte order, each followed by the values that do not fit in an entry. */
-class Writer {
-  private readonly parts: Uint8Array[] = [];
-  private length = 8;
-
-  constructor(private readonly le: boolean) {
-    const header = new Uint8Array(8);
-    const v = new DataView(header.buffer);
-    v.setUint16(0, le ? 0x4949 : 0x4d4d);
-    v.setUint16(2, 42, le);
-    v.setUint32(4, 8, le);
-    this.parts.push(header);
+  /** Takes the entry at `entry` out of the directory at `at`; the entries after it move up. */
+  remove(at: number, entry: number): void {
+    const n = this.count(at);
+    const end = at + 2 + n * 12;
+    this.tiff.copyWithin(entry, entry + 12, end + 4);
+    // The next-directory offset moved up with the entries; the 12 bytes after it are free.
+    this.tiff.fill(0, end - 8, end + 4);
+    this.view.setUint16(at, n - 1, this.le);
   }
 
-  /** Where a directory of `entries` written now begins. */
-  get offset(): number {
-    return this.length;
+  /** Sets an entry to one SHORT or LONG value. */
+  setInteger(entry: number, value: number): void {
+    const long = value > 0xffff || this.u16(entry + 2) === 4;
+    this.view.setUint16(entry + 2, long ? 4 : 3, this.le);
+    this.view.setUint32(entry + 4, 1, this.le);
+    this.view.setUint32(entry + 8, 0, this.le);
+    if (long) this.view.setUint32(entry + 8, value, this.le);
+    else this.view.setUint16(entry + 8, value, this.le);
   }
 
-  /**
-   * Appends a directory; `pointers` gives the offsets to write into pointer entries, which
-   * must be known beforehand (see `sizeOf`).
-   */
-  directory(entries: Entry[], pointers: Map<number, number>): void {
-    const at = this.length;
-    const body = new Uint8Array(2 + entries.length * 12 + 4);
-    const v = new DataView(body.buffer);
-    v.setUint16(0, entries.length, this.le);
-    let data = at + body.length;
-    const values: Uint8Array[] = [];
-    entries.forEach((e, i) => {
-      const p = 2 + i * 12;
-      v.setUint16(p, e.tag, this.le);
-      v.setUint16(p + 2, e.type, this.le);
-      v.setUint32(p + 4, e.count, this.le);
-      const target = pointers.get(e.tag);
-      if (target !== undefined) v.setUint32(p + 8, target, this.le);
-      else if (e.value.length <= 4) body.set(e.value, p + 8);
-      else {
-        v.setUint32(p + 8, data, this.le);
-        // Values start on an even offset, as the format asks.
-        const padded = e.value.length + (e.value.length & 1);
-        const copy = new Uint8Array(padded);
-        copy.set(e.value);
-        values.push(copy);
-        data += padded;
-      }
-    });
-    // The next-directory field stays 0: the second image directory is not written.
-    this.parts.push(body, ...values);
-    this.length = data;
+  zero([from, to]: Range): void {
+    this.tiff.fill(0, from, to);
   }
-
-  bytes(): Uint8Array {
-    const out = new Uint8Array(this.length);
-    let at = 0;
-    for (const p of this.parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
-  }
-}
-
-/** Bytes a directory of `entries` takes with its values. */
-function sizeOf(entries: Entry[]): number {
-  let n = 2 + entries.length * 12 + 4;
-  for (const e of entries) if (e.value.length > 4) n += e.value.length + (e.value.length & 1);
-  return n;
 }
 
 /** The TIFF structure inside an APP1 segment (marker, length, "Exif\0\0", then the TIFF data). */
-function tiffOf(segment: Uint8Array): Uint8Array {
+export function tiffOfSegment(segment: Uint8Array): Uint8Array {
   const head = String.fromCharCode(...segment.subarray(4, 10));
   if (segment[0] !== 0xff || segment[1] !== 0xe1 || head !== 'Exif\0\0') throw new Error('not an EXIF segment');
   const length = (segment[2] as number) * 256 + (segment[3] as number);
   return segment.subarray(10, Math.min(segment.length, 2 + length));
 }
 
-/**
- * The rewritten EXIF payload ("Exif\0\0" and the TIFF structure). `segment` is the whole APP1
- * segment kept at opening (marker and length included). Throws on a block it cannot read.
- */
-export function rewriteExif(segment: Uint8Array, opts: { stripGps: boolean }): Uint8Array {
-  const tiff = tiffOf(segment);
-  if (tiff.length < 8) throw new Error('EXIF block too short');
-  const order = (tiff[0] as number) * 256 + (tiff[1] as number);
-  if (order !== 0x4949 && order !== 0x4d4d) throw new Error('EXIF byte order unknown');
-  const r = new Reader(tiff, order === 0x4949);
-  if (r.view.getUint16(2, r.le) !== 42) throw new Error('not a TIFF structure');
-
-  const main = r.entries(r.view.getUint32(4, r.le)).filter((e) => !DROPPED.has(e.tag));
-  const find = (list: Entry[], tag: number) => list.find((e) => e.tag === tag);
-  /** A sub-directory's entries, or null when its pointer is missing or leads nowhere readable. */
-  const sub = (list: Entry[], tag: number): Entry[] | null => {
-    const at = r.pointer(find(list, tag));
-    if (at === null) return null;
-    try {
-      return r.entries(at).filter((e) => !DROPPED.has(e.tag));
-    } catch {
-      return null;
-    }
-  };
-  const exif = sub(main, EXIF_IFD)?.filter((e) => e.tag !== PIXEL_X_DIMENSION && e.tag !== PIXEL_Y_DIMENSION) ?? null;
-  const interop = exif ? sub(exif, INTEROP_IFD) : null;
-  const gps = opts.stripGps ? null : sub(main, GPS_IFD);
-
-  // Orientation 1, in the block's byte order; added when the photo had none.
-  const upright = new Uint8Array(2);
-  new DataView(upright.buffer).setUint16(0, 1, r.le);
-  const withoutOrientation = main.filter((e) => e.tag !== ORIENTATION);
-  const ifd0 = [...withoutOrientation, { tag: ORIENTATION, type: 3, count: 1, value: upright }]
-    // Pointers that lead nowhere are not written.
-    .filter((e) => (e.tag === EXIF_IFD ? exif : e.tag === GPS_IFD ? gps : true))
-    .sort((a, b) => a.tag - b.tag);
-  const exifEntries = exif?.filter((e) => e.tag !== INTEROP_IFD || interop) ?? null;
-
-  // Layout: IFD0, then the EXIF directory, its interoperability directory, then GPS.
-  const w = new Writer(r.le);
-  const at0 = w.offset;
-  const atExif = at0 + sizeOf(ifd0);
-  const atInterop = atExif + (exifEntries ? sizeOf(exifEntries) : 0);
-  const atGps = atInterop + (interop ? sizeOf(interop) : 0);
-  w.directory(
-    ifd0,
-    new Map([
-      [EXIF_IFD, atExif],
-      [GPS_IFD, atGps],
-    ]),
-  );
-  if (exifEntries) w.directory(exifEntries, new Map([[INTEROP_IFD, atInterop]]));
-  if (interop) w.directory(interop, new Map());
-  if (gps) w.directory(gps, new Map());
-  const body = w.bytes();
-  const out = new Uint8Array(6 + body.length);
-  out.set([0x45, 0x78, 0x69, 0x66, 0, 0], 0);
-  out.set(body, 6);
-  return out;
+/** Removes the pointer entry `pointer` from the directory `parent` and zeroes the bytes of the directory it led to. */
+function dropDirectory(b: Block, parent: number, pointer: number, ranges: Range[]): void {
+  b.remove(parent, pointer);
+  for (const r of ranges) b.zero(r);
 }
 
 /**
- * The JPEG with `payload` as its EXIF segment: after the start of image and a JFIF segment
- * if there is one, replacing any EXIF segment the encoder wrote.
+ * The patched TIFF structure of an EXIF segment (the whole APP1 segment kept at opening,
+ * marker and length included). Throws on a block it cannot read.
  */
-function insertExif(jpeg: Uint8Array, payload: Uint8Array): Uint8Array {
+export function patchExif(segment: Uint8Array, opts: ExifPatch): Uint8Array {
+  const b = new Block(tiffOfSegment(segment).slice());
+  const ifd0 = b.u32(4);
+  b.count(ifd0);
+  /** What stays referenced: the block may not end before these. */
+  const kept: Range[] = [[0, 8]];
+
+  const orientation = b.find(ifd0, ORIENTATION);
+  if (orientation >= 0) b.setInteger(orientation, 1);
+
+  const exif = b.sub(ifd0, EXIF_IFD);
+  if (exif !== null) {
+    const dims: [number, number | undefined][] = [
+      [PIXEL_X_DIMENSION, opts.width],
+      [PIXEL_Y_DIMENSION, opts.height],
+    ];
+    for (const [tag, size] of dims) {
+      const e = b.find(exif, tag);
+      if (e < 0) continue;
+      if (size !== undefined && size > 0) b.setInteger(e, size);
+      else b.remove(exif, e);
+    }
+    const space = b.find(exif, COLOR_SPACE);
+    if (space >= 0) b.setInteger(space, 1);
+    const interop = b.sub(exif, INTEROP_IFD);
+    if (interop !== null) {
+      const index = b.find(interop, INTEROP_INDEX);
+      // "R03" is the Adobe RGB option of the camera file system; the pixels are sRGB now.
+      if (index >= 0 && b.u16(index + 2) === 2 && b.u32(index + 4) === 4 && b.u16(index + 8) === 0x5230) {
+        b.tiff.set([0x52, 0x39, 0x38, 0], index + 8);
+      }
+      kept.push(...b.ranges(interop));
+    }
+    kept.push(...b.ranges(exif));
+  }
+
+  const gps = b.sub(ifd0, GPS_IFD);
+  if (opts.stripGps) {
+    const e = b.find(ifd0, GPS_IFD);
+    if (e >= 0) dropDirectory(b, ifd0, e, gps === null ? [] : b.ranges(gps));
+  } else if (gps !== null) kept.push(...b.ranges(gps));
+
+  // The second image directory (the thumbnail's), reached from the main directory's next-offset.
+  const n0 = b.count(ifd0);
+  const next = ifd0 + 2 + n0 * 12;
+  const ifd1 = b.u32(next);
+  const dropped: Range[] = [];
+  if (ifd1 !== 0) {
+    b.view.setUint32(next, 0, b.le);
+    try {
+      dropped.push(...b.ranges(ifd1));
+      const offset = b.find(ifd1, THUMBNAIL_OFFSET);
+      const length = b.find(ifd1, THUMBNAIL_LENGTH);
+      if (offset >= 0 && length >= 0) dropped.push([b.value(offset), b.value(offset) + b.value(length)]);
+      const strips = b.find(ifd1, STRIP_OFFSETS);
+      const counts = b.find(ifd1, STRIP_BYTE_COUNTS);
+      if (strips >= 0 && counts >= 0 && b.u32(strips + 4) === 1) {
+        dropped.push([b.value(strips), b.value(strips) + b.value(counts)]);
+      }
+    } catch {
+      // An unreadable second directory is simply no longer pointed to.
+    }
+  }
+  kept.push(...b.ranges(ifd0));
+  const ranges = dropped.map(([f, t]): Range => [f, Math.min(t, b.tiff.length)]).filter(([f, t]) => f >= 8 && f < t);
+  for (const r of ranges) b.zero(r);
+
+  // The block is only cut where the dropped bytes run to its end, and never before the end of
+  // anything still referenced (the maker note's value among them).
+  let cut = b.tiff.length;
+  for (let moved = true; moved; ) {
+    moved = false;
+    for (const [f, t] of ranges) {
+      // Values start on even offsets: a padding byte may lie between two of them.
+      if (f < cut && t >= cut - 1) {
+        cut = f;
+        moved = true;
+      }
+    }
+  }
+  cut = Math.max(cut, ...kept.map(([, t]) => t));
+  return cut < b.tiff.length ? b.tiff.slice(0, cut) : b.tiff;
+}
+
+/** The patched EXIF payload of a JPEG's APP1 segment: "Exif\0\0" and the TIFF structure. */
+export function rewriteExif(segment: Uint8Array, opts: ExifPatch): Uint8Array {
+  const tiff = patchExif(segment, opts);
+  const out = new Uint8Array(6 + tiff.length);
+  out.set([0x45, 0x78, 0x69, 0x66, 0, 0], 0);
+  out.set(tiff, 6);
+  return out;
+}
+
+/** Width and height from a JPEG's frame header, or null when there is none before the scan. */
+export function jpegSize(jpeg: Uint8Array): { width: number; height: number } | null {
+  let at = 2;
+  while (at + 9 <= jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1] as number;
+    if (marker === 0xda || marker === 0xd9) return null;
+    const length = (jpeg[at + 2] as number) * 256 + (jpeg[at + 3] as number);
+    // Start-of-frame markers: C0–CF except DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = (jpeg[at + 5] as number) * 256 + (jpeg[at + 6] as number);
+      const width = (jpeg[at + 7] as number) * 256 + (jpeg[at + 8] as number);
+      return { width, height };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** A JPEG marker segment: marker, 16-bit length, payload. */
+export function jpegSegment(marker: number, payload: Uint8Array): Uint8Array {
+  const seg = new Uint8Array(4 + payload.length);
+  seg.set([0xff, marker, (payload.length + 2) >> 8, (payload.length + 2) & 255], 0);
+  seg.set(payload, 4);
+  return seg;
+}
+
+/**
+ * The JPEG with `segments` put after the start of image and a JFIF segment if there is one,
+ * replacing the segments `replaces` picks among those already there.
+ */
+export function insertSegments(
+  jpeg: Uint8Array,
+  segments: Uint8Array[],
+  replaces: (seg: Uint8Array) => boolean,
+): Uint8Array {
   if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error('not a JPEG');
   const keep: Uint8Array[] = [];
   let at = 2;
@@ -218,16 +295,12 @@ function insertExif(jpeg: Uint8Array, payload: Uint8Array): Uint8Array {
     if (marker === 0xda || marker === 0xd9) break;
     const end = at + 2 + (jpeg[at + 2] as number) * 256 + (jpeg[at + 3] as number);
     const seg = jpeg.subarray(at, end);
-    const isExif = marker === 0xe1 && String.fromCharCode(...seg.subarray(4, 8)) === 'Exif';
     const isJfif = marker === 0xe0 && String.fromCharCode(...seg.subarray(4, 8)) === 'JFIF';
-    if (!isExif) keep.push(seg);
+    if (!replaces(seg)) keep.push(seg);
     if (isJfif && keep.length === 1) insertAt = 1;
     at = end;
   }
-  const app1 = new Uint8Array(4 + payload.length);
-  app1.set([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 255], 0);
-  app1.set(payload, 4);
-  keep.splice(insertAt, 0, app1);
+  keep.splice(insertAt, 0, ...segments);
   const rest = jpeg.subarray(at);
   const out = new Uint8Array(2 + keep.reduce((n, s) => n + s.length, 0) + rest.length);
   out.set([0xff, 0xd8], 0);
@@ -240,13 +313,19 @@ function insertExif(jpeg: Uint8Array, payload: Uint8Array): Uint8Array {
   return out;
 }
 
-/** The JPEG with the rewritten EXIF block as its EXIF segment, or the JPEG unchanged when any step fails. */
+export const isExifSegment = (seg: Uint8Array) =>
+  seg[1] === 0xe1 && String.fromCharCode(...seg.subarray(4, 10)) === 'Exif\0\0';
+
+/**
+ * The JPEG with the patched EXIF block as its EXIF segment, or the JPEG unchanged when any
+ * step fails. The pixel dimensions come from the JPEG's own frame header.
+ */
 export function carryExif(jpeg: Uint8Array, segment: Uint8Array, opts: { stripGps: boolean }): Uint8Array {
   try {
-    const exif = rewriteExif(segment, opts);
+    const exif = rewriteExif(segment, { ...opts, ...jpegSize(jpeg) });
     // A segment's length field has 16 bits; a larger block cannot be carried.
     if (exif.length + 2 > 0xffff) return jpeg;
-    return insertExif(jpeg, exif);
+    return insertSegments(jpeg, [jpegSegment(0xe1, exif)], isExifSegment);
   } catch (err) {
     console.warn('EXIF could not be carried over; the JPEG is written without it.', err);
     return jpeg;
