@@ -149,6 +149,31 @@ describe('magic wand', () => {
     expect([at(s, 10, 2), at(s, 10, 1), at(s, 10, 3), at(s, 10, 0)]).toEqual([191, 31, 31, 0]);
   });
 
+  it.each([0, 3, 12, 40])(
+    'reads aligned pixels as words exactly as byte by byte, at tolerance %i, every channel weighed apart',
+    (tol) => {
+      // Channels drawn independently around the reference, so a channel read from the wrong
+      // place or weighed as another one changes the answer somewhere.
+      let seed = 5;
+      const rnd = () => {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        return (seed >> 16) % 60;
+      };
+      const w = 33;
+      const h = 17;
+      const aligned = image(w, h, () => [100 + rnd(), 80 + rnd(), 120 + rnd(), 200 + rnd()]);
+      aligned.set([120, 100, 140, 230], (8 * w + 16) * 4);
+      const shifted = new Uint8Array(aligned.length + 1).subarray(1);
+      shifted.set(aligned);
+      for (const contiguous of [true, false]) {
+        const a = wand(aligned, w, h, 16, 8, tol, contiguous);
+        const b = wand(shifted, w, h, 16, 8, tol, contiguous);
+        expect(Array.from(a.mask)).toEqual(Array.from(b.mask));
+        if (tol === 40) expect(a.bbox?.w ?? 0).toBeGreaterThan(3);
+      }
+    },
+  );
+
   it('keeps a selected pixel on the image border selected', () => {
     const px = image(6, 6, (x, y) => (x === 0 && y === 0 ? [9, 9, 9, 255] : [200, 200, 200, 255]));
     expect(at(wand(px, 6, 6, 0, 0, 0), 0, 0)).toBeGreaterThanOrEqual(191);

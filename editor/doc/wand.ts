@@ -31,38 +31,36 @@ export function wand(
   // pixels are read as one 32-bit word when the bytes are aligned for it.
   const n = w * h;
   const hard = new Uint8Array(n);
-  // Squared distances per channel value, so each pixel costs four look-ups and a sum.
-  const dR = new Float64Array(256);
-  const dG = new Float64Array(256);
-  const dB = new Float64Array(256);
-  const dA = new Float64Array(256);
+  // Squared distances per channel value, so each pixel costs four look-ups and a sum. Every
+  // distance is a whole number, so comparing with the whole part of the limit is exact.
+  const dR = new Int32Array(256);
+  const dG = new Int32Array(256);
+  const dB = new Int32Array(256);
+  const dA = new Int32Array(256);
   for (let v = 0; v < 256; v++) {
     dR[v] = (v - r0) * (v - r0);
     dG[v] = (v - g0) * (v - g0);
     dB[v] = (v - b0) * (v - b0);
     dA[v] = 3 * (v - a0) * (v - a0);
   }
+  const whole = Math.floor(limit);
   const aligned = pixels.byteOffset % 4 === 0;
   const little = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-  const words = aligned && little ? new Uint32Array(pixels.buffer, pixels.byteOffset, n) : null;
+  // Signed words, so that an opaque pixel stays a small integer for the engine.
+  const words = aligned && little ? new Int32Array(pixels.buffer, pixels.byteOffset, n) : null;
   if (words) {
-    // Whole pixels as one 32-bit word; neighbours of the same colour share one answer.
-    let last = -1;
-    let lastMatch = 0;
+    // Whole pixels as one 32-bit word: its low half (red, green) and high half (blue, alpha)
+    // each look their distance up in one table.
+    const low = new Int32Array(65536);
+    const high = new Int32Array(65536);
+    for (let a = 0; a < 256; a++)
+      for (let b = 0; b < 256; b++) {
+        low[(a << 8) | b] = (dG[a] as number) + (dR[b] as number);
+        high[(a << 8) | b] = (dA[a] as number) + (dB[b] as number);
+      }
     for (let i = 0; i < n; i++) {
       const v = words[i] as number;
-      if (v !== last) {
-        last = v;
-        lastMatch =
-          (dR[v & 255] as number) +
-            (dG[(v >>> 8) & 255] as number) +
-            (dB[(v >>> 16) & 255] as number) +
-            (dA[v >>> 24] as number) <=
-          limit
-            ? 1
-            : 0;
-      }
-      hard[i] = lastMatch;
+      hard[i] = (low[v & 0xffff] as number) + (high[(v >> 16) & 0xffff] as number) <= whole ? 1 : 0;
     }
   } else {
     for (let i = 0, q = 0; i < n; i++, q += 4) {
@@ -71,7 +69,7 @@ export function wand(
         (dG[pixels[q + 1] as number] as number) +
         (dB[pixels[q + 2] as number] as number) +
         (dA[pixels[q + 3] as number] as number);
-      if (d <= limit) hard[i] = 1;
+      if (d <= whole) hard[i] = 1;
     }
   }
   let minX = w;
