@@ -48,8 +48,11 @@ describe('saving and exporting', () => {
     expect(existsSync(join(dir, 'viaje.vphoto'))).toBe(true);
     const meta = await sharp(path).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 64, 96]);
-    const gps = await exifr.gps(readFileSync(path)).catch(() => undefined);
-    expect(gps?.latitude).toBeUndefined();
+    // The camera data stays readable and only the position goes.
+    const meta2 = await exifr.parse(readFileSync(path), { gps: true });
+    expect([meta2?.Make, meta2?.Model]).toEqual(['Canon', 'Canon EOS 80D']);
+    expect(meta2?.latitude).toBeUndefined();
+    expect(meta2?.GPSLatitude).toBeUndefined();
     expect(await page.locator('.tab-dirty').count()).toBe(0);
   });
 

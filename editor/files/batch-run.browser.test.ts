@@ -1,4 +1,3 @@
-import exifr from 'exifr';
 import { describe, expect, it } from 'vitest';
 import damagedUrl from '/test/fixtures/images/damaged.png?url';
 import gpsUrl from '/test/fixtures/images/exif-gps-orient6.jpg?url';
@@ -9,6 +8,19 @@ import { renderDoc } from '../doc/render';
 import { type BatchEvent, type BatchSettings, lookOf, READ_FAILED, runBatch, WOULD_OVERWRITE } from './batch-run';
 import { encodeImage } from './encode/encode-image';
 import { openDocument } from './open-document';
+
+/** The marker segments of a JPEG before its scan, by name ('APP0', 'APP1', 'DQT'…), read straight from the bytes. */
+function jpegSegments(b: Uint8Array): string[] {
+  const names: string[] = [];
+  let i = 2;
+  while (i + 4 <= b.length && b[i] === 0xff) {
+    const m = b[i + 1] ?? 0;
+    if (m === 0xda) break;
+    names.push(m >= 0xe0 && m <= 0xef ? `APP${m - 0xe0}` : m === 0xdb ? 'DQT' : m.toString(16));
+    i += 2 + (((b[i + 2] ?? 0) << 8) | (b[i + 3] ?? 0));
+  }
+  return names;
+}
 
 const bytesOf = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
 
@@ -106,7 +118,8 @@ describe('runBatch', () => {
       { kind: 'written', source: 'IMG_1.JPG', file: 'IMG_1-web.jpg', path: '/out/IMG_1-web.jpg' },
     ]);
     const out = d.store.get('/out/IMG_1-web.jpg') as Uint8Array;
-    expect(await exifr.parse(out).catch(() => undefined)).toBeUndefined();
+    expect(jpegSegments(photo)).toContain('APP1');
+    expect(jpegSegments(out)).not.toContain('APP1');
     const img = await decoded(out);
     expect([img.w, img.h]).toEqual([64, 96]);
     // The same picture encoded at 88 without metadata gives the very same bytes.
