@@ -71,4 +71,40 @@ describe('open queue', () => {
     advance(300);
     expect(sent).toEqual([['/a.png', '/b.png']]);
   });
+
+  it('sends a launch that finds the editor idle at once, and gathers what follows within 300 ms', () => {
+    const { timers, advance } = fakeTimers();
+    const sent: string[][] = [];
+    const q = new OpenQueue({ ready: () => true, send: (p) => sent.push(p) }, timers);
+    q.arrive(['/a.jpg']);
+    expect(sent).toEqual([['/a.jpg']]);
+    advance(100);
+    q.arrive(['/b.jpg']);
+    advance(200);
+    q.arrive(['/c.jpg']);
+    expect(sent).toHaveLength(1);
+    advance(299);
+    expect(sent).toHaveLength(1);
+    advance(1);
+    expect(sent).toEqual([['/a.jpg'], ['/b.jpg', '/c.jpg']]);
+    // Quiet again: the next one goes at once.
+    advance(1000);
+    q.arrive(['/d.jpg']);
+    expect(sent).toEqual([['/a.jpg'], ['/b.jpg', '/c.jpg'], ['/d.jpg']]);
+  });
+
+  it('queues a launch behind paths still waiting for the window, in arrival order', () => {
+    const { timers, advance } = fakeTimers();
+    const sent: string[][] = [];
+    let ready = false;
+    const q = new OpenQueue({ ready: () => ready, send: (p) => sent.push(p) }, timers);
+    q.add(['/first.jpg'], false);
+    q.arrive(['/second.jpg']);
+    expect(sent).toEqual([]);
+    ready = true;
+    q.arrive(['/third.jpg']);
+    expect(sent).toEqual([]);
+    advance(300);
+    expect(sent).toEqual([['/first.jpg', '/second.jpg', '/third.jpg']]);
+  });
 });

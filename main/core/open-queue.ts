@@ -33,6 +33,24 @@ export class OpenQueue {
     }, OPEN_DEBOUNCE_MS);
   }
 
+  /**
+   * Paths of a later launch or of the desktop while the editor runs. When nothing has
+   * arrived for 300 ms and the window can take them they go at once (a person double-clicking
+   * one photo waits for nothing), and the 300 ms window opens behind them: what follows
+   * within it is gathered as `add` gathers it.
+   */
+  arrive(paths: readonly string[]): void {
+    if (this.timer !== null || this.paths.length || !paths.length || !this.target.ready()) {
+      this.add(paths);
+      return;
+    }
+    this.target.send([...paths]);
+    this.timer = this.timers.set(() => {
+      this.timer = null;
+      this.flush();
+    }, OPEN_DEBOUNCE_MS);
+  }
+
   flush(): void {
     if (!this.paths.length || !this.target.ready()) return;
     const list = this.paths;

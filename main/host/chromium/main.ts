@@ -15,9 +15,10 @@ import type { Host } from '../../core/host';
 import { buildBridgeClient } from './bundle';
 import { findBrowser } from './find-browser';
 import { BridgeServer } from './server';
-import { forwardToRunning, removeInstance, writeInstance } from './instance';
+import { acquireInstance, type InstanceLock, removeInstance, writeInstance } from './instance';
 import { ScriptedDialogs, zenityDialogs, type Dialogs } from './dialogs';
 import { createChromiumHost } from './host-impl';
+import { browserSwitches, disableTranslateOffer, firstWindowBounds, WINDOW_HEIGHT, WINDOW_WIDTH } from './window';
 import { initModelStore, installedModelFile, modelStore } from '../../models/services';
 
 const root = appRoot();
@@ -50,27 +51,62 @@ function waitForFile(path: string, ms: number): Promise<string | null> {
   });
 }
 
+/** A first window taller or wider than the screen's work area is fitted into it. */
+async function fitToWorkArea(context: BrowserContext, page: Page): Promise<void> {
+  try {
+    const area = await page.evaluate(() => ({
+      x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+      y: (screen as Screen & { availTop?: number }).availTop ?? 0,
+      w: screen.availWidth,
+      h: screen.availHeight,
+    }));
+    const bounds = firstWindowBounds(area);
+    if (!bounds) return;
+    const cdp = await context.newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds });
+    await cdp.detach();
+  } catch {
+    // the window keeps the size it was given
+  }
+}
+
 export async function runChromiumHost(argv: string[] = process.argv): Promise<void> {
   // Tests stand in for an installed app's resources folder (where the factory file ships).
   const env = process.env;
   const resourcesDir = env.VANTOQ_TEST && env.VANTOQ_RESOURCES ? env.VANTOQ_RESOURCES : null;
   const core = new ShellCore({ userData: defaultUserData(), resourcesDir });
   const userData = core.userData;
-  // A second launch hands its paths to the running instance and quits.
-  if (await forwardToRunning(userData, argv)) {
+  // One instance per user-data folder: a later launch hands over its arguments and working
+  // folder over the instance socket and quits, before anything heavy has loaded. Launches
+  // that arrive while this one is still starting wait in the open queue.
+  let page: Page | null = null;
+  const taken = await acquireInstance(userData, { argv, cwd: process.cwd() }, async (l) => {
+    await page?.bringToFront().catch(() => {});
+    core.queue.arrive(pathsFromArgs(l.argv, true, l.cwd));
+  });
+  if ('forwarded' in taken) {
     console.log('ZazeviDavaz ya está abierto: se le pasan los archivos.');
     return;
   }
+  if ('silent' in taken) {
+    console.error('ZazeviDavaz ya está abierto pero no responde; ciérralo y vuelve a intentarlo.');
+    process.exitCode = 1;
+    return;
+  }
+  const lock: InstanceLock = taken.lock;
   const exe = findBrowser();
   if (!exe) {
     console.error(
       'ZazeviDavaz: no encuentro ningún navegador Chromium; instala «chromium» o indica su ruta en VANTOQ_BROWSER.',
     );
+    await lock.release();
     process.exitCode = 1;
     return;
   }
   if (process.platform === 'linux' && !core.env.hidden && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
     console.error('ZazeviDavaz: no hay pantalla gráfica; para ejecutarlo sin ventana usa VANTOQ_HIDDEN=1.');
+    await lock.release();
     process.exitCode = 1;
     return;
   }
@@ -84,7 +120,6 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
   const scripted = core.env.test ? new ScriptedDialogs() : null;
   const dialogs: Dialogs = scripted ?? zenityDialogs;
   let context: BrowserContext | null = null;
-  let page: Page | null = null;
   let loaded = false;
   let quitting = false;
   let server: BridgeServer;
@@ -104,6 +139,7 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
     if (quitting) return;
     quitting = true;
     await removeInstance(userData);
+    await lock.release();
     await context?.close().catch(() => {});
     await server.close();
     process.exit(0);
@@ -129,11 +165,6 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
         case '__role':
           if (args[0] === 'quit' || args[0] === 'close') setTimeout(() => void quit(), 10);
           return true;
-        case '__secondLaunch': {
-          await page?.bringToFront().catch(() => {});
-          core.queue.add(pathsFromArgs(args[0] as string[], true));
-          return true;
-        }
         case '__test': {
           if (!scripted) throw new Error('solo en modo de prueba');
           const [op, kind, answer] = args as [string, 'open' | 'save' | 'dir', string[] | string | null];
@@ -155,27 +186,20 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
 
   const bg = await core.windowBackground(false);
   const profile = join(userData, 'chromium-profile');
-  const args = [
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--disable-background-timer-throttling',
-    '--disable-renderer-backgrounding',
-    '--disable-backgrounding-occluded-windows',
-    '--enable-unsafe-swiftshader',
-    '--disk-cache-size=1',
-    `--window-size=1440,920`,
-  ];
-  if (core.env.test) args.push('--remote-debugging-port=0');
-  if (!core.env.hidden) args.push(`--app=${server.pageUrl}`);
+  const { args, sandbox } = browserSwitches({
+    hidden: core.env.hidden,
+    test: core.env.test,
+    root: process.getuid?.() === 0,
+    background: bg.color,
+  });
+  await disableTranslateOffer(profile).catch(() => {});
   const { chromium } = await playwright;
   context = await chromium.launchPersistentContext(profile, {
     executablePath: exe,
     headless: core.env.hidden,
+    chromiumSandbox: sandbox,
     args,
-    viewport: core.env.hidden ? { width: 1440, height: 920 } : null,
+    viewport: core.env.hidden ? { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } : null,
     colorScheme: bg.dark ? 'dark' : 'light',
     ignoreDefaultArgs: ['--enable-automation'],
   });
@@ -208,15 +232,17 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
   page.on('framenavigated', (f) => {
     if (f === page?.mainFrame()) loaded = false;
   });
-  await page
-    .evaluate((c) => {
-      document.documentElement.style.background = c;
-    }, bg.color)
-    .catch(() => {});
-  // The instance file goes out while the page loads (its server already answers): a later
-  // launch hands over its paths, which wait in the open queue until the editor is loaded.
-  const loading = page.url().startsWith(server.pageUrl) ? null : page.goto(server.pageUrl);
-  loading?.catch(() => {});
+  if (core.env.hidden) {
+    await page
+      .evaluate((c) => {
+        document.documentElement.style.background = c;
+      }, bg.color)
+      .catch(() => {});
+  } else await fitToWorkArea(context, page);
+  // Always navigated here, after the route and the bridge script are in place: the app
+  // window opened on a page of the theme's colour, never on the editor itself.
+  const loading = page.goto(server.pageUrl);
+  loading.catch(() => {});
 
   let cdp: string | undefined;
   if (core.env.test) {

@@ -38,7 +38,7 @@ function toB64(v: unknown): unknown {
  * Whether a request comes from somewhere else than our own page: a browser names the page
  * that sent it in `Origin` (scripts' requests) and `Sec-Fetch-Site`; a foreign page that
  * somehow learnt the secret is refused on these even though its address is right. Requests
- * with neither header (our second launch, from Node) and navigations the person started
+ * with neither header (the tests' hooks, from Node) and navigations the person started
  * ("none") are ours.
  */
 export function foreignRequest(headers: IncomingMessage['headers'], origin: string): boolean {
@@ -180,13 +180,6 @@ export class BridgeServer {
         ...ISOLATION_HEADERS,
       });
       res.end(Buffer.from(encodeWire(out)));
-      return;
-    }
-    if (rest === 'launch' && req.method === 'POST') {
-      const body = JSON.parse((await readBody(req, 1 << 20)).toString('utf8') || '{}');
-      await this.extra('__secondLaunch', [Array.isArray(body.argv) ? body.argv : []]);
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end('true');
       return;
     }
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });

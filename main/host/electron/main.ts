@@ -75,17 +75,18 @@ if (!app.requestSingleInstanceLock()) {
   core.queue.add(pathsFromArgs(process.argv, unpackaged), false);
 
   // 8. Second launch, files from the desktop, last window closing, re-activation.
-  app.on('second-instance', (_e, argv) => {
+  // A second launch's relative paths are taken from the folder it was started in.
+  app.on('second-instance', (_e, argv, workingDirectory) => {
     if (win) {
       if (win.isMinimized()) win.restore();
       win.show();
       win.focus();
     }
-    core.queue.add(pathsFromArgs(argv, unpackaged));
+    core.queue.arrive(pathsFromArgs(argv, unpackaged, workingDirectory || process.cwd()));
   });
   app.on('open-file', (e, path) => {
     e.preventDefault();
-    core.queue.add([path]);
+    core.queue.arrive([path]);
     if (app.isReady() && !win) void createWindow();
   });
   app.on('window-all-closed', () => app.quit());
