@@ -1,11 +1,36 @@
 import { describe, expect, test } from 'vitest';
 import { copyParams, hslBands, newParams, paramRanges } from './params';
 
+// The keys a project file, a preset and the assistant's adjust action name, in the record's order.
+const settingKeys = [
+  'exposure',
+  'brightness',
+  'contrast',
+  'highlights',
+  'shadows',
+  'whites',
+  'blacks',
+  'temperature',
+  'tint',
+  'vibrance',
+  'saturation',
+  'clarity',
+  'sharpness',
+  'vignette',
+  'grain',
+  'gray',
+  'fade',
+  'splitShHue',
+  'splitShSat',
+  'splitHiHue',
+  'splitHiSat',
+];
+
 describe('develop parameter record', () => {
   test('a fresh record is all zeros with eight zero bands', () => {
     const p = newParams();
     const { hsl, ...numbers } = p;
-    expect(Object.keys(numbers)).toHaveLength(21);
+    expect(Object.keys(numbers).sort()).toEqual([...settingKeys].sort());
     expect(Object.values(numbers).every((v) => v === 0)).toBe(true);
     expect(hsl).toEqual(hslBands.map(() => ({ h: 0, s: 0, l: 0 })));
   });
@@ -27,7 +52,8 @@ describe('develop parameter record', () => {
   });
 
   test('ranges cover the fifteen slider keys and the bands are in hue order', () => {
-    expect(Object.keys(paramRanges)).toHaveLength(15);
+    // The slider keys are the first fifteen settings; the look-only ones are not bounded here.
+    expect(Object.keys(paramRanges).sort()).toEqual(settingKeys.slice(0, 15).sort());
     expect(paramRanges.exposure).toEqual([-5, 5]);
     expect(paramRanges.sharpness).toEqual([0, 100]);
     expect(paramRanges.grain).toEqual([0, 100]);
