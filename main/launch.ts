@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { buildSync } from 'esbuild';
+import { type BuildOptions, buildSync } from 'esbuild';
 import { appRoot } from './core/paths';
 
 const root = appRoot();
@@ -30,22 +30,35 @@ export function electronBinary(): string | null {
  * Bundles the Electron host's main and preload scripts into `out/electron` with everything
  * they import except Electron itself (the installed app carries no node_modules).
  * scripts/build.ts adds `models.json` and the window icon beside them.
+ *
+ * The two are built apart: the main script runs in Node (it may learn its own address), the
+ * preload in the sandboxed renderer, whose wrapper gives only `require` (for electron,
+ * events, timers and url), `process`, `Buffer`, `global`, `setImmediate`, `clearImmediate`,
+ * `exports` and `module` — no `__filename`, no other module — so it gets no banner and is
+ * built for the browser.
  */
 export function buildElectronHost(outdir = join(root, 'out', 'electron')): string {
-  buildSync({
-    entryPoints: {
-      main: join(root, 'main/host/electron/main.ts'),
-      preload: join(root, 'main/host/electron/preload.ts'),
-    },
+  const common: BuildOptions = {
     outdir,
     bundle: true,
-    platform: 'node',
     format: 'cjs',
-    target: 'node24',
     external: ['electron'],
     outExtension: { '.js': '.cjs' },
+    logLevel: 'warning',
+  };
+  buildSync({
+    ...common,
+    entryPoints: { main: join(root, 'main/host/electron/main.ts') },
+    platform: 'node',
+    target: 'node24',
     define: { 'import.meta.url': 'import_meta_url' },
     banner: { js: 'const import_meta_url = require("url").pathToFileURL(__filename).href;' },
+  });
+  buildSync({
+    ...common,
+    entryPoints: { preload: join(root, 'main/host/electron/preload.ts') },
+    platform: 'browser',
+    target: 'es2022',
   });
   return join(outdir, 'main.cjs');
 }

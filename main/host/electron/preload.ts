@@ -8,7 +8,9 @@ import type { PresetRecord } from '../../../common/records';
 
 const preset: PresetRecord = (() => {
   try {
-    return ipcRenderer.sendSync('native:preset') as PresetRecord;
+    // No handler answers undefined rather than failing: the bridge still comes up.
+    const r = ipcRenderer.sendSync('native:preset') as PresetRecord | undefined;
+    return r && typeof r === 'object' ? r : { local: {} };
   } catch {
     return { local: {} };
   }
