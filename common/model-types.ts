@@ -12,8 +12,14 @@ export interface ModelStatus {
   repo: string;
   /** Sum of the model's file sizes, in bytes. */
   size: number;
-  /** Every file is in the store with exactly its manifest size (digests are not recomputed). */
+  /** Every file is in the store with exactly its manifest size and its manifest digest. */
   installed: boolean;
+  /**
+   * Every file has its manifest size but one of them no longer matches its digest (its bytes
+   * went bad after the download): not installed, and shown as damaged so that the person
+   * downloads it again. Absent when false.
+   */
+  damaged?: boolean;
   /** A download of this model is running. */
   downloading: boolean;
 }

@@ -65,3 +65,56 @@ it('keeps downloading when no window is attached to hear the progress', async ()
   expect(res.ok).toBe(false);
   expect(res.error).toMatch(/no coincide/);
 });
+
+it('reports a complete model whose bytes went bad as damaged and not installed, and as installed again once replaced', async () => {
+  const { createHash } = await import('node:crypto');
+  const { mkdirSync, rmSync, utimesSync, writeFileSync } = await import('node:fs');
+  const { ModelStore } = await import('./store');
+  const { withDigests } = await import('./services');
+  const a = new Uint8Array(4096).map((_, i) => i * 7);
+  const b = new Uint8Array(1000).fill(3);
+  const sha = (d: Uint8Array) => createHash('sha256').update(d).digest('hex');
+  const store = new ModelStore({
+    manifest: new Map([
+      [
+        'tiny',
+        {
+          name: 'Tiny',
+          license: 'MIT',
+          repo: 'x/tiny',
+          files: [
+            { name: 'a.onnx', path: 'a.onnx', size: a.length, sha256: sha(a) },
+            { name: 'b.onnx', path: 'b.onnx', size: b.length, sha256: sha(b) },
+          ],
+        },
+      ],
+    ]),
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'zazevidavaz-modeldigest-'));
+  await store.init(dir);
+  const folder = join(dir, 'models', 'tiny');
+  mkdirSync(folder);
+  let stamp = 1_700_000_000;
+  const put = (name: string, data: Uint8Array) => {
+    writeFileSync(join(folder, name), data);
+    // A new time for every version, as a real write gives.
+    utimesSync(join(folder, name), ++stamp, stamp);
+  };
+  const state = async () => {
+    const m = (await withDigests(store, await store.status())).tiny;
+    return [m?.installed, m?.damaged ?? false];
+  };
+  put('a.onnx', a);
+  put('b.onnx', b);
+  expect(await state()).toEqual([true, false]);
+  const bad = a.slice();
+  bad[100] = (bad[100] as number) ^ 0xff;
+  put('a.onnx', bad);
+  expect(await state()).toEqual([false, true]);
+  // A missing file is simply not installed.
+  rmSync(join(folder, 'b.onnx'));
+  expect(await state()).toEqual([false, false]);
+  put('b.onnx', b);
+  put('a.onnx', a);
+  expect(await state()).toEqual([true, false]);
+});

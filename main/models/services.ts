@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 import type { ShellServices } from '../../common/bridge';
+import type { ModelsStatus } from '../../common/model-types';
+import { digestMatches } from '../core/content';
 import type { ShellContext } from '../core/shell-context';
 import { ModelStore } from './store';
 
@@ -32,7 +34,7 @@ export async function initModelStore(core: ShellContext): Promise<ModelStore> {
 export function createModelServices(core: ShellContext): ModelServices {
   const store = () => modelStore(core);
   return {
-    modelsStatus: () => store().status(),
+    modelsStatus: async () => withDigests(store(), await store().status()),
     modelsDownload: async (id) => {
       try {
         await store().download(String(id), (p) => {
@@ -54,6 +56,28 @@ export function createModelServices(core: ShellContext): ModelServices {
     },
     modelsRemove: (id) => store().remove(String(id)),
   };
+}
+
+/**
+ * The status with every complete model's files checked against their digests, as the models
+ * route checks them before serving (once per version of a file, so only the first status of a
+ * run, or after a file changed, reads the bytes): a model whose bytes went bad after its
+ * download is not installed but damaged, instead of "installed" while every feature is refused.
+ */
+export async function withDigests(store: ModelStore, status: ModelsStatus): Promise<ModelsStatus> {
+  for (const m of Object.values(status)) {
+    if (!m.installed) continue;
+    const entry = store.manifest.get(m.id);
+    if (!entry) continue;
+    for (const f of entry.files) {
+      const path = await store.resolveFile(m.id, f.name);
+      if (path && (await digestMatches(path, f.sha256))) continue;
+      m.installed = false;
+      m.damaged = true;
+      break;
+    }
+  }
+  return status;
 }
 
 /** The installed file of a model for the content scheme, or null. */

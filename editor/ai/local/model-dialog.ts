@@ -11,26 +11,29 @@ import { formatModelSize } from './model-size';
 function row(ai: LocalAI, m: ModelStatus, rebuild: () => Promise<void>): HTMLElement {
   const state = m.installed
     ? h('span', { class: 'model-ok', style: { color: 'var(--ok)' } }, '✓ ', h('span', null, es('Instalado')))
-    : h('span', null, es('No instalado'));
-  const action = m.installed
-    ? button(
-        es('Eliminar'),
-        async () => {
-          action.disabled = true;
-          await ai.bridge.modelsRemove(m.id);
-          ai.clearSessions();
-          await rebuild();
-        },
-        { cls: 'small' },
-      )
-    : button(
-        es('Descargar'),
-        async () => {
-          await ai.ensure(m.id);
-          await rebuild();
-        },
-        { cls: 'small', primary: true },
-      );
+    : m.damaged
+      ? h('span', { class: 'model-bad', style: { color: 'var(--err)' } }, '⚠ ', h('span', null, es('Dañado')))
+      : h('span', null, es('No instalado'));
+  const remove = button(
+    es('Eliminar'),
+    async () => {
+      remove.disabled = true;
+      await ai.bridge.modelsRemove(m.id);
+      ai.clearSessions();
+      await rebuild();
+    },
+    { cls: 'small' },
+  );
+  const download = button(
+    m.damaged ? es('Descargar de nuevo') : es('Descargar'),
+    async () => {
+      await ai.ensure(m.id);
+      await rebuild();
+    },
+    { cls: 'small', primary: true },
+  );
+  // A damaged model can be fetched again (the download replaces the bad file) or removed.
+  const actions = m.installed ? [remove] : m.damaged ? [remove, download] : [download];
   return h(
     'div',
     {
@@ -47,7 +50,8 @@ function row(ai: LocalAI, m: ModelStatus, rebuild: () => Promise<void>): HTMLEle
     h(
       'div',
       { style: { flex: '1' } },
-      noTranslate(h('b', null, m.name)),
+      // The name says what the model is for in words of the interface, so it is translated.
+      h('b', null, m.name),
       h(
         'div',
         { class: 'model-state', style: { color: 'var(--dim)' } },
@@ -58,7 +62,7 @@ function row(ai: LocalAI, m: ModelStatus, rebuild: () => Promise<void>): HTMLEle
         noTranslate(h('span', null, m.license)),
       ),
     ),
-    action,
+    ...actions,
   );
 }
 

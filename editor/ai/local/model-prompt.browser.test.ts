@@ -4,7 +4,7 @@ import type { DownloadResult, ModelProgress, ModelsStatus } from '../../../commo
 import { useLang } from '../../ui/i18n/translate';
 import { LocalAI } from './local-ai';
 import { openModelsDialog } from './model-dialog';
-import { downloadPrompt } from './model-prompt';
+import { downloadFailure, downloadPrompt } from './model-prompt';
 
 const STATUS: ModelsStatus = {
   slimsam: {
@@ -205,6 +205,106 @@ describe('download prompt', () => {
     buttonNamed('Cancelar').click();
     expect(await answer).toBe(false);
   });
+
+  it('says a failure of the system or the network in one sentence of the person’s language, offers Reintentar and logs the technical text', async () => {
+    const cases: [string, string, string, boolean][] = [
+      [
+        'getaddrinfo ENOTFOUND huggingface.co',
+        'No hay conexión a Internet. Conéctate y pulsa «Reintentar»: la descarga seguirá donde se quedó.',
+        'There’s no internet connection. Connect and press “Try again”: the download will pick up where it left off.',
+        true,
+      ],
+      [
+        'getaddrinfo EAI_AGAIN huggingface.co',
+        'No hay conexión a Internet. Conéctate y pulsa «Reintentar»: la descarga seguirá donde se quedó.',
+        'There’s no internet connection. Connect and press “Try again”: the download will pick up where it left off.',
+        true,
+      ],
+      [
+        'ENOSPC: no space left on device, write',
+        'No queda espacio en el disco para el modelo. Libera espacio y vuelve a intentarlo.',
+        'There’s no space left on the disk for the model. Free up some space and try again.',
+        false,
+      ],
+      [
+        'redirect count exceeded',
+        'El servidor de modelos no entrega el archivo: redirige la descarga sin fin. Vuelve a intentarlo más tarde.',
+        'The model server isn’t handing over the file: it keeps redirecting the download. Try again later.',
+        false,
+      ],
+      [
+        'bad port',
+        'La dirección del servidor de modelos no es válida.',
+        'The model server’s address isn’t valid.',
+        false,
+      ],
+      [
+        "EACCES: permission denied, open '/x/models/modnet/model_quantized.onnx.part'",
+        'No se puede escribir en la carpeta de los modelos. Comprueba que tienes permiso para escribir en ella.',
+        'The models folder can’t be written to. Check that you have permission to write in it.',
+        false,
+      ],
+      [
+        'connect ETIMEDOUT 18.239.50.16:443',
+        'El servidor de modelos no responde. Vuelve a intentarlo dentro de un rato.',
+        'The model server isn’t responding. Try again in a little while.',
+        false,
+      ],
+      [
+        'unable to verify the first certificate',
+        'No se pudo comprobar la identidad del servidor de modelos (su certificado no es válido), así que no se descarga nada.',
+        'The model server’s identity couldn’t be verified (its certificate isn’t valid), so nothing is downloaded.',
+        false,
+      ],
+      [
+        'something nobody foresaw',
+        'No se pudo descargar el modelo. Vuelve a intentarlo.',
+        'The model couldn’t be downloaded. Try again.',
+        false,
+      ],
+      // The store's own sentences are translated, never replaced.
+      ['Descarga cancelada.', 'Descarga cancelada.', 'Download canceled.', false],
+    ];
+    const logged: string[] = [];
+    const warn = console.warn;
+    console.warn = (...a: unknown[]) => logged.push(a.map(String).join(' '));
+    try {
+      for (const [raw, es, en, offline] of cases) {
+        expect(downloadFailure(raw), raw).toEqual({ text: es, offline });
+        useLang('en');
+        expect(downloadFailure(raw).text, raw).toBe(en);
+        useLang('es');
+      }
+    } finally {
+      console.warn = warn;
+    }
+    // Every technical text reached the log (once per language asked); none of the store's own sentences did.
+    expect(logged).toHaveLength((cases.length - 1) * 2);
+    expect(logged[0]).toContain('getaddrinfo ENOTFOUND huggingface.co');
+
+    const shell = fakeBridge();
+    const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt, hasModelFile: noFiles });
+    const answer = ai.ensure('modnet');
+    await tick();
+    buttonNamed('Descargar').click();
+    console.warn = () => {};
+    try {
+      shell.settle({ ok: false, error: 'getaddrinfo ENOTFOUND huggingface.co' });
+      await tick();
+    } finally {
+      console.warn = warn;
+    }
+    const line = dialog()?.querySelector<HTMLElement>('.model-status');
+    expect(line?.textContent).toMatch(/^No hay conexión a Internet/);
+    expect(line?.textContent).not.toMatch(/ENOTFOUND/);
+    const retry = buttonNamed('Reintentar');
+    expect(retry.disabled).toBe(false);
+    retry.click();
+    expect(shell.calls.filter((c) => c.startsWith('download'))).toHaveLength(2);
+    shell.status.modnet!.installed = true;
+    shell.settle({ ok: true });
+    expect(await answer).toBe(true);
+  });
 });
 
 describe('models dialog', () => {
@@ -251,5 +351,37 @@ describe('models dialog', () => {
     buttonNamed('Cerrar').click();
     await open;
     expect(dialog()).toBeNull();
+  });
+  it('shows a model whose bytes went bad as damaged, with "Descargar de nuevo" and "Eliminar"', async () => {
+    const shell = fakeBridge();
+    shell.status.slimsam!.installed = false;
+    shell.status.slimsam!.damaged = true;
+    const ai = new LocalAI({ bridge: shell.bridge, prompt: downloadPrompt, hasModelFile: noFiles });
+    const open = openModelsDialog(ai);
+    await tick();
+    const first = () => document.querySelector<HTMLElement>('.model-row');
+    expect(first()?.querySelector('.model-state')?.textContent).toBe('⚠ Dañado · 13 MB · Apache-2.0');
+    expect([...(first()?.querySelectorAll('button') ?? [])].map((b) => b.textContent)).toEqual([
+      'Eliminar',
+      'Descargar de nuevo',
+    ]);
+    // A feature asks for it again too: it is not installed.
+    expect(await ai.installed('slimsam')).toBe(false);
+    [...(first()?.querySelectorAll('button') ?? [])].at(-1)?.click();
+    await tick();
+    await tick();
+    const prompt = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].at(-1);
+    expect(prompt?.querySelector('.model-damaged')?.textContent).toBe(
+      'La copia instalada de este modelo está dañada: se descargará de nuevo.',
+    );
+    [...(prompt?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'Descargar')?.click();
+    shell.status.slimsam!.installed = true;
+    shell.status.slimsam!.damaged = undefined;
+    shell.settle({ ok: true });
+    await tick();
+    await tick();
+    expect(first()?.querySelector('.model-state')?.textContent).toBe('✓ Instalado · 13 MB · Apache-2.0');
+    buttonNamed('Cerrar').click();
+    await open;
   });
 });

@@ -9,6 +9,8 @@ import { button, h, modal, noTranslate } from '../../ui/kit';
 import type { NativeBridge } from '../../../common/bridge';
 import { formatModelSize } from './model-size';
 
+const OFFLINE = es('No hay conexión a Internet. Conéctate y pulsa «Reintentar»: la descarga seguirá donde se quedó.');
+
 /** The store's messages that carry values; translated as a sentence, then filled. */
 const SHELL_MESSAGES = [
   es('Modelo desconocido: {n}'),
@@ -31,13 +33,68 @@ const SHELL_MESSAGES = [
   return { template, names, re: new RegExp(`^${source}$`) };
 });
 
-/** A download failure in the current language; texts the editor does not know (network, disk) stay as they came. */
-export function translateDownloadError(message: string): string {
+/** The store's own sentences without values. */
+const SHELL_SENTENCES = new Set<string>([
+  es('Ya se está descargando.'),
+  es('Descarga cancelada.'),
+  es('El almacén de modelos no está iniciado.'),
+]);
+
+/**
+ * What the system or the HTTP client says, read by its code or wording, and the one sentence
+ * the person reads instead (the technical text goes to the log). First match wins.
+ */
+const SYSTEM_FAILURES: readonly [RegExp, string][] = [
+  [/ENOTFOUND|EAI_AGAIN|ENETUNREACH|ENETDOWN|EHOSTUNREACH|getaddrinfo/i, OFFLINE],
+  [
+    /ENOSPC|EDQUOT|no space left|quota exceeded/i,
+    es('No queda espacio en el disco para el modelo. Libera espacio y vuelve a intentarlo.'),
+  ],
+  [
+    /EACCES|EPERM|EROFS|read-only file system|permission denied/i,
+    es('No se puede escribir en la carpeta de los modelos. Comprueba que tienes permiso para escribir en ella.'),
+  ],
+  [
+    /ETIMEDOUT|ECONNREFUSED|UND_ERR_CONNECT_TIMEOUT|UND_ERR_HEADERS_TIMEOUT|connect timeout|timed? ?out/i,
+    es('El servidor de modelos no responde. Vuelve a intentarlo dentro de un rato.'),
+  ],
+  [
+    /redirect/i,
+    es('El servidor de modelos no entrega el archivo: redirige la descarga sin fin. Vuelve a intentarlo más tarde.'),
+  ],
+  [
+    /certificate|CERT_|self[- ]signed|SSL|TLS/i,
+    es(
+      'No se pudo comprobar la identidad del servidor de modelos (su certificado no es válido), así que no se descarga nada.',
+    ),
+  ],
+  [
+    /bad port|invalid url|ERR_INVALID_URL|unknown scheme|not supported/i,
+    es('La dirección del servidor de modelos no es válida.'),
+  ],
+  [
+    /EIO|EMFILE|ENFILE|EBUSY|ENOENT|EISDIR|ENOTDIR/,
+    es('No se pudo guardar el modelo en el disco. Vuelve a intentarlo.'),
+  ],
+];
+
+/** A download failure as one sentence in the current language, and whether the machine seems to be offline. */
+export function downloadFailure(message: string): { text: string; offline: boolean } {
   for (const { template, names, re } of SHELL_MESSAGES) {
     const m = re.exec(message);
-    if (m) return tv(template, Object.fromEntries(names.map((n, i) => [n, m[i + 1] ?? ''])));
+    if (m) return { text: tv(template, Object.fromEntries(names.map((n, i) => [n, m[i + 1] ?? '']))), offline: false };
   }
-  return t(message);
+  if (SHELL_SENTENCES.has(message)) return { text: t(message), offline: false };
+  // Whatever else comes is the system's or the HTTP client's own text: for the log only.
+  console.warn(`Descarga de modelo: ${message}`);
+  for (const [re, sentence] of SYSTEM_FAILURES)
+    if (re.test(message)) return { text: t(sentence), offline: sentence === OFFLINE };
+  return { text: t(es('No se pudo descargar el modelo. Vuelve a intentarlo.')), offline: false };
+}
+
+/** A download failure in the current language (see `downloadFailure`). */
+export function translateDownloadError(message: string): string {
+  return downloadFailure(message).text;
 }
 
 /** "done de total" with both sizes in the models' size format. */
@@ -117,8 +174,12 @@ export async function downloadPrompt(ai: ModelDownloader, model: ModelStatus, re
       close(true);
       return;
     }
-    line.textContent = translateDownloadError(res.error);
+    line.textContent = downloadFailure(res.error).text;
     line.style.color = 'var(--err)';
+    // A new attempt resumes from the partial files: say so on the button.
+    const label = download.querySelector('.lbl');
+    if (label) label.textContent = es('Reintentar');
+    download.title = es('Reintentar');
     download.disabled = false;
   };
 
@@ -130,10 +191,18 @@ export async function downloadPrompt(ai: ModelDownloader, model: ModelStatus, re
         { class: 'model-reason' },
         reason ?? es('Esta función necesita un modelo de IA que se ejecuta en tu equipo.'),
       ),
+      model.damaged
+        ? h(
+            'p',
+            { class: 'model-damaged', style: { color: 'var(--err)' } },
+            es('La copia instalada de este modelo está dañada: se descargará de nuevo.'),
+          )
+        : null,
       h(
         'p',
         { class: 'model-line' },
-        noTranslate(h('b', null, model.name)),
+        // The name says what the model is for in words of the interface, so it is translated.
+        h('b', null, model.name),
         ' · ',
         noTranslate(h('span', null, formatModelSize(model.size))),
         ' · ',
