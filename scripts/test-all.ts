@@ -7,11 +7,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { checkTranslations } from './check-i18n';
 import { layerViolations } from './check-layers';
 import { ensureChromium } from './ensure-chromium';
 import { ensureSystemPackages } from './system-packages';
+import { summarise } from './test-summary';
 
 const root = resolve(import.meta.dirname, '..');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
@@ -73,21 +74,13 @@ spawnSync(
 );
 
 let passed = 0;
-let failed = 0;
+let failed = 1;
 let skipped = 0;
 if (existsSync(report)) {
-  const r = JSON.parse(readFileSync(report, 'utf8'));
-  passed = r.numPassedTests ?? 0;
-  failed = r.numFailedTests ?? 0;
-  skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-  for (const file of r.testResults ?? [])
-    for (const t of file.assertionResults ?? [])
-      if (t.status === 'pending' || t.status === 'skipped' || t.status === 'todo')
-        console.log(`  skipped: ${relative(root, file.name)} › ${t.fullName}`);
-  // A file that fails to load has no failed tests of its own; count it once.
-  if (failed === 0) failed = r.numFailedTestSuites ?? 0;
-  if (!r.success && failed === 0) failed = 1;
-} else failed = 1;
+  const s = summarise(JSON.parse(readFileSync(report, 'utf8')), root);
+  for (const line of s.notes) console.log(line);
+  ({ passed, failed, skipped } = s);
+}
 rmSync(dir, { recursive: true, force: true });
 failed += checksFailed;
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
