@@ -75,13 +75,15 @@ describe('saving while the document changes', () => {
     doc.setAdjust({ exposure: 0.5 });
     shell.recover.set(recoveryId(doc), { name: 'playa', data: new Uint8Array(1), t: 1 });
     const write = gate<WrittenFile>();
-    let writing = false;
+    const reached = gate();
     shell.overrides.writeFile = (() => {
-      writing = true;
+      reached.open();
       return write.wait;
     }) as never;
     const saving = save(app, tab);
-    await until(() => writing);
+    // The write reaches the shell once the encoder's worker has loaded, which on a loaded
+    // machine takes as long as it takes: wait for that call itself, not for a fixed time.
+    await reached.wait;
     if (editMeanwhile) doc.setAdjust({ contrast: 20 }, 'Contraste', 'contrast');
     write.open({ path: '/fotos/playa.png', name: 'playa.png', size: 10 });
     expect(await saving).toBe(true);
@@ -128,13 +130,13 @@ describe('filmstrip while a photo decodes', () => {
     expect(app.tabs).toHaveLength(1);
     const first = app.doc as Doc;
     const decode = gate<Uint8Array>();
-    let decoding = false;
+    const decoding = gate();
     shell.overrides.heicDecode = (() => {
-      decoding = true;
+      decoding.open();
       return decode.wait;
     }) as never;
     const opening = openFromStrip(app, paths[1] as string);
-    await until(() => decoding);
+    await decoding.wait;
     first.setAdjust({ exposure: 2 });
     shell.recover.set(recoveryId(first), { name: 'f0', data: new Uint8Array(1), t: 1 });
     decode.open(png);
@@ -151,15 +153,17 @@ describe('filmstrip while a photo decodes', () => {
     shell.overrides.heicDecode = (async () => png) as never;
     await openFromStrip(app, paths[0] as string);
     const decodes: ((v: Uint8Array) => void)[] = [];
+    const asked = [gate(), gate()];
     shell.overrides.heicDecode = (() => {
       const g = gate<Uint8Array>();
       decodes.push(g.open);
+      asked[decodes.length - 1]?.open();
       return g.wait;
     }) as never;
     const one = stripNav(app, 1);
-    await until(() => decodes.length === 1);
+    await asked[0]?.wait;
     const two = stripNav(app, 1);
-    await until(() => decodes.length === 2);
+    await asked[1]?.wait;
     // The first press's file again, from a click on the strip: already on its way.
     await openFromStrip(app, paths[1] as string);
     expect(decodes).toHaveLength(2);
