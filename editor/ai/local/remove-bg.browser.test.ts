@@ -7,7 +7,7 @@ import { Doc } from '../../doc/doc';
 import { Sel } from '../../doc/selection';
 import { ctx2, makeSurface } from '../../doc/surface';
 import { testLocal } from './local-ai.testing';
-import { removeBackground } from './remove-bg';
+import { removeBackground, SIZE_CHANGED } from './remove-bg';
 import { removeBgDialog } from './remove-bg-dialog';
 
 /** A 40 × 20 photo: left half (200, 50, 100), right half (0, 120, 240). */
@@ -105,6 +105,23 @@ describe('removeBackground', () => {
     expect(t.prompts).toEqual(['modnet:Quitar el fondo en retratos necesita el modelo MODNet.']);
     expect(doc.history.labels()).toEqual([]);
     expect(await removeBackground({ ...app, doc: null })).toBe(false);
+  });
+});
+
+describe('a photo that changes size while the model works', () => {
+  it.each(['transparent', 'none'])('fails with %s saying so, and changes nothing', async (replace) => {
+    const { t, doc, app } = setup();
+    // The person crops while the matte is being made.
+    const local = Object.create(t.ai) as typeof t.ai;
+    local.subjectMask = async (d, m) => {
+      const mask = await t.ai.subjectMask(d, m);
+      doc.crop(0, 0, 30, 20);
+      return mask;
+    };
+    await expect(removeBackground({ ...app, local }, 'modnet', replace)).rejects.toThrow(SIZE_CHANGED);
+    expect(doc.history.labels()).toEqual(['Recortar']);
+    expect(doc.sel).toBeNull();
+    expect(px(doc, 5, 10)).toEqual([200, 50, 100, 255]);
   });
 });
 

@@ -25,6 +25,11 @@ export interface RemoveBgApp {
   onPixelsEdited(): void;
 }
 
+/** The failure when the photo changed size (or its base layer went) while the model worked. */
+export const SIZE_CHANGED = es(
+  'La foto cambió de tamaño mientras se quitaba el fondo, así que no se ha tocado. Vuelve a quitar el fondo ahora.',
+);
+
 /** "#rrggbb" as three bytes; anything else is white. */
 export function parseColour(c: string | undefined): [number, number, number] {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(c ?? '');
@@ -59,7 +64,8 @@ function wholeLayerCommand(doc: Doc, layer: RasterLayer, before: ImageData, afte
  * Removes or replaces the background of the active document with the subject mask of `model`
  * (`modnet` by default, or `birefnet`). `replace`: `transparent` (default), `color` (with
  * `color`, "#ffffff" by default), `blur`, or `none` to only select the subject. True when the
- * document changed; false with no document, or when the user declined the model.
+ * document changed; false with no document, or when the user declined the model. Fails with
+ * `SIZE_CHANGED` when the photo changed size while the model ran (nothing is changed then).
  */
 export async function removeBackground(
   app: RemoveBgApp,
@@ -74,8 +80,9 @@ export async function removeBackground(
   const w = doc.w;
   const h = doc.h;
   const layer = doc.base;
-  // A photo resized while the model ran cannot take this mask.
-  if (mask.length !== w * h || layer.canvas.width !== w || layer.canvas.height !== h) return false;
+  // A photo resized (or cropped) while the model ran cannot take this mask: say so rather than
+  // report a missing model or nothing at all.
+  if (mask.length !== w * h || layer.canvas.width !== w || layer.canvas.height !== h) throw new Error(SIZE_CHANGED);
   await doc.history.group(es('Quitar fondo'), async () => {
     if (replace === 'none') {
       doc.setSelection(maskSelection(w, h, mask), es('Seleccionar sujeto'));
@@ -93,7 +100,8 @@ export async function removeBackground(
       rgb: parseColour(color),
       sigma: blurSigma(w, h),
     });
-    if (!doc.layers.includes(layer)) return;
+    if (!doc.layers.includes(layer) || layer.canvas.width !== w || layer.canvas.height !== h)
+      throw new Error(SIZE_CHANGED);
     await writePixels(g, r.pixels, w, h);
     const before = new ImageData(r.before as Uint8ClampedArray<ArrayBuffer>, w, h);
     const after = new ImageData(r.pixels as Uint8ClampedArray<ArrayBuffer>, w, h);
