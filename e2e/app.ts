@@ -22,8 +22,8 @@ export interface RunningApp {
   output: () => string;
   /** Calls a test-only hook of the host (scripted dialogs, blocked list, …). */
   hook(op: string, kind?: string, answer?: unknown): Promise<unknown>;
-  /** Starts a second launch with these arguments and waits for it to end. */
-  secondLaunch(args: string[]): Promise<{ code: number | null; out: string }>;
+  /** Starts a second launch with these arguments (in folder `cwd`) and waits for it to end. */
+  secondLaunch(args: string[], cwd?: string): Promise<{ code: number | null; out: string }>;
   /** Waits until the host process has exited. */
   exited(): Promise<number | null>;
   close(): Promise<void>;
@@ -38,14 +38,15 @@ function hostEnv(userData: string, extra: Record<string, string>): NodeJS.Proces
 }
 
 /** The prebuilt host when it is up to date with the sources, else the sources through tsx. */
-function hostCommand(): string[] {
+export function hostCommand(): string[] {
   const bundle = freshChromiumBundle(root);
-  return bundle ? [bundle] : ['--import', 'tsx', hostEntry];
+  // tsx named by its full address, so a launch from another folder finds it too.
+  return bundle ? [bundle] : ['--import', import.meta.resolve('tsx'), hostEntry];
 }
 
-function spawnHost(userData: string, args: string[], env: Record<string, string>) {
+function spawnHost(userData: string, args: string[], env: Record<string, string>, cwd = root) {
   return spawn(process.execPath, [...hostCommand(), ...args], {
-    cwd: root,
+    cwd,
     env: hostEnv(userData, env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -121,8 +122,8 @@ export async function launchApp(
     prefix: info.url,
     output: () => out,
     hook,
-    secondLaunch(args) {
-      const p = spawnHost(userData, args, opts.env ?? {});
+    secondLaunch(args, cwd) {
+      const p = spawnHost(userData, args, opts.env ?? {}, cwd);
       let o = '';
       p.stdout.on('data', (d) => {
         o += d;

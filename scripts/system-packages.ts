@@ -27,6 +27,8 @@ export const TEST_PACKAGES: readonly SystemPackage[] = [
   { name: 'libtiff-tools', commands: ['tiff2rgba'] },
   { name: 'libimage-exiftool-perl', commands: ['exiftool'] },
   { name: 'liblcms2-utils', commands: ['transicc'] },
+  // The virtual screen of the end-to-end test that starts the editor visibly.
+  { name: 'xvfb', commands: ['Xvfb'] },
 ];
 
 function onPath(cmd: string): boolean {
