@@ -73,10 +73,10 @@ describe('a visible start on a Linux desktop', () => {
     hasTool('Xvfb', ['-help']);
     needTool(t, 'Xvfb', 'xvfb', process.env);
     needTool(t, 'import', 'imagemagick', process.env);
-    const screen = await virtualScreen();
-    cleanups.push(() => void screen.proc.kill('SIGTERM'));
+    const xvfb = await virtualScreen();
+    cleanups.push(() => void xvfb.proc.kill('SIGTERM'));
     const userData = tempDir();
-    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: screen.display, VANTOQ_USERDATA: userData };
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: xvfb.display, VANTOQ_USERDATA: userData };
     delete env.VANTOQ_HIDDEN;
     delete env.WAYLAND_DISPLAY;
     // Test mode only for the debugging address the test reads the page through.
