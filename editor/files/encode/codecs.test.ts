@@ -67,7 +67,7 @@ describe('JPEG', () => {
     };
   };
 
-  it('carries the camera data without GPS, upright, without thumbnail or pixel dimensions', async () => {
+  it('carries the camera data without GPS, upright, without thumbnail, with the exported pixel dimensions', async () => {
     const { exif, pixels } = await photo();
     expect(exif).not.toBeNull();
     const out = await run(encodeJpg, {}, pixels, exif);
@@ -84,9 +84,9 @@ describe('JPEG', () => {
     expect(tags.gps).toBeUndefined();
     expect(tags.ifd1).toBeUndefined();
     expect(await exifr.thumbnail(out)).toBeUndefined();
-    expect(tags.exif.ExifImageWidth).toBeUndefined();
-    expect(tags.exif.ExifImageHeight).toBeUndefined();
-    expect((await sharp(out).metadata()).width).toBe(64);
+    const { width, height } = await sharp(out).metadata();
+    expect([tags.exif.ExifImageWidth, tags.exif.ExifImageHeight]).toEqual([width, height]);
+    expect(width).toBe(64);
   });
 
   it('keeps the GPS data when not told to remove it, and writes no EXIF with stripAll or keepExif off', async () => {

@@ -6,6 +6,7 @@
 import { unsupported } from './formats';
 import { helperCount, helpers, runPieces } from './helpers';
 import { lanczos3Resize } from './lanczos';
+import { withMetadata } from './metadata/embed';
 import { bytesOf, flattenPixels, type RawPixels } from './pixels';
 import { fitSide } from '../batch-names';
 import type { BatchFileJob, CodecModule, Job, WorkerFormat } from './protocol';
@@ -60,7 +61,8 @@ export async function runJob(job: Job, progress?: (done: number) => void): Promi
   if (job.flatten) pixels = flattenPixels(pixels, job.options.bg, true);
   forceThreads(job.threads ?? null);
   const codec = await load();
-  return { bytes: await codec.encode({ pixels, options: job.options, exif: job.exif, progress }) };
+  const bytes = await codec.encode({ pixels, options: job.options, exif: job.exif, progress });
+  return { bytes: withMetadata(job.format, bytes, job.exif, job.options) };
 }
 
 const size = (p: { width: number; height: number }) => ({ width: p.width, height: p.height });
@@ -129,6 +131,11 @@ async function batchFile(job: BatchFileJob): Promise<JobResult> {
     pixels = lanczos3Resize(pixels, fit.w, fit.h);
   }
   const codec = await load();
-  const bytes = await codec.encode({ pixels, options: job.options, exif: null });
+  const bytes = withMetadata(
+    job.format,
+    await codec.encode({ pixels, options: job.options, exif: null }),
+    null,
+    job.options,
+  );
   return { bytes, ...size(pixels) };
 }

@@ -9,6 +9,7 @@ import type { Surface } from '../../doc/surface';
 import { codecWorkers } from './client';
 import { BANDED_PIXELS } from './dispatch';
 import { formatById, unsupported } from './formats';
+import { EXIF_FORMATS } from './metadata/embed';
 import { type ExportOptions, withDefaults } from './options';
 import type { RawPixels } from './pixels';
 import { WORKER_FORMATS, type PixelSource, type WorkerFormat } from './protocol';
@@ -69,7 +70,7 @@ export async function encodeImage(
   if (format.id === 'heic') return await encodeHeic(surface, o, signal);
   if (!(WORKER_FORMATS as readonly string[]).includes(format.id)) throw unsupported(formatId);
   const src = await pixelSource(surface);
-  const exif = format.id === 'jpg' ? (source?.exifSegment ?? null) : null;
+  const exif = EXIF_FORMATS.has(format.id) ? (source?.exifSegment ?? null) : null;
   const job = {
     op: 'encode' as const,
     format: format.id as WorkerFormat,
