@@ -8,6 +8,7 @@ import type {
   DefaultAppResult,
   EditCommand,
   FileRecord,
+  FileState,
   FolderListing,
   OpenFilesOptions,
   Platform,
@@ -32,6 +33,12 @@ export interface NativeBridge {
   readFile(path: string): Promise<FileRecord | null>;
   pickSave(opts: PickSaveOptions): Promise<string | null>;
   writeFile(opts: { path: string; data: Uint8Array }): Promise<WrittenFile>;
+  /**
+   * What stands at the path compared with what this shell last read or wrote there: "none"
+   * (nothing), "same" (exactly that file) or "changed" (changed or replaced by another program
+   * since, or never read by us).
+   */
+  fileState(path: string): Promise<FileState>;
   pickDir(): Promise<string | null>;
   /** Answered inside the bridge, without a round trip. */
   pathFor(file: File): string;
@@ -89,6 +96,7 @@ export const BRIDGE_MEMBERS = {
   readFile: 'request',
   pickSave: 'request',
   writeFile: 'request',
+  fileState: 'request',
   pickDir: 'request',
   pathFor: 'direct',
   folderList: 'request',

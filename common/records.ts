@@ -35,6 +35,9 @@ export interface FileRecord {
   data: Uint8Array;
 }
 
+/** A path compared with what the shell last read or wrote there (see the bridge's `fileState`). */
+export type FileState = 'none' | 'same' | 'changed';
+
 export interface WrittenFile {
   path: string;
   name: string;

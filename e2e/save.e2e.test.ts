@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import exifr from 'exifr';
 import type { Page } from 'playwright-core';
@@ -53,6 +53,61 @@ describe('saving and exporting', () => {
     expect([meta2?.Make, meta2?.Model]).toEqual(['Canon', 'Canon EOS 80D']);
     expect(meta2?.latitude).toBeUndefined();
     expect(meta2?.GPSLatitude).toBeUndefined();
+    expect(await page.locator('.tab-dirty').count()).toBe(0);
+  });
+
+  it('a flattened save never replaces another project of the same name: its layers go to a free name, kept from then on', async () => {
+    const dir = tempDir('zazevidavaz-save-');
+    const other = join(dir, 'viaje.vphoto');
+    writeFileSync(other, 'otro trabajo con cinco capas');
+    const path = join(dir, 'viaje.jpg');
+    copyFileSync(gpsPhoto, path);
+    app = await launchApp({ args: [path] });
+    const { page } = app;
+    await page.waitForFunction(() => document.querySelectorAll('.tabstrip .tab').length === 1);
+    await expect.poll(() => toast(page)).toContain('GPS');
+    const flattenedSave = async () => {
+      await page.evaluate(() => {
+        const d = window.app?.doc;
+        if (d) d.addLayer(d.newRasterLayer('Capa'));
+      });
+      await page.keyboard.press('Control+S');
+      await page.getByRole('button', { name: 'Guardar aplanado' }).click();
+    };
+    await flattenedSave();
+    await expect
+      .poll(() => toast(page), { timeout: 30000 })
+      .toBe(
+        'Guardado: viaje.jpg. Ya había otro proyecto con su nombre, así que las capas se han guardado en «viaje (2).vphoto».',
+      );
+    expect(readFileSync(other, 'utf8')).toBe('otro trabajo con cinco capas');
+    const copy = join(dir, 'viaje (2).vphoto');
+    const firstCopy = readFileSync(copy);
+    // The next save replaces its own copy, and only that.
+    await flattenedSave();
+    await expect.poll(() => readFileSync(copy).equals(firstCopy), { timeout: 30000 }).toBe(false);
+    expect(existsSync(join(dir, 'viaje (3).vphoto'))).toBe(false);
+    expect(readFileSync(other, 'utf8')).toBe('otro trabajo con cinco capas');
+  });
+
+  it('asks before replacing a photo another program changed since it was opened', async () => {
+    const { page, path } = await openCopy('retrato.jpg');
+    await page.evaluate(() => window.app?.doc?.setAdjust({ exposure: 0.5 }));
+    const theirs = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00ff00' } })
+      .jpeg()
+      .toBuffer();
+    writeFileSync(path, theirs);
+    await page.keyboard.press('Control+S');
+    await expect
+      .poll(() => page.locator('.dlg-msg').textContent())
+      .toContain('«retrato.jpg» ha cambiado en el disco desde que lo abriste');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    expect(readFileSync(path).equals(theirs)).toBe(true);
+    expect(await page.locator('.tab-dirty').count()).toBe(1);
+    await page.keyboard.press('Control+S');
+    await page.getByRole('button', { name: 'Reemplazar' }).click();
+    await expect.poll(() => toast(page), { timeout: 30000 }).toBe('Guardado: retrato.jpg');
+    expect((await sharp(path).metadata()).width).toBe(64);
     expect(await page.locator('.tab-dirty').count()).toBe(0);
   });
 

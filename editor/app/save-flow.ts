@@ -10,7 +10,8 @@ import { writeOut } from '../files/write-out';
 import type { App } from './app';
 import { es } from '../ui/i18n/marker';
 import { t, tv } from '../ui/i18n/translate';
-import { formDialog } from '../ui/kit/index';
+import { decimal } from '../ui/i18n/numbers';
+import { confirmDialog, formDialog } from '../ui/kit/index';
 import { clearRecovery, tagOf } from './recovery';
 import type { Tab } from './tabs';
 
@@ -18,9 +19,9 @@ const folderOf = (p: string) => p.replace(/[\\/][^\\/]*$/, '');
 const fileName = (p: string) => p.split(/[\\/]/).pop() ?? p;
 const withoutExt = (n: string) => n.replace(/\.[^.]*$/, '');
 
-/** "12.3 MB" above 1,048,576 bytes, else whole kilobytes. */
+/** "12,3 MB" (the language's decimal mark) above 1,048,576 bytes, else whole kilobytes. */
 export function sizeText(bytes: number): string {
-  return bytes > 1_048_576 ? `${(bytes / 1_048_576).toFixed(1)} MB` : `${Math.round(bytes / 1024)} KB`;
+  return bytes > 1_048_576 ? `${decimal(bytes / 1_048_576, 1)} MB` : `${Math.round(bytes / 1024)} KB`;
 }
 
 /** The shell's failure sentences ("No queda espacio en el disco…") are Spanish texts of the table. */
@@ -43,6 +44,45 @@ async function markSaved(app: App, doc: Doc, written: string): Promise<void> {
   app.renderTabs();
 }
 
+/**
+ * Whether the file at `path` may be replaced: yes when it is still what we read or wrote there
+ * (or nothing is there); when another program has changed it since, the person is asked.
+ */
+async function mayReplace(app: App, path: string): Promise<boolean> {
+  if ((await app.native.fileState(path).catch(() => null)) !== 'changed') return true;
+  return confirmDialog(
+    es('El archivo ha cambiado'),
+    tv(
+      es(
+        '«{n}» ha cambiado en el disco desde que lo abriste; quizá lo ha modificado otra aplicación. Si lo reemplazas, esos cambios se perderán.',
+      ),
+      { n: fileName(path) },
+    ),
+    es('Reemplazar'),
+    true,
+  );
+}
+
+/** The project copy each document's flattened saves last wrote. */
+const projectCopies = new WeakMap<Doc, string>();
+
+/**
+ * Where the project copy of a flattened save goes: `<name>.vphoto` beside the photo when
+ * nothing is there or it is the copy this document's last save wrote, untouched since;
+ * otherwise another piece of work has that name (open in another tab, perhaps), and the copy
+ * takes the first free `<name> (2).vphoto`, `<name> (3).vphoto`…
+ */
+async function projectCopyPath(app: App, doc: Doc, path: string): Promise<string> {
+  const stem = path.replace(/\.[^.\\/]*$/, '');
+  for (let n = 1; n < 100; n++) {
+    const candidate = n === 1 ? `${stem}.vphoto` : `${stem} (${n}).vphoto`;
+    const state = await app.native.fileState(candidate).catch(() => null);
+    if (state === 'changed') continue;
+    if (state !== 'same' || projectCopies.get(doc) === candidate) return candidate;
+  }
+  throw new Error(es('No hay un nombre libre para el proyecto.'));
+}
+
 /** Saves the tab in place; runs the export flow in save mode when there is no usable path or format. */
 export async function save(app: App, tab: Tab | null = app.active, saveAs = false): Promise<boolean> {
   const doc = tab?.doc;
@@ -51,6 +91,8 @@ export async function save(app: App, tab: Tab | null = app.active, saveAs = fals
   const heicHere = fmt?.id === 'heic' && app.native.platform !== 'darwin';
   if (!doc.path || saveAs || !fmt || heicHere) return exportFlow(app, { save: true, tab });
   const path = doc.path;
+  if (!(await mayReplace(app, path))) return false;
+  let copiedAside: string | null = null;
   if (fmt.id !== 'vphoto' && doc.layers.length > 1) {
     const answer = await formDialog({
       title: es('Guardar con capas'),
@@ -64,8 +106,11 @@ export async function save(app: App, tab: Tab | null = app.active, saveAs = fals
     if (!answer) return false;
     if (answer.project) {
       try {
-        const copy = await writeOut(app, doc, path.replace(/\.[^.\\/]*$/, '') + '.vphoto', 'vphoto', null);
+        const target = await projectCopyPath(app, doc, path);
+        const copy = await writeOut(app, doc, target, 'vphoto', null);
+        projectCopies.set(doc, target);
         app.addRecent(copy.path, copy.name, doc);
+        if (target !== `${path.replace(/\.[^.\\/]*$/, '')}.vphoto`) copiedAside = copy.name;
       } catch (e) {
         return failed(app, e);
       }
@@ -75,7 +120,14 @@ export async function save(app: App, tab: Tab | null = app.active, saveAs = fals
     const written = tagOf(doc);
     const out = await writeOut(app, doc, path, fmt.id, { ...optionsFor(fmt.id), stripGps: true }, undefined);
     await markSaved(app, doc, written);
-    app.toast(tv(es('Guardado: {n}'), { n: out.name }));
+    app.toast(
+      copiedAside
+        ? tv(es('Guardado: {n}. Ya había otro proyecto con su nombre, así que las capas se han guardado en «{p}».'), {
+            n: out.name,
+            p: copiedAside,
+          })
+        : tv(es('Guardado: {n}'), { n: out.name }),
+    );
     return true;
   } catch (e) {
     return failed(app, e);

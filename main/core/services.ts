@@ -6,7 +6,7 @@ import { clipReadImage, clipWriteImage } from './services/clipboard';
 import { setDefaultApp } from './services/default-app';
 import { dragStart } from './services/drag-out';
 import { openExternal, showInFolder } from './services/external';
-import { openFiles, pickDir, pickSave, readFileRecord, writeFileRecord } from './services/files';
+import { fileState, openFiles, pickDir, pickSave, readFileRecord, writeFileRecord } from './services/files';
 import { folderList } from './services/folder-list';
 import { createFontList } from './services/fonts';
 import { heicDecode, heicEncode } from './services/heic';
@@ -41,6 +41,7 @@ export function createServices(core: ShellContext, given: Partial<ServiceDeps> =
     readFile: (path) => readFileRecord(path),
     pickSave: (opts) => pickSave(host(), opts),
     writeFile: (opts) => writeFileRecord(host(), opts),
+    fileState: (path) => fileState(path),
     pickDir: () => pickDir(host()),
     folderList: (path) => folderList(path),
     picturesDir: async () => host().picturesDir(),

@@ -1,8 +1,8 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fakeHost, tempFolder } from './fake-host.testing';
-import { openFiles, pickDir, pickSave, proposedSavePath, readFileRecord, writeFileRecord } from './files';
+import { fileState, openFiles, pickDir, pickSave, proposedSavePath, readFileRecord, writeFileRecord } from './files';
 
 describe('dialogs and files', () => {
   it('proposes "Sin título" in the Pictures folder unless told otherwise, and keeps the name inside its folder', () => {
@@ -83,6 +83,27 @@ describe('dialogs and files', () => {
       'La carpeta de destino no existe.',
     );
     expect(host.calls).toEqual([]);
+  });
+
+  it('fileState tells a file another program changed or replaced since we read or wrote it', async () => {
+    const dir = tempFolder();
+    const path = join(dir, 'foto.jpg');
+    expect(await fileState(path)).toBe('none');
+    writeFileSync(path, 'original');
+    // There, and never read by us: not ours to replace unasked.
+    expect(await fileState(path)).toBe('changed');
+    await readFileRecord(path);
+    expect(await fileState(path)).toBe('same');
+    // Changed in place, same size, a second later.
+    writeFileSync(path, 'ORIGINAL');
+    utimesSync(path, Date.now() / 1000 + 1, Date.now() / 1000 + 1);
+    expect(await fileState(path)).toBe('changed');
+    await writeFileRecord(fakeHost(), { path, data: new Uint8Array([1, 2, 3]) });
+    expect(await fileState(path)).toBe('same');
+    // Replaced whole by another file, as many programs save.
+    writeFileSync(join(dir, 'otra.jpg'), new Uint8Array([1, 2, 3]));
+    renameSync(join(dir, 'otra.jpg'), path);
+    expect(await fileState(path)).toBe('changed');
   });
 
   it('pickDir starts in Pictures and answers null when cancelled', async () => {

@@ -1,6 +1,13 @@
 import { readFile, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, normalize, posix, win32 } from 'node:path';
-import type { DialogFilter, FileRecord, OpenFilesOptions, PickSaveOptions, WrittenFile } from '../../../common/records';
+import type {
+  DialogFilter,
+  FileRecord,
+  FileState,
+  OpenFilesOptions,
+  PickSaveOptions,
+  WrittenFile,
+} from '../../../common/records';
 import type { Host } from '../host';
 import { realWriteSteps, WRITE_ERRORS, type WriteSteps, writeErrorText, writeFileSafely } from '../safe-write';
 
@@ -18,9 +25,50 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** What a file on disk looked like when this shell last read or wrote it, by path as given. */
+interface Stamp {
+  mtimeMs: number;
+  size: number;
+  ino: number;
+}
+
+const seen = new Map<string, Stamp>();
+/** Paths remembered at most; the oldest are forgotten first (and then read as changed: asked about). */
+const SEEN_MAX = 4096;
+
+function stampOf(st: { mtimeMs: number; size: number; ino: number }): Stamp {
+  return { mtimeMs: st.mtimeMs, size: st.size, ino: st.ino };
+}
+
+function remember(path: string, stamp: Stamp): void {
+  seen.delete(path);
+  seen.set(path, stamp);
+  if (seen.size > SEEN_MAX) seen.delete(seen.keys().next().value as string);
+}
+
 async function readRecord(path: string): Promise<FileRecord> {
+  // Stamped before reading: a change made while it is read shows as a change later.
+  const before = await stat(path).catch(() => null);
   const data = await readFile(path);
+  if (before?.isFile()) remember(path, stampOf(before));
   return { path, name: basename(path), data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+}
+
+/**
+ * `fileState`: "none" when nothing is at `path`; "same" when it is exactly the file this shell
+ * last read or wrote there; "changed" when another program changed or replaced it since, or we
+ * never read it. Saving in place asks before replacing a changed file.
+ */
+export async function fileState(path: unknown): Promise<FileState> {
+  if (typeof path !== 'string' || !path) return 'none';
+  let st: Awaited<ReturnType<typeof stat>>;
+  try {
+    st = await stat(path);
+  } catch {
+    return 'none';
+  }
+  const was = seen.get(path);
+  return was && was.mtimeMs === st.mtimeMs && was.size === st.size && was.ino === st.ino ? 'same' : 'changed';
 }
 
 /** `openFiles`: the chosen files read whole, in the dialog's order; a file that cannot be read fails the request. */
@@ -129,7 +177,9 @@ export async function writeFileRecord(
   }
   let size = data.byteLength;
   try {
-    size = (await stat(path)).size;
+    const st = await stat(path);
+    size = st.size;
+    remember(path, stampOf(st));
   } catch {
     // Written a moment ago; keep the byte count we wrote.
   }
