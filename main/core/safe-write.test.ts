@@ -11,6 +11,7 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { open, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -18,12 +19,14 @@ import { fakeHost, tempFolder } from './services/fake-host.testing';
 import { BAD_PATH, validWritePath, writeFileRecord } from './services/files';
 import {
   NAME_MAX_BYTES,
+  type OpenNew,
   realWriteSteps,
   sweepStaleTemps,
   WRITE_ERRORS,
   type WriteSteps,
   writeErrorText,
   writeFileSafely,
+  writeStepsWith,
 } from './safe-write';
 
 const mounted: string[] = [];
@@ -99,6 +102,41 @@ describe('safe writes', () => {
     expect([...readFileSync(path)]).toEqual([1, 2]);
     expect(statSync(path).mode & 0o777).toBe(0o640);
     expect(readdirSync(dir)).toEqual(['privada.png']);
+  });
+
+  it('flushes the whole temporary file to the disk and closes it before it takes the name', async () => {
+    const dir = tempFolder();
+    const path = join(dir, 'foto.jpg');
+    writeFileSync(path, 'old');
+    const log: string[] = [];
+    const recording: OpenNew = async (p, flags, mode) => {
+      const fh = await open(p, flags, mode);
+      return {
+        writeFile: async (d: Parameters<typeof fh.writeFile>[0]) => {
+          log.push('write');
+          await fh.writeFile(d);
+        },
+        sync: async () => {
+          log.push('sync');
+          await fh.sync();
+        },
+        close: async () => {
+          log.push('close');
+          await fh.close();
+        },
+      };
+    };
+    const steps: WriteSteps = {
+      ...writeStepsWith(recording),
+      replace: async (from, to) => {
+        // What the target gets at the rename is already whole on the disk.
+        log.push(`rename ${readFileSync(from).length}`);
+        await rename(from, to);
+      },
+    };
+    await writeFileSafely(path, new Uint8Array(1000).fill(3), steps);
+    expect(log).toEqual(['write', 'sync', 'close', 'rename 1000']);
+    expect(readFileSync(path).length).toBe(1000);
   });
 
   it('writes through a symbolic link to the file it points at', async () => {

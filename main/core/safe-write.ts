@@ -10,19 +10,36 @@ import { basename, dirname, join } from 'node:path';
 export interface WriteSteps {
   /** Writes the whole buffer to a new file (never an existing one), flushes it to the disk and closes it. */
   writeNew(path: string, data: Uint8Array, mode: number): Promise<void>;
+  /** Puts the finished temporary file in the target's place (the file system's rename by default). */
+  replace?(from: string, to: string): Promise<void>;
 }
 
-export const realWriteSteps: WriteSteps = {
-  async writeNew(path, data, mode) {
-    const fh = await open(path, 'wx', mode);
-    try {
-      await fh.writeFile(data);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-  },
-};
+/** What `writeNew` needs of an open file; a test may hand in a handle that records the order of the calls. */
+export type OpenNew = (
+  path: string,
+  flags: 'wx',
+  mode: number,
+) => Promise<Pick<import('node:fs/promises').FileHandle, 'writeFile' | 'sync' | 'close'>>;
+
+/**
+ * The real steps over a way of opening a new file. The bytes must reach the disk (`sync`) before
+ * the rename: otherwise a power cut right after it can leave the target name on an empty file.
+ */
+export function writeStepsWith(openNew: OpenNew): WriteSteps {
+  return {
+    async writeNew(path, data, mode) {
+      const fh = await openNew(path, 'wx', mode);
+      try {
+        await fh.writeFile(data);
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+    },
+  };
+}
+
+export const realWriteSteps: WriteSteps = writeStepsWith(open);
 
 /** The longest file name, in bytes, that the systems we run on accept (one path component). */
 export const NAME_MAX_BYTES = 255;
@@ -149,7 +166,7 @@ export async function writeFileSafely(
         await chown(tmp, old.uid, old.gid).catch(() => {});
       }
     }
-    await rename(tmp, path);
+    await (steps.replace ?? rename)(tmp, path);
   } catch (e) {
     await rm(tmp, { force: true }).catch(() => {});
     throw e;
