@@ -29,6 +29,7 @@ import {
 import { es } from '../ui/i18n/marker';
 import { openLanguageMenu } from '../ui/i18n/index';
 import { tv } from '../ui/i18n/translate';
+import { decimal } from '../ui/i18n/numbers';
 import { askSaveChanges, h, icon, noTranslate, popupMenu, storeGet, storeSet, toast } from '../ui/kit/index';
 import { native } from '../ui/native';
 import { createPanels, type Panel, type SideId } from '../ui/panels';
@@ -455,7 +456,7 @@ export class App implements ChromeApp, RecoveryApp, InfoApp, PanelsApp, ObjectsA
   updateStatus(): void {
     const s = this.regions.status;
     const d = this.doc;
-    s.doc.textContent = d ? `${d.w} × ${d.h} · ${((d.w * d.h) / 1e6).toFixed(1)} MP · sRGB` : '';
+    s.doc.textContent = d ? `${d.w} × ${d.h} · ${decimal((d.w * d.h) / 1e6, 1)} MP · sRGB` : '';
     if (!d) s.cursor.textContent = '';
     s.zoom.textContent = this.viewer ? `${Math.floor(this.viewer.scale * 100 + 0.5)} %` : '—';
   }

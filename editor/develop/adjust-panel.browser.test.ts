@@ -52,16 +52,16 @@ describe('adjustments panel sliders', () => {
     const doc = rampDoc(40, 30);
     const { panel } = mount(doc);
     const s = panel.sliders.get('exposure');
-    expect(s?.box.value).toBe('0.00');
+    expect(s?.box.value).toBe('0,00');
     await dragRange(s!.rng, 0, 1.5, 10, 300);
     expect(doc.adjust.exposure).toBeCloseTo(1.5, 5);
     expect(doc.history.stack).toHaveLength(1);
     expect(top(doc)?.label).toBe('Ajustes: exposure');
     expect(top(doc)?.key).toBe('adj-exposure');
-    expect(s?.box.value).toBe('1.50');
+    expect(s?.box.value).toBe('1,50');
     doc.history.undo();
     expect(doc.adjust.exposure).toBe(0);
-    expect(s?.box.value).toBe('0.00');
+    expect(s?.box.value).toBe('0,00');
   });
 
   it('a double click on a slider resets it to 0 and records it', async () => {

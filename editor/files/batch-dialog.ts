@@ -6,7 +6,18 @@
  */
 import { es } from '../ui/i18n/marker';
 import { currentLang, t, tn, tv } from '../ui/i18n/translate';
-import { button, cancelButton, fieldRow, h, modal, noTranslate, numberInput, slider, toggle } from '../ui/kit/index';
+import {
+  button,
+  cancelButton,
+  fieldRow,
+  h,
+  modal,
+  noTranslate,
+  noTranslateContent,
+  numberInput,
+  slider,
+  toggle,
+} from '../ui/kit/index';
 import { native } from '../ui/native';
 import type { Doc } from '../doc/doc';
 import type { Scheduler } from '../ui/scheduler';
@@ -207,7 +218,7 @@ export function batchDialog(app: BatchApp): Promise<void> {
   });
 
   // The field shows the photo-name token of the language in use; "{nombre}" is kept.
-  const pattern = noTranslate(
+  const pattern = noTranslateContent(
     h('input', {
       type: 'text',
       class: 'batch-name',
@@ -254,7 +265,7 @@ export function batchDialog(app: BatchApp): Promise<void> {
     style: 'width:100%;height:8px;accent-color:var(--accent)',
     'aria-label': es('Progreso'),
   });
-  const status = noTranslate(
+  const status = noTranslateContent(
     h('div', {
       class: 'batch-status',
       role: 'log',

@@ -66,12 +66,12 @@ describe('image size', () => {
 
   it('in %, with the proportion kept, 50 on Ancho sets Alto to 50 and 2000 × 1500 px', async () => {
     const done = imageSizeDialog(app, doc);
-    expect(result()).toBe('→ 4000 × 3000 px (12.0 MP)');
+    expect(result()).toBe('→ 4000 × 3000 px (12,0 MP)');
     seg('%');
     expect([field('Ancho').value, field('Alto').value]).toEqual(['100', '100']);
     commit('Ancho', '50');
     expect(field('Alto').value).toBe('50');
-    expect(result()).toBe('→ 2000 × 1500 px (3.0 MP)');
+    expect(result()).toBe('→ 2000 × 1500 px (3,0 MP)');
     primary();
     expect(await done).toEqual({ w: 2000, h: 1500 });
   });
@@ -81,11 +81,11 @@ describe('image size', () => {
     seg('cm');
     expect(field('Ancho').value).toBe('33.87');
     commit('Ancho', '10');
-    expect(result()).toBe('→ 1181 × 886 px (1.0 MP)');
+    expect(result()).toBe('→ 1181 × 886 px (1,0 MP)');
     expect(field('Alto').value).toBe('7.5');
     commit('Resolución (ppp, para cm)', '150');
     expect(field('Ancho').value).toBe('10');
-    expect(result()).toBe('→ 591 × 443 px (0.3 MP)');
+    expect(result()).toBe('→ 591 × 443 px (0,3 MP)');
     seg('px');
     expect([field('Ancho').value, field('Alto').value]).toEqual(['591', '443']);
     primary();
@@ -111,7 +111,9 @@ describe('image size', () => {
       if (unit !== 'px') seg(unit);
       commit('Alto', alto);
       expect(field('Ancho').value).toBe(ancho);
-      expect(result()).toBe(`→ ${px[0]} × ${px[1]} px (${(((px[0] ?? 0) * (px[1] ?? 0)) / 1e6).toFixed(1)} MP)`);
+      expect(result()).toBe(
+        `→ ${px[0]} × ${px[1]} px (${(((px[0] ?? 0) * (px[1] ?? 0)) / 1e6).toFixed(1).replace('.', ',')} MP)`,
+      );
       primary();
       expect(await done).toEqual({ w: px[0], h: px[1] });
     },
@@ -123,7 +125,7 @@ describe('image size', () => {
     (box().querySelector('label.toggle input') as HTMLInputElement).click();
     commit('Ancho', '20000');
     commit('Alto', '20000');
-    expect(result()).toBe('→ 20000 × 20000 px (400.0 MP)');
+    expect(result()).toBe('→ 20000 × 20000 px (400,0 MP)');
     primary();
     await new Promise((r) => setTimeout(r, 0));
     expect(notices).toEqual(['El tamaño no es válido.']);

@@ -5,6 +5,7 @@
  */
 import { es } from '../ui/i18n/marker';
 import { t } from '../ui/i18n/translate';
+import { decimal } from '../ui/i18n/numbers';
 import {
   type ButtonFactory,
   cancelButton,
@@ -157,7 +158,7 @@ function shown(v: number, unit: SizeUnit): string {
 }
 
 export function resultLine(w: number, h: number): string {
-  return `→ ${w} × ${h} px (${((w * h) / 1_000_000).toFixed(1)} MP)`;
+  return `→ ${w} × ${h} px (${decimal((w * h) / 1_000_000, 1)} MP)`;
 }
 
 export interface SizeDialogApp {

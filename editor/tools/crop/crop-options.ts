@@ -3,6 +3,7 @@
  * straightening slider with "Auto", and Cancel / Done.
  */
 import { es } from '../../ui/i18n/marker';
+import { decimal } from '../../ui/i18n/numbers';
 import { button, h, numberInput, separator, slider } from '../../ui/kit/index';
 import type { Slider } from '../../ui/kit/slider';
 import { ASPECT_KEYS, ASPECTS, type AspectKey } from './crop-geometry';
@@ -95,7 +96,7 @@ export function cropOptions(tool: CropControls): OptionControl[] {
     def: 0,
     unit: '°',
     value: tool.angle,
-    fmt: (v) => v.toFixed(1),
+    fmt: (v) => decimal(v, 1),
     onInput: (v) => tool.setAngle(v),
     onChange: (v) => tool.setAngle(v),
   });

@@ -248,7 +248,7 @@ describe('straightening', () => {
     crop.auto();
     expect(crop.angle).toBeCloseTo(-4, 0);
     expect(shown).toBe(crop.angle);
-    expect(toasts).toEqual([`Enderezada ${crop.angle.toFixed(1)}°`]);
+    expect(toasts).toEqual([`Enderezada ${crop.angle.toFixed(1).replace('.', ',')}°`]);
     viewer?.dispose();
     const level = open(photo(400, 300));
     level.crop.auto();

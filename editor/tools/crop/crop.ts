@@ -5,6 +5,7 @@
  */
 import { es } from '../../ui/i18n/marker';
 import { tv } from '../../ui/i18n/translate';
+import { decimal } from '../../ui/i18n/numbers';
 import type { Slider } from '../../ui/kit/slider';
 import type { Doc } from '../../doc/doc';
 import {
@@ -156,7 +157,7 @@ export class CropTool extends Tool {
     if (!d || !base || base.kind !== 'raster') return;
     const a = Math.max(-45, Math.min(45, detectHorizonOf(base.canvas)));
     this.setAngle(a, true);
-    this.app.toast?.(a === 0 ? es('La imagen ya parece recta.') : tv(es('Enderezada {n}°'), { n: a.toFixed(1) }));
+    this.app.toast?.(a === 0 ? es('La imagen ya parece recta.') : tv(es('Enderezada {n}°'), { n: decimal(a, 1) }));
   }
 
   /** Confirms: one crop, or one crop-and-straighten, then back to the move tool with the view refitted. */

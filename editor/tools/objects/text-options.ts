@@ -4,7 +4,7 @@
  */
 import { es } from '../../ui/i18n/marker';
 import { t } from '../../ui/i18n/translate';
-import { colorField, h, icon, noTranslate, numberInput, segmented, toggle } from '../../ui/kit/index';
+import { colorField, h, icon, noTranslateContent, numberInput, segmented, toggle } from '../../ui/kit/index';
 import type { ToolOptionsRecord } from '../../ui/tool-options';
 import { ensureFont, includedFonts } from './fonts';
 import type { ObjectSelection, ObjectsApp } from './objects-app';
@@ -66,7 +66,7 @@ function fontList(app: ObjectsApp, current: string, onPick: (font: string) => vo
     sel.value = current;
   });
   sel.addEventListener('change', () => onPick(sel.value));
-  return noTranslate(sel);
+  return noTranslateContent(sel);
 }
 
 function pressButton(label: string, iconName: string, on: boolean, flip: (on: boolean) => void): HTMLButtonElement {

@@ -5,7 +5,7 @@
  * sends; a bar no longer on screen forgets the event the next time it comes.
  */
 import { es } from '../../ui/i18n/marker';
-import { colorField, h, noTranslate } from '../../ui/kit/index';
+import { colorField, h, noTranslateContent } from '../../ui/kit/index';
 import { SWATCHES } from '../../ui/tool-options';
 
 /** What the bar needs of the application. */
@@ -70,7 +70,7 @@ export function colorBar(app: ColourApp): ColourBar {
     // Two rows (palette first, row by row) fit the bar's height.
     style: 'display:grid;grid-template-rows:repeat(2, 13px);gap:2px;flex:none;',
   });
-  noTranslate(swatches);
+  noTranslateContent(swatches);
 
   const fillSwatches = () => {
     const list = [...SWATCHES, ...o.recent.filter((c) => !SWATCHES.includes(c))].slice(0, MAX_SWATCHES);

@@ -7,4 +7,5 @@ export { LANGUAGES, openLanguageMenu } from './languages';
 export { platformKeys, usesMacKeys, useMacKeys } from './keys';
 export { setLanguage, startTranslator, stopTranslator, storedLang, translateTree } from './live';
 export { es } from './marker';
+export { decimal } from './numbers';
 export { currentLang, t, tn, tv } from './translate';

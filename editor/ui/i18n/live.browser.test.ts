@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { button } from '../kit/controls';
-import { h, noTranslate } from '../kit/h';
+import { h, noTranslate, noTranslateContent } from '../kit/h';
 import { closePopup } from '../kit/popup';
 import { openLanguageMenu } from './languages';
 import { setLanguage, startTranslator, stopTranslator } from './live';
@@ -130,6 +130,36 @@ describe('live translator', () => {
     expect(tab.querySelector('span')?.textContent).toBe('Cancelar');
     expect(tab.querySelector('button')?.title).toBe('Cancel');
     expect([area.value, area.placeholder, rich.textContent]).toEqual(['Guardar', 'Color', 'Guardar']);
+  });
+
+  it('translates the label and tooltip of an element whose content only is marked, and never its content', async () => {
+    // A font list: the names inside are never translated, the list's label is.
+    const fonts = noTranslateContent(
+      h('select', { title: 'Fuente', 'aria-label': 'Fuente' }, h('option', null, 'Color'), h('option', null, 'Inter')),
+    );
+    const log = noTranslateContent(h('div', { role: 'log', 'aria-label': 'Estado' }, 'Guardar.jpg'));
+    // Inside a wholly marked element the opt-in counts for nothing.
+    const user = noTranslate(h('div', null, noTranslateContent(h('span', { title: 'Fuente' }, 'Fuente'))));
+    document.body.append(fonts, log, user);
+    setLanguage('de');
+    expect([fonts.title, fonts.getAttribute('aria-label'), fonts.options[0]?.text]).toEqual([
+      'Schrift',
+      'Schrift',
+      'Color',
+    ]);
+    expect([log.getAttribute('aria-label'), log.textContent]).toEqual(['Status', 'Guardar.jpg']);
+    expect([user.querySelector('span')?.title, user.textContent]).toEqual(['Fuente', 'Fuente']);
+    // Added later, and changed later, the same.
+    const later = noTranslateContent(h('div', { 'aria-label': 'Colores' }, 'Aceptar'));
+    document.body.append(later);
+    await tick();
+    expect([later.getAttribute('aria-label'), later.textContent]).toEqual(['Farben', 'Aceptar']);
+    log.setAttribute('aria-label', 'Nombre de los archivos');
+    await tick();
+    expect(log.getAttribute('aria-label')).toBe(t('Nombre de los archivos'));
+    expect(log.getAttribute('aria-label')).not.toBe('Nombre de los archivos');
+    setLanguage('es');
+    expect([fonts.title, log.getAttribute('aria-label')]).toEqual(['Fuente', 'Nombre de los archivos']);
   });
 
   it('starts in the stored language, counts an unknown one as Spanish, and ignores unknown codes', () => {

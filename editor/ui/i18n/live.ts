@@ -27,6 +27,12 @@ import { currentLang, hasRow, t, useLang } from './translate';
 export const WATCHED_ATTRIBUTES = ['title', 'placeholder', 'aria-label', 'alt'] as const;
 const EXEMPT_CONTENT = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEXTAREA', 'CANVAS']);
 const NO_TRANSLATE = '[translate="no"]';
+/**
+ * On an element with the marker: its own watched attributes (its label, its tooltip) are
+ * interface texts and are translated; only what it holds is left alone (a font list's names,
+ * a log of file names, a field's typed value).
+ */
+export const OWN_ATTRS = 'data-translate-attrs';
 
 interface Record_ {
   src: string;
@@ -103,6 +109,8 @@ function contentExempt(el: Element | null): boolean {
 
 /** Whether the attributes of `el` are left alone. */
 function attrsExempt(el: Element): boolean {
+  if (el.hasAttribute(OWN_ATTRS) && el.getAttribute('translate') === 'no')
+    return !!el.parentElement?.closest(NO_TRANSLATE) || contentExempt(el.parentElement);
   return !!el.closest(NO_TRANSLATE) || contentExempt(el.parentElement);
 }
 
@@ -118,12 +126,15 @@ export function translateTree(root: Node): void {
   }
   if (attrsExempt(root)) return;
   fixAttrs(root);
-  if (contentExempt(root)) return;
+  if (contentExempt(root) || root.getAttribute('translate') === 'no') return;
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
     acceptNode(n) {
       if (n instanceof Text) return NodeFilter.FILTER_ACCEPT;
       const el = n as Element;
-      if (el.getAttribute('translate') === 'no') return NodeFilter.FILTER_REJECT;
+      if (el.getAttribute('translate') === 'no') {
+        if (el.hasAttribute(OWN_ATTRS)) fixAttrs(el);
+        return NodeFilter.FILTER_REJECT;
+      }
       fixAttrs(el);
       if (EXEMPT_CONTENT.has(el.tagName) || (el instanceof HTMLElement && el.isContentEditable))
         return NodeFilter.FILTER_REJECT;

@@ -76,6 +76,17 @@ export function noTranslate<E extends Element>(el: E): E {
   return el;
 }
 
+/**
+ * The marker for an element whose content is user data or names (a font list, a log of file
+ * names, a typed value) but whose own label and tooltip are interface texts, translated as
+ * every other.
+ */
+export function noTranslateContent<E extends Element>(el: E): E {
+  el.setAttribute('translate', 'no');
+  el.setAttribute('data-translate-attrs', '');
+  return el;
+}
+
 let seq = 0;
 /** A document-unique id for label/description links. */
 export function uid(prefix = 'k'): string {

@@ -19,7 +19,7 @@ export {
   type FormValues,
   formDialog,
 } from './form-dialog';
-export { type Child, h, noTranslate, svg, uid } from './h';
+export { type Child, h, noTranslate, noTranslateContent, svg, uid } from './h';
 export { hasIcon, ICON_NAMES, icon } from './icons';
 export { storeGet, storeSet } from './local-store';
 export {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { useLang } from '../i18n/translate';
 import { parseTyped, slider } from './slider';
 
 afterEach(() => {
@@ -26,7 +27,7 @@ describe('slider', () => {
   it.each([
     ['a value above max shows max', { value: 250 }, '100', '100'],
     ['a missing value shows def, unclamped', { value: undefined, def: 500 }, '500', '100'],
-    ['step 0.05 shows two decimals', { min: 0, max: 1, step: 0.05, value: 0.5 }, '0.50', '0.5'],
+    ['step 0.05 shows two decimals', { min: 0, max: 1, step: 0.05, value: 0.5 }, '0,50', '0.5'],
     ['step 1 shows whole numbers', { value: 42 }, '42', '42'],
     ['a formatter decides the text', { value: 30, fmt: (v: number) => `${v}°` }, '30°', '30'],
   ])('%s', (_name, o, box, track) => {
@@ -111,7 +112,26 @@ describe('slider', () => {
     await userEvent.fill(s.box, '1,5');
     await userEvent.keyboard('{Enter}');
     expect(calls).toEqual(['change 1.5']);
-    expect(s.box.value).toBe('1.50');
+    expect(s.box.value).toBe('1,50');
+  });
+
+  it('writes the decimals with the language’s mark: a point in English, a comma in the seven others', () => {
+    try {
+      for (const [lang, want] of [
+        ['es', '0,50'],
+        ['de', '0,50'],
+        ['fr', '0,50'],
+        ['eu', '0,50'],
+        ['en', '0.50'],
+      ] as const) {
+        useLang(lang);
+        const { s } = mount({ min: -5, max: 5, step: 0.05, value: 0.5, def: 0 });
+        expect(s.box.value, lang).toBe(want);
+        expect(s.rng.getAttribute('aria-valuetext'), lang).toBe(want);
+      }
+    } finally {
+      useLang('es');
+    }
   });
 
   it('fills a two-sided track from its centre and a one-sided one from its left end', () => {

@@ -10,6 +10,7 @@
  * whose range spans zero fills from zero, so that a two-sided setting reads from its centre.
  */
 import '../styles/kit.css';
+import { decimal } from '../i18n/numbers';
 import { h, uid } from './h';
 
 export interface SliderOptions {
@@ -66,7 +67,7 @@ export function slider(o: SliderOptions): Slider {
     h('span', { class: 'sl-num' }, box, o.unit ? h('span', { class: 'sl-unit' }, o.unit) : null),
   ) as unknown as Slider;
 
-  const show = (v: number) => (o.fmt ? o.fmt(v) : step < 1 ? v.toFixed(2) : String(v));
+  const show = (v: number) => (o.fmt ? o.fmt(v) : step < 1 ? decimal(v, 2) : String(v));
   const span = o.max - o.min;
   // Where the fill starts: zero for a range that spans it, else the left end.
   const zeroAt = o.min < 0 && o.max > 0 && span > 0 ? (-o.min / span) * 100 : 0;
