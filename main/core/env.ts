@@ -26,6 +26,18 @@ export function readEnv(env: Env = process.env): ShellEnv {
   };
 }
 
+/** Variables for tests and development runs only: an installed app does not read them. */
+export const UNPACKAGED_ONLY = ['VANTOQ_USERDATA', 'VANTOQ_MODELS_DIR', 'VANTOQ_TEST'] as const;
+
+/**
+ * Removes the development variables from `env` (the process's own environment in an installed
+ * app, so that nothing — the shell, the AI engines' page address, the programs it starts —
+ * can read them later).
+ */
+export function forgetUnpackagedVariables(env: Env): void {
+  for (const name of UNPACKAGED_ONLY) delete env[name];
+}
+
 /** Everything that is not macOS follows the Windows branch. */
 export function isMac(platform: string = process.platform): boolean {
   return platform === 'darwin';

@@ -53,6 +53,7 @@ class BrowserWindow extends EventEmitter {
     this.webContents = new FakeWebContents();
     this.url = null;
     record.windows.push(this);
+    app.emit('web-contents-created', {}, this.webContents);
   }
   async loadURL(url) {
     this.url = url;
@@ -72,7 +73,8 @@ class BrowserWindow extends EventEmitter {
 const paths = new Map();
 const sessions = new Map();
 const app = Object.assign(new EventEmitter(), {
-  isPackaged: false,
+  // A packaged app when the test asks for one (a separate process: the host runs once).
+  isPackaged: process.env.FAKE_ELECTRON_PACKAGED === '1',
   commandLine: { appendSwitch() {} },
   setPath: (k, v) => paths.set(k, v),
   getPath: (k) => paths.get(k) ?? tmpdir(),
@@ -96,6 +98,8 @@ function fromPartition(partition) {
 }
 
 const defaultSession = new FakeSession('');
+
+record.FakeWebContents = FakeWebContents;
 
 module.exports = {
   app,

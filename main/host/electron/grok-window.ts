@@ -13,6 +13,7 @@ import {
   grokDownloadPath,
 } from '../../ai-engines/grok-window';
 import { grokNavigation } from './policy';
+import { markContents } from './contents-guard';
 
 /** Sandboxed, isolated, no Node: for the outside page and every pop-up it opens. */
 const LOCKED_DOWN = { sandbox: true, contextIsolation: true, nodeIntegration: false } as const;
@@ -23,6 +24,7 @@ const LOCKED_DOWN = { sandbox: true, contextIsolation: true, nodeIntegration: fa
  * window with the same storage and the same guards.
  */
 function guard(wc: WebContents, startUrl: string): void {
+  markContents(wc, 'grok');
   const route = (e: Electron.Event, url: string) => {
     const r = grokNavigation(url, startUrl);
     if (r === 'allow') return;

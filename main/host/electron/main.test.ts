@@ -3,6 +3,7 @@
  * `electron` module: the guards are checked where main.ts and grok-window.ts wire them in,
  * by calling the handlers they register the way Electron would.
  */
+import { execFile } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -158,4 +159,83 @@ describe('Electron host as built', () => {
     expect(wc.openHandler({ url: 'https://example.com/terms' })).toEqual({ action: 'deny' });
     expect(fake.opened.at(-1)).toBe('https://example.com/terms');
   });
+
+  it('guards every contents: no new windows or webviews, frames kept to their window’s rules', () => {
+    const main = fake.windows[0]?.webContents as FakeContents;
+    const frame = (wc: FakeContents, url: string) => {
+      const e = { ...event(), url, isMainFrame: false };
+      for (const fn of wc.listeners('will-frame-navigate')) fn(e);
+      return e.prevented;
+    };
+    // The main window's frames stay on our content.
+    expect(frame(main, `${APP_ORIGIN}x.html`)).toBe(false);
+    expect(frame(main, 'about:blank')).toBe(false);
+    expect(frame(main, 'https://example.com/ad')).toBe(true);
+    expect(frame(main, 'file:///etc/passwd')).toBe(true);
+    // Contents that nobody marked (created by a future feature, the developer tools, …).
+    const FakeWebContents = (fake as unknown as { FakeWebContents: new () => FakeContents }).FakeWebContents;
+    const stray = new FakeWebContents();
+    const electronApp = createRequire(import.meta.url)(join(work, 'node_modules', 'electron', 'index.js')).app as {
+      emit(n: string, ...a: unknown[]): void;
+    };
+    electronApp.emit('web-contents-created', {}, stray);
+    const before = fake.opened.length;
+    expect(stray.openHandler({ url: 'https://example.com/popup' })).toEqual({ action: 'deny' });
+    expect(stray.openHandler({ url: 'file:///etc/passwd' })).toEqual({ action: 'deny' });
+    expect(fake.opened.slice(before)).toEqual(['https://example.com/popup']);
+    const nav = (url: string) => {
+      const e = event();
+      for (const fn of stray.listeners('will-navigate')) fn(e, url);
+      return e.prevented;
+    };
+    expect(nav('https://example.com/')).toBe(true);
+    expect(nav(APP_ORIGIN)).toBe(true);
+    expect(nav('devtools://devtools/bundled/inspector.html')).toBe(false);
+    const webview = event();
+    for (const fn of stray.listeners('will-attach-webview')) fn(webview);
+    expect(webview.prevented).toBe(true);
+    expect(frame(stray, 'https://example.com/')).toBe(true);
+  });
+});
+
+describe('Electron host as installed', () => {
+  it('ignores the development variables: user-data folder, ready-made models and test mode', async () => {
+    const elsewhere = join(work, 'elsewhere');
+    const script = `
+      require(${JSON.stringify(join(work, 'out', 'electron', 'main.cjs'))});
+      const f = globalThis.fakeElectron;
+      const wait = () => f.windows[0] && f.windows[0].url ? done() : setTimeout(wait, 10);
+      const done = () => {
+        const e = { senderFrame: ${JSON.stringify(ours)} };
+        f.ipcOn.get('native:preset')(e);
+        const { app } = require('electron');
+        console.log(JSON.stringify({ preset: e.returnValue, userData: app.getPath('userData'),
+          env: ['VANTOQ_USERDATA', 'VANTOQ_MODELS_DIR', 'VANTOQ_TEST'].filter((n) => n in process.env) }));
+        process.exit(0);
+      };
+      wait();`;
+    const { stdout } = await new Promise<{ stdout: string }>((res, rej) => {
+      execFile(
+        process.execPath,
+        ['-e', script],
+        {
+          cwd: work,
+          env: {
+            ...saved,
+            FAKE_ELECTRON_PACKAGED: '1',
+            VANTOQ_USERDATA: elsewhere,
+            VANTOQ_MODELS_DIR: join(work, 'models'),
+            VANTOQ_TEST: '1',
+            VANTOQ_HIDDEN: '1',
+          },
+        },
+        (err, stdout, stderr) => (err ? rej(new Error(`${err.message}\n${stderr}`)) : res({ stdout })),
+      );
+    });
+    const got = JSON.parse(stdout.trim().split('\n').at(-1) as string);
+    expect(got.userData).not.toBe(elsewhere);
+    expect(got.preset.test).toBe(false);
+    expect(got.env).toEqual([]);
+    expect(existsSync(elsewhere)).toBe(false);
+  }, 30000);
 });

@@ -9,11 +9,12 @@ import { app, BrowserWindow, ipcMain, Menu, protocol, type Session, session, she
 import { BRIDGE_MEMBERS, type BridgeMember } from '../../../common/bridge';
 import { pathsFromArgs } from '../../core/cli';
 import { contentSecurityPolicy, handleContent, ISOLATION_HEADERS } from '../../core/content';
-import { isMac } from '../../core/env';
+import { forgetUnpackagedVariables, isMac } from '../../core/env';
 import { allowRequest, RequestLog } from '../../core/request-policy';
 import { ShellCore } from '../../core/shell';
 import { appRoot } from '../../core/paths';
 import { initModelStore, installedModelFile, modelStore } from '../../models/services';
+import { installContentsGuard, markContents } from './contents-guard';
 import { createElectronHost } from './host-impl';
 import { APP_ORIGIN, mainWindowNavigation, mainWindowOpen, permissionAllowed, trustedSender } from './policy';
 
@@ -25,6 +26,9 @@ const root = app.isPackaged ? app.getAppPath() : appRoot(here);
 
 // 1–2. Platform, then the user-data override before anything reads that folder.
 const mac = isMac();
+// The test and development variables (another user-data folder, ready-made model files that
+// skip the checksum, test mode) belong to unpackaged runs: an installed app ignores them.
+if (app.isPackaged) forgetUnpackagedVariables(process.env);
 if (process.env.VANTOQ_USERDATA) app.setPath('userData', process.env.VANTOQ_USERDATA);
 // 3. Windows groups our windows and notifications under this identifier.
 if (process.platform === 'win32') app.setAppUserModelId('app.zazevidavaz.editor');
@@ -52,6 +56,7 @@ function hardenSession(ses: Session): void {
   );
 }
 app.on('session-created', hardenSession);
+installContentsGuard(app, shell);
 
 // 6. Factory file and menu dictionary.
 const core = new ShellCore({
@@ -187,6 +192,7 @@ async function createWindow(): Promise<void> {
     },
   });
   const wc = win.webContents;
+  markContents(wc, 'main');
   wc.setWindowOpenHandler(({ url }) => {
     if (mainWindowOpen(url) === 'external') void shell.openExternal(url);
     return { action: 'deny' };

@@ -6,6 +6,7 @@ import {
   mainWindowNavigation,
   mainWindowOpen,
   permissionAllowed,
+  subframeNavigation,
   trustedSender,
 } from './policy';
 
@@ -101,5 +102,23 @@ describe("the editor page's content rules", () => {
     expect(script).toContain("'self'");
     for (const loose of ["'unsafe-inline'", "'unsafe-eval'", 'data:', 'blob:', '*', 'https:'])
       expect(script, loose).not.toContain(loose);
+  });
+});
+
+describe('frames inside a page', () => {
+  it.each([
+    ['main', `${APP_ORIGIN}help.html`, true],
+    ['main', 'about:srcdoc', true],
+    ['main', 'blob:app://zazevidavaz/1234', true],
+    ['main', 'https://example.com/', false],
+    ['main', 'app://otherhost/x', false],
+    ['grok', 'https://challenges.example.com/check', true],
+    ['grok', `${APP_ORIGIN}index.html`, false],
+    ['grok', 'file:///Users/me/secret.txt', false],
+    ['grok', 'javascript:alert(1)', false],
+    ['other', 'https://example.com/', false],
+    ['other', 'about:blank', true],
+  ] as const)('%s frame to %s → %s', (kind, url, ok) => {
+    expect(subframeNavigation(kind, url)).toBe(ok);
   });
 });

@@ -100,3 +100,31 @@ export function grokNavigation(url: string, startUrl: string): Route {
   if (target.protocol === 'https:' && GROK_HOSTS.some((h) => onHost(target.host, h))) return 'allow';
   return 'external';
 }
+
+/** Whose rules a page's contents follow: the main window's, the Grok window's, or none. */
+export type ContentsKind = 'main' | 'grok' | 'other';
+
+/** Addresses that load nothing from anywhere: an empty frame, inline or in-memory content. */
+const inert = (url: string) => url === 'about:blank' || url === 'about:srcdoc' || /^(data|blob):/i.test(url);
+
+/**
+ * Whether a frame inside a page (never its top frame) may move to `url`. The main window's
+ * frames stay on our own content; the Grok window's may show web pages (the service embeds
+ * its sign-in and checks) but never our scheme, files or custom protocols; any other
+ * contents' frames only inert addresses.
+ */
+export function subframeNavigation(kind: ContentsKind, url: string): boolean {
+  if (inert(url)) return true;
+  if (kind === 'main') return url.startsWith(APP_ORIGIN);
+  if (kind === 'grok') return isWeb(url);
+  return false;
+}
+
+/**
+ * The top frame of contents that set no rules of their own (anything but the main and Grok
+ * windows, such as the developer tools) stays where it is: only the developer tools' own
+ * pages are let through.
+ */
+export function otherContentsNavigation(url: string): boolean {
+  return /^devtools:/i.test(url);
+}
