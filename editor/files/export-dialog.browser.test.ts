@@ -133,6 +133,13 @@ describe('export dialog', () => {
     expect(keep.closest('label')?.title).toBe('Esta foto no tiene EXIF');
     d.check('Quitar todos los metadatos').click();
     expect(d.check('Conservar los datos de la cámara (EXIF)').checked).toBe(false);
+    // PNG, WebP, AVIF and JPEG XL carry the camera data too, with the same choices.
+    for (const id of ['png', 'webp', 'avif', 'jxl']) {
+      d.fmt(id).click();
+      expect(d.check('Conservar los datos de la cámara (EXIF)').checked, id).toBe(true);
+      expect(d.check('Quitar la ubicación GPS').disabled, id).toBe(false);
+      expect(d.box.querySelector('.exp-meta')?.textContent).not.toContain('sin metadatos');
+    }
     d.fmt('gif').click();
     expect(d.check('Quitar la ubicación GPS').checked).toBe(true);
     expect(d.box.querySelector('.exp-meta')?.textContent).toContain('Este formato se guarda sin metadatos');

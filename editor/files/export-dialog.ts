@@ -27,6 +27,7 @@ import { isAbort } from './encode/client';
 import { prepareEncoder } from './encode/encode-image';
 import { CALCULATING, ESTIMATE_DELAY_MS, estimateBytes, estimateLine, reducedCopy } from './encode/estimate';
 import { EXPORT_FORMATS, type ExportFormat, type FormatId, formatByExt } from './encode/formats';
+import { EXIF_FORMATS } from './encode/metadata/exif-formats';
 import { type ExportOptions, ICO_SIZES, optionsFor, rememberOptions } from './encode/options';
 import './export.css';
 
@@ -218,7 +219,6 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
             def: 6,
             onChange: (v) => set('speed', v),
           }),
-          hint(es('AVIF no guarda metadatos (EXIF/ubicación).')),
         ];
       case 'heic':
         return [quality(), hint(mac ? es('Se guarda con el codificador de macOS.') : noHeic.hint)];
@@ -283,7 +283,7 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
   };
 
   const metadata = (): (Node | null)[] => {
-    if (format === 'jpg') {
+    if (EXIF_FORMATS.has(format)) {
       const keep = toggle(
         es('Conservar los datos de la cámara (EXIF)'),
         opts.keepExif && !opts.stripAll,

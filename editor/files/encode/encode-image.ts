@@ -9,7 +9,7 @@ import type { Surface } from '../../doc/surface';
 import { codecWorkers } from './client';
 import { BANDED_PIXELS } from './dispatch';
 import { formatById, unsupported } from './formats';
-import { EXIF_FORMATS } from './metadata/embed';
+import { EXIF_FORMATS } from './metadata/exif-formats';
 import { type ExportOptions, withDefaults } from './options';
 import type { RawPixels } from './pixels';
 import { WORKER_FORMATS, type PixelSource, type WorkerFormat } from './protocol';

@@ -21,7 +21,7 @@ export const EXPORT_FORMATS: readonly ExportFormat[] = [
   { id: 'png', label: 'PNG', ext: 'png', hint: es('Sin pérdida · transparencia'), mime: 'image/png' },
   { id: 'jpg', label: 'JPG', ext: 'jpg', hint: es('Fotos · el más compatible'), mime: 'image/jpeg' },
   { id: 'webp', label: 'WebP', ext: 'webp', hint: es('Web · pesa poco'), mime: 'image/webp' },
-  { id: 'avif', label: 'AVIF', ext: 'avif', hint: es('Muy ligero · sin metadatos'), mime: 'image/avif' },
+  { id: 'avif', label: 'AVIF', ext: 'avif', hint: es('Muy ligero · alta calidad'), mime: 'image/avif' },
   { id: 'jxl', label: 'JPEG XL', ext: 'jxl', hint: es('Moderno · poca compatibilidad'), mime: 'image/jxl' },
   { id: 'tif', label: 'TIFF', ext: 'tif', hint: es('Impresión · sin comprimir'), mime: 'image/tiff' },
   { id: 'bmp', label: 'BMP', ext: 'bmp', hint: es('Clásico de Windows'), mime: 'image/bmp' },

@@ -11,10 +11,8 @@
  * the encoder wrote it.
  */
 import { insertSegments, isExifSegment, jpegSegment, patchExif } from '../exif-rewrite';
+import { EXIF_FORMATS } from './exif-formats';
 import { srgbProfile } from './srgb-profile';
-
-/** The formats that carry the opened photo's EXIF block. */
-export const EXIF_FORMATS: ReadonlySet<string> = new Set(['jpg', 'png', 'webp', 'avif', 'jxl']);
 
 /** The options that decide what metadata goes out. */
 export interface MetadataOptions {
