@@ -3,6 +3,7 @@ import {
   bestCandidate,
   boxPoints,
   grow,
+  floatToHalf,
   halfToFloat,
   IMAGENET,
   logitByte,
@@ -84,6 +85,25 @@ describe('mask upscaling', () => {
     // The last column interpolates nothing from beyond the picture: source 127 exactly.
     expect(mask[127]).toBe(255);
     expect(box).toEqual({ x: 0, y: 0, w: 128, h: 4 });
+  });
+
+  // A ramp of logits along x is reproduced exactly by bilinear steps, so each document column
+  // must show the ramp at its own source position (i + 0.5) × s − 0.5, s = (rw / 4) ÷ W: the
+  // half-pixel terms only cancel at s = 1, and a quarter of a source pixel is ~5 levels here.
+  it.each([
+    ['enlarged twice', 256, 128],
+    ['shrunk to half', 256, 32],
+    ['enlarged 2.5 times', 128, 80],
+  ])('%s puts every column at its own source position', (_what, rw, W) => {
+    const ramp = (x: number) => (x - 20) * 0.25;
+    const logits = new Float32Array(256 * 256);
+    for (let y = 0; y < 256; y++) for (let x = 0; x < 256; x++) logits[y * 256 + x] = ramp(x);
+    const { mask } = upscaleLogits(logits, 0, rw, rw, W, 2);
+    const s = rw / 4 / W;
+    for (let i = 0; i < W; i++) {
+      const sx = Math.min(255, Math.max(0, (i + 0.5) * s - 0.5));
+      expect(Math.abs((mask[i] ?? 0) - logitByte(ramp(sx)))).toBeLessThanOrEqual(1);
+    }
   });
 
   it('reads a later candidate by its offset and clamps at the block edge', () => {
@@ -182,6 +202,31 @@ describe('subject mattes', () => {
   it('maps BiRefNet logits through the logistic function and clamps MODNet values', () => {
     expect([...matteBytes([0, 2.2489, -40], true)]).toEqual([128, 231, 0]);
     expect([...matteBytes([0.5, -0.2, 1.7], false)]).toEqual([128, 0, 255]);
+  });
+
+  it.each([
+    [1, 0x3c00],
+    [-2, 0xc000],
+    [65504, 0x7bff],
+    [65520, 0x7c00], // rounds past the largest half: infinity
+    [1e9, 0x7c00],
+    [-Infinity, 0xfc00],
+    [2 ** -24, 0x0001], // the smallest subnormal
+    [2 ** -25, 0x0000], // halfway to it: ties go to even, zero
+    [3 * 2 ** -25, 0x0002], // halfway between 1 and 2 subnormal steps: to even, 2
+    [1 + 2 ** -11, 0x3c00], // halfway above 1: to even
+    [1 + 3 * 2 ** -11, 0x3c02],
+    [2 ** -14, 0x0400], // the smallest normal
+  ])('narrows %d to half precision as %d', (v, bits) => {
+    expect(floatToHalf(Float32Array.of(v))[0]).toBe(bits);
+  });
+
+  it('narrows and widens back every 0…1 input value within half precision', () => {
+    const v = Float32Array.from({ length: 256 }, (_, i) => i / 255);
+    const back = halfToFloat(floatToHalf(v));
+    for (let i = 0; i < 256; i++)
+      expect(Math.abs((back[i] as number) - (v[i] as number))).toBeLessThanOrEqual(2 ** -12);
+    expect(Number.isNaN(halfToFloat(floatToHalf(Float32Array.of(Number.NaN)))[0])).toBe(true);
   });
 
   it('reads half-precision outputs', () => {
