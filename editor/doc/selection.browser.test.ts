@@ -268,6 +268,31 @@ describe('feather and wand against plain reference passes', () => {
     expect(got.bbox).toEqual(Sel.fromMask(w, h, want).bbox);
   });
 
+  it.each([
+    [4, 'two hard shapes close together'],
+    [20, 'a reach wider than the gap between them'],
+  ])('feather %i of hard diagonal edges against the document border matches the reference (%s)', (radius) => {
+    // A width that is no whole number of column strips, a triangle cut by the left and top
+    // edges of the document, and a disc with a few soft pixels on its rim.
+    const w = 203;
+    const h = 151;
+    const mask = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        if (x + 2 * y < 120) mask[y * w + x] = 255;
+        const d = Math.hypot(x - 140, y - 90) - 40;
+        if (d < 0) mask[y * w + x] = 255;
+        else if (d < 1.5 && (x + y) % 3 === 0) mask[y * w + x] = 128;
+      }
+    const got = Sel.fromMask(w, h, mask).feather(radius);
+    const want = referenceFeather(mask, w, h, radius);
+    let worst = 0;
+    for (let i = 0; i < want.length; i++)
+      worst = Math.max(worst, Math.abs((got.mask[i] as number) - (want[i] as number)));
+    expect(worst).toBeLessThanOrEqual(1);
+    expect(got.bbox).toEqual(Sel.fromMask(w, h, want).bbox);
+  });
+
   it('the wand selects only the connected matching region, with its two-level edge', () => {
     const w = 12;
     const h = 8;
