@@ -46,9 +46,14 @@ export function avifSettings(o: Pick<ExportOptions, 'quality' | 'speed'>) {
   };
 }
 
+/** The encoder, threaded where `threads` allows it and it can run; loaded once. */
+export async function loadAvif(threads: boolean) {
+  return threads ? await threadedOr(loadThreaded, loadSingle) : await loadSingle();
+}
+
 /** An AVIF file of the pixels; `threads` allows the threaded build. */
 export async function encodeAvifWhole(px: RawPixels, options: ExportOptions, threads = true): Promise<Uint8Array> {
-  const { module, defaults } = threads ? await threadedOr(loadThreaded, loadSingle) : await loadSingle();
+  const { module, defaults } = await loadAvif(threads);
   const data = px.data instanceof Uint8Array ? px.data : new Uint8Array(px.data.buffer);
   const out = module.encode(data, px.width, px.height, { ...defaults, ...avifSettings(options).encoder });
   if (!out) throw new Error('Encoding error.');

@@ -21,7 +21,7 @@ it('a grid of a large picture reads back in the browser at its size, every tile 
   );
   // The primary item is a grid of tiles.
   expect(new TextDecoder('latin1').decode(bytes.subarray(0, 400))).toContain('grid');
-  // The export itself is one encode of the whole picture (no grid is as small and as good).
+  // At speed 8 the export itself is one encode of the whole picture (tiles would cost more there).
   const exported = await encodeImage(src, 'avif', { quality: 80, speed: 8 });
   expect(new TextDecoder('latin1').decode(exported.subarray(0, 400))).not.toContain('grid');
   const back = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));

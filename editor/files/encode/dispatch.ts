@@ -76,7 +76,7 @@ function warm(format: WorkerFormat, withHelpers: boolean): void {
   const load = CODECS[format];
   if (load)
     void load()
-      .then((m) => m.warm?.())
+      .then((m) => m.warm?.(withHelpers))
       .catch(() => undefined);
 }
 

@@ -135,6 +135,17 @@ export function helpers(): HelperPool {
   return pool;
 }
 
+/**
+ * Starts `count` helpers (at most all) and loads the tile encoder of `codec` in each, so the
+ * tiles that follow find it ready; nothing waits for it, and a failure shows at the tiles.
+ */
+export function warmHelpers(codec: 'avif' | 'jxl', count = helperCount()): void {
+  const pool = helpers();
+  pool.startAll();
+  for (let i = 0; i < Math.min(count, pool.size); i++)
+    pool.run({ op: 'warm', codec, px: { width: 0, height: 0, data: new Uint8Array(0) } }).catch(() => undefined);
+}
+
 /** Runs every piece on the helpers; resolves with their results in order. */
 export function runPieces(pieces: readonly Piece[]): Promise<PieceResult[]> {
   const pool = helpers();

@@ -30,7 +30,7 @@ const loadThreaded = lazy('enc-jxl-mt', async () => {
 let loaded: JxlModule | null = null;
 
 /** The threaded build where it can run and `threads` allows it, else the single-threaded one. */
-async function loadJxl(threads: boolean) {
+export async function loadJxl(threads: boolean) {
   const codec = threads ? await threadedOr(loadThreaded, loadSingle) : await loadSingle();
   loaded = codec.module;
   return codec;

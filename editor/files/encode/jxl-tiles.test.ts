@@ -85,12 +85,34 @@ describe('tile layout', () => {
     expect(rects.reduce((a, r) => a + r.width * r.height, 0)).toBe(w * h);
     expect(rects.every((r) => r.x + r.width <= w && r.y + r.height <= h && r.x % t === 0 && r.y % t === 0)).toBe(true);
   });
+
+  it('tiles twice as wide as high: the export layout of a 24 MP photo is twelve, row by row', () => {
+    const rects = tileRects(6000, 4000, 2048, 1024);
+    expect(rects).toHaveLength(12);
+    expect(rects.slice(0, 4).map((r) => [r.x, r.y, r.width, r.height])).toEqual([
+      [0, 0, 2048, 1024],
+      [2048, 0, 2048, 1024],
+      [4096, 0, 1904, 1024],
+      [0, 1024, 2048, 1024],
+    ]);
+    expect(rects.at(-1)).toEqual({ x: 4096, y: 3072, width: 1904, height: 928 });
+    expect(rects.reduce((a, r) => a + r.width * r.height, 0)).toBe(6000 * 4000);
+  });
 });
 
 describe('joined JPEG XL tiles', () => {
   it('lossless tiles with alpha read back as exactly the source, in both decoders', async () => {
     const px = picture(700, 500);
     const bytes = await encodeTiled(px, withDefaults({ lossless: true, effort: 2 }), 256);
+    const img = await nodeJxlDecode(bytes);
+    expect([img.width, img.height]).toEqual([700, 500]);
+    expect(Buffer.from(img.data).equals(Buffer.from(px.data))).toBe(true);
+    if (hasDjxl()) expect(Buffer.from(djxl(bytes, true)).equals(Buffer.from(px.data))).toBe(true);
+  });
+
+  it('tiles wider than high join into a codestream that reads back exactly, in both decoders', async () => {
+    const px = picture(700, 500);
+    const bytes = await encodeTiled(px, withDefaults({ lossless: true, effort: 2 }), 256, undefined, 128);
     const img = await nodeJxlDecode(bytes);
     expect([img.width, img.height]).toEqual([700, 500]);
     expect(Buffer.from(img.data).equals(Buffer.from(px.data))).toBe(true);

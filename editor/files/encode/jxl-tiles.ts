@@ -31,11 +31,11 @@ export interface TileRect {
 }
 
 /** The tiles covering width × height, row by row from the top left. */
-export function tileRects(width: number, height: number, tile = JXL_TILE): TileRect[] {
+export function tileRects(width: number, height: number, tile = JXL_TILE, tileHeight = tile): TileRect[] {
   const out: TileRect[] = [];
-  for (let y = 0; y < height; y += tile)
+  for (let y = 0; y < height; y += tileHeight)
     for (let x = 0; x < width; x += tile)
-      out.push({ x, y, width: Math.min(tile, width - x), height: Math.min(tile, height - y) });
+      out.push({ x, y, width: Math.min(tile, width - x), height: Math.min(tileHeight, height - y) });
   return out;
 }
 

@@ -13,6 +13,8 @@ import type { BandPlan } from './png-bands';
 export type Piece =
   | { op: 'png-band'; px: RawPixels; first: number; plan: BandPlan }
   | { op: 'avif-tile'; px: RawPixels; options: ExportOptions }
+  /** Loads a tile encoder ahead of the tiles (`px` holds no pixels); answers no bytes. */
+  | { op: 'warm'; px: RawPixels; codec: 'avif' | 'jxl' }
   /** A band of a picture read back from its bitmap (`px` holds no pixels). */
   | { op: 'read'; px: RawPixels; bitmap: ImageBitmap }
   | { op: 'jxl-tile'; px: RawPixels; options: ExportOptions /** Allow the threaded encoder. */; threads?: boolean }
@@ -46,6 +48,11 @@ export async function runPiece(piece: Piece): Promise<PieceResult> {
     }
     case 'read':
       return { bytes: bytesOf(readPixels(piece.bitmap)) };
+    case 'warm': {
+      if (piece.codec === 'avif') await (await import('./avif-encoder')).loadAvif(false);
+      else await (await import('./jxl-encoder')).loadJxl(true);
+      return { bytes: new Uint8Array(0) };
+    }
     case 'avif-tile': {
       // One tile per core already: the single-threaded encoder on each.
       const { encodeAvifWhole } = await import('./avif-encoder');

@@ -112,6 +112,9 @@ export interface CodecInput {
 /** A codec module: its format row, and `encode` (which loads the codec's code on first use). */
 export interface CodecModule {
   encode(input: CodecInput): Promise<Uint8Array>;
-  /** Loads the codec's code now, ahead of the first `encode`. */
-  warm?(): Promise<unknown>;
+  /**
+   * Loads the codec's code now, ahead of the first `encode`; `large` when the picture is large
+   * enough to be split among the helpers (whose encoders are then loaded too).
+   */
+  warm?(large?: boolean): Promise<unknown>;
 }
