@@ -445,3 +445,28 @@ describe('the checkerboard behind the photo', () => {
     }
   });
 });
+
+describe('layers above the photo', () => {
+  it('are drawn only on the photo: what runs past its edge is cut there, not drawn over the stage', () => {
+    const doc = photo(200, 100);
+    const upper = doc.newRasterLayer('Capa');
+    const g = ctx2(upper.canvas);
+    g.fillStyle = '#ff0000';
+    g.fillRect(0, 0, 200, 100);
+    doc.addLayer(upper);
+    const { v } = open(doc);
+    // Dragged 60 pixels to the right: its right part lies beyond the photo.
+    v.rasterOffset = { layer: upper, dx: 60, dy: 0 };
+    v.flags.ov = true;
+    v.drawFrame();
+    const at = (x: number, y: number) => {
+      const s = v.toScreen(x, y);
+      const r = devicePixelRatio;
+      return ctx2(v.overlay).getImageData(Math.round(s.x * r), Math.round(s.y * r), 1, 1).data[3];
+    };
+    expect(at(150, 50)).toBe(255);
+    expect(at(197, 50)).toBe(255);
+    expect(at(205, 50)).toBe(0);
+    expect(at(240, 50)).toBe(0);
+  });
+});

@@ -583,6 +583,17 @@ export class Viewer {
     }
     g.imageSmoothingEnabled = true;
     g.imageSmoothingQuality = 'high';
+    // Only what lies on the photo is shown, as it will be saved: a text or shape that runs past
+    // an edge is cut there, not drawn over the stage.
+    g.save();
+    g.beginPath();
+    g.rect(0, 0, this.doc.w, this.doc.h);
+    g.clip();
+    this.drawLayersAbove(g);
+    g.restore();
+  }
+
+  private drawLayersAbove(g: CanvasRenderingContext2D): void {
     const off = this.rasterOffset;
     if (!off) drawUpperLayers(g, this.doc);
     else {

@@ -281,24 +281,52 @@ export class TransformTool extends Tool {
     return false;
   }
 
-  /** Opens the in-place editor for a text object, with all of its text selected. */
-  editText(obj: TextObject): void {
+  /**
+   * Opens the in-place editor for a text object, with all of its text selected. A `fresh`
+   * text is one just placed, shown on top without a history step (`prevActive` is the layer
+   * that was active before it): closing its editor records it as the one step "Añadir texto"
+   * with the text as typed, while Escape or an empty text takes it away with no step at all.
+   */
+  editText(obj: TextObject, fresh = false, prevActive: string | null = null): void {
     const v = this.ap.viewer;
     const doc = this.doc;
     if (!v || !doc?.layers.includes(obj)) return;
     this.editor?.close(false);
     this.editor = null;
     this.select(obj);
-    const ed = new TextEditor(v, doc, obj, {
-      closed: (o, empty, refocus) => {
-        if (this.editor === ed) this.editor = null;
-        if (empty && doc.layers.includes(o)) {
-          doc.removeLayer(o, es('Eliminar texto'));
-          if (this.ap.selObj === o.id) this.select(null);
-        }
-        if (refocus) v.ui.focus({ preventScroll: true });
+    const finishNew = (o: TextObject, keep: boolean) => {
+      const i = doc.layers.indexOf(o);
+      if (i < 0) return;
+      doc.layers.splice(i, 1);
+      doc.activeId = prevActive;
+      if (keep) {
+        doc.addLayer(o, es('Añadir texto'));
+        this.select(o);
+      } else {
+        doc.changed({ layers: true, pixels: true, layer: o });
+        if (this.ap.selObj === o.id) this.select(null);
+      }
+    };
+    const ed = new TextEditor(
+      v,
+      doc,
+      obj,
+      {
+        closed: (o, empty, refocus, escape) => {
+          if (this.editor === ed) this.editor = null;
+          if (fresh) finishNew(o, !empty && !escape);
+          else if (empty && doc.layers.includes(o)) {
+            doc.removeLayer(o, es('Eliminar texto'));
+            if (this.ap.selObj === o.id) this.select(null);
+          }
+          if (refocus) v.ui.focus({ preventScroll: true });
+        },
+        discarded: (o) => {
+          if (fresh) finishNew(o, o.text.trim() !== '');
+        },
       },
-    });
+      fresh,
+    );
     this.editor = ed;
   }
 

@@ -317,7 +317,7 @@ describe('text tool and editor', () => {
     box.dispatchEvent(new InputEvent('input', { bubbles: true }));
   }
 
-  it('a press on nothing adds a text there and opens its editor; typing renames and remeasures it', () => {
+  it('a press on nothing adds a text there and opens its editor; typing renames and remeasures it; placing it is one step', () => {
     const { doc, v, app } = setup('text');
     expect(app.o.text.size).toBe(21);
     drag(v, { x: 40, y: 60 }, { x: 40, y: 60 });
@@ -329,20 +329,65 @@ describe('text tool and editor', () => {
     expect([box.selectionStart, box.selectionEnd]).toEqual([0, 5]);
     expect(box.getAttribute('aria-label')).toBe('Texto');
     const w0 = o.w;
-    type(box, 'Una línea bastante más larga que antes\nsegunda');
-    type(box, 'Una línea bastante más larga que antes\nsegunda línea');
+    type(box, 'Una línea bastante más larga\nsegunda');
+    type(box, 'Una línea bastante más larga\nsegunda línea');
     expect(o.name).toBe('Una línea bastante más l');
     expect(o.w).toBeGreaterThan(w0);
     expect(o.h).toBe(Math.ceil(2 * 21 * 1.22));
     near(o, { x: 40, y: 60 });
-    expect(labels(doc)).toEqual(['Añadir texto', 'Editar texto']);
+    // Shown while typed, recorded when the editor closes: one step in all.
+    expect(labels(doc)).toEqual([]);
+    box.blur();
+    expect(editorBox(v)).toBeNull();
+    expect(labels(doc)).toEqual(['Añadir texto']);
+    expect(doc.layers).toHaveLength(2);
+    expect(doc.active).toBe(o);
+    doc.history.undo();
+    expect(doc.layers).toHaveLength(1);
+    doc.history.redo();
+    expect((doc.layers[1] as TextObject).text).toBe('Una línea bastante más larga\nsegunda línea');
+  });
+
+  it('Escape cancels a new text, leaving neither a layer nor a step; on a text that was there it keeps the edit', () => {
+    const { doc, v, app } = setup('text');
+    const before = doc.active;
+    drag(v, { x: 40, y: 60 }, { x: 40, y: 60 });
+    const box = editorBox(v) as HTMLTextAreaElement;
+    type(box, 'Hola');
     box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(editorBox(v)).toBeNull();
     expect(document.activeElement).toBe(v.ui);
-    expect(doc.layers).toHaveLength(2);
+    expect(doc.layers).toHaveLength(1);
+    expect(labels(doc)).toEqual([]);
+    expect(doc.active).toBe(before);
+    expect(app.selObj).toBeNull();
+
+    const o = doc.addLayer(newTextObject(doc, { text: 'Hola', size: 30, x: 50, y: 50 }));
+    tool(app).editText(o);
+    type(editorBox(v), 'Adiós');
+    editorBox(v).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(o.text).toBe('Adiós');
+    expect(labels(doc)).toEqual(['Añadir capa', 'Editar texto']);
   });
 
-  it('a new text closed with empty content leaves no layer', () => {
+  it('keeps a new text inside the photo where it is placed and as it grows', () => {
+    const { doc, v } = setup('text');
+    drag(v, { x: 395, y: 295 }, { x: 395, y: 295 });
+    const o = doc.layers[1] as TextObject;
+    expect(o.x + o.w).toBeLessThanOrEqual(400);
+    expect(o.y + o.h).toBeLessThanOrEqual(300);
+    expect(o.x).toBeGreaterThan(300);
+    type(editorBox(v), 'Un texto bastante más largo');
+    expect(o.x + o.w).toBeLessThanOrEqual(400);
+    expect(o.x).toBeGreaterThanOrEqual(0);
+    // Wider than the photo: from its left edge.
+    type(editorBox(v), 'Un texto tan largo que no cabe de ninguna manera en una foto tan estrecha');
+    expect(o.x).toBe(0);
+    editorBox(v).blur();
+    expect(labels(doc)).toEqual(['Añadir texto']);
+  });
+
+  it('a new text closed with empty content leaves no layer and no step', () => {
     const { doc, v, app } = setup('text');
     drag(v, { x: 40, y: 60 }, { x: 40, y: 60 });
     const box = editorBox(v) as HTMLTextAreaElement;
@@ -350,7 +395,17 @@ describe('text tool and editor', () => {
     box.blur();
     expect(doc.layers).toHaveLength(1);
     expect(app.selObj).toBeNull();
-    expect(labels(doc).at(-1)).toBe('Eliminar texto');
+    expect(labels(doc)).toEqual([]);
+  });
+
+  it('a new text is kept as typed when another tool is chosen while it is edited', () => {
+    const { doc, v, app } = setup('text');
+    drag(v, { x: 40, y: 60 }, { x: 40, y: 60 });
+    type(editorBox(v), 'Nota');
+    app.setTool('marquee');
+    expect(editorBox(v)).toBeNull();
+    expect(labels(doc)).toEqual(['Añadir texto']);
+    expect((doc.layers[1] as TextObject).text).toBe('Nota');
   });
 
   it('a double click or Enter opens the editor of a text; choosing another tool removes the box and keeps the text', () => {

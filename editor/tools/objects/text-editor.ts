@@ -15,12 +15,29 @@ import type { Viewer } from '../../viewer/viewer';
 
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
 
+/**
+ * The corner that keeps a w × h box inside the photo, as near to (x, y) as it can: moved left
+ * and up as far as needed, never past the photo's left or top edge.
+ */
+export function insidePhoto(
+  doc: Pick<Doc, 'w' | 'h'>,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+): { x: number; y: number } {
+  return { x: Math.max(0, Math.min(x, doc.w - w)), y: Math.max(0, Math.min(y, doc.h - h)) };
+}
+
 export interface TextEditorHooks {
   /**
    * Called once when the box closes by Escape or by losing focus (not when discarded);
-   * `refocus` is false when the focus went to another control, which keeps it.
+   * `refocus` is false when the focus went to another control, which keeps it; `escape` is
+   * true when Escape closed it.
    */
-  closed(obj: TextObject, empty: boolean, refocus: boolean): void;
+  closed(obj: TextObject, empty: boolean, refocus: boolean, escape: boolean): void;
+  /** Called once when the box is removed with the text kept as typed (tool or tab changed). */
+  discarded?(obj: TextObject): void;
 }
 
 export class TextEditor {
@@ -32,6 +49,12 @@ export class TextEditor {
     readonly doc: Doc,
     readonly obj: TextObject,
     private readonly hooks: TextEditorHooks,
+    /**
+     * A text just placed and not yet in the history: typing changes it in place, without
+     * steps of its own, and it is kept inside the photo as it grows; its owner records it (or
+     * drops it) when the box closes.
+     */
+    readonly fresh = false,
   ) {
     const v = viewer;
     const corner = v.toScreen(obj.x, obj.y + obj.h);
@@ -72,7 +95,7 @@ export class TextEditor {
         e.stopPropagation();
         if (type === 'keydown' && (e as KeyboardEvent).key === 'Escape') {
           e.preventDefault();
-          this.close();
+          this.close(true, true);
         }
       });
     box.addEventListener('pointerdown', (e) => e.stopPropagation());
@@ -229,22 +252,31 @@ export class TextEditor {
     return !this.done;
   }
 
-  /** The box's text goes to the object, remeasured; its top-left corner does not move. */
+  /**
+   * The box's text goes to the object, remeasured; its top-left corner does not move, except
+   * that a new text is kept inside the photo as it grows (while it fits).
+   */
   private apply(): void {
     const o = this.obj;
     if (!this.doc.layers.includes(o)) return;
     const text = this.box.value;
     const m = fitTextBox({ ...o, text });
-    this.doc.setLayerProps(o, { text, w: m.w, h: m.h, name: textName(text) }, es('Editar texto'), 'text');
+    const changes = { text, w: m.w, h: m.h, name: textName(text) };
+    if (!this.fresh) {
+      this.doc.setLayerProps(o, changes, es('Editar texto'), 'text');
+      return;
+    }
+    Object.assign(o, changes, insidePhoto(this.doc, o.x, o.y, m.w, m.h));
+    this.doc.changed({ layers: true, pixels: true, layer: o, props: true });
   }
 
   /** Closes by Escape or focus loss; the owner decides what an empty text means. */
-  close(refocus = true): void {
+  close(refocus = true, escape = false): void {
     if (this.done) return;
     this.done = true;
     const empty = this.box.value.trim() === '';
     this.release();
-    this.hooks.closed(this.obj, empty, refocus);
+    this.hooks.closed(this.obj, empty, refocus, escape);
   }
 
   /** Removes the box and keeps the text as typed (tool deactivated, another editor opened). */
@@ -252,6 +284,7 @@ export class TextEditor {
     if (this.done) return;
     this.done = true;
     this.release();
+    this.hooks.discarded?.(this.obj);
   }
 
   private release(): void {

@@ -7,6 +7,7 @@ import { ensureFont } from './fonts';
 import { type Drag, TransformTool } from './move-tool';
 import type { Pt } from './object-geometry';
 import { newTextObject, round, type TextObject } from './object-model';
+import { insidePhoto } from './text-editor';
 import { textOptions } from './text-options';
 import type { OptionControl } from '../../viewer/tool';
 import type { ToolApp } from '../../viewer/types';
@@ -47,13 +48,19 @@ export class TextTool extends TransformTool {
       bg: o.bg,
       text: es('Texto'),
     });
-    doc.addLayer(obj, es('Añadir texto'));
+    // Placed where the press was, but inside the photo.
+    Object.assign(obj, insidePhoto(doc, obj.x, obj.y, obj.w, obj.h));
+    // Shown on top while it is typed; it enters the history, as one step, when its editor closes.
+    const prevActive = doc.activeId;
+    doc.layers.push(obj);
+    doc.activeId = obj.id;
+    doc.changed({ layers: true, pixels: true, layer: obj });
     this.select(obj);
     // The editor opens on release: focus taken during the press would go back to the view.
-    this.drag = { kind: 'create', obj, start: null, press, moved: false };
+    this.drag = { kind: 'create', obj, start: null, press, moved: false, prevActive };
   }
 
   protected override finishCreate(_v: Viewer, d: Drag): void {
-    if (d.obj?.kind === 'text') this.editText(d.obj);
+    if (d.obj?.kind === 'text') this.editText(d.obj, true, d.prevActive ?? null);
   }
 }
