@@ -312,9 +312,9 @@ export class TransformTool extends Tool {
       doc,
       obj,
       {
-        closed: (o, empty, refocus, escape) => {
+        closed: (o, empty, refocus, byEscape) => {
           if (this.editor === ed) this.editor = null;
-          if (fresh) finishNew(o, !empty && !escape);
+          if (fresh) finishNew(o, !empty && !byEscape);
           else if (empty && doc.layers.includes(o)) {
             doc.removeLayer(o, es('Eliminar texto'));
             if (this.ap.selObj === o.id) this.select(null);

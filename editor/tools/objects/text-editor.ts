@@ -32,10 +32,10 @@ export function insidePhoto(
 export interface TextEditorHooks {
   /**
    * Called once when the box closes by Escape or by losing focus (not when discarded);
-   * `refocus` is false when the focus went to another control, which keeps it; `escape` is
+   * `refocus` is false when the focus went to another control, which keeps it; `byEscape` is
    * true when Escape closed it.
    */
-  closed(obj: TextObject, empty: boolean, refocus: boolean, escape: boolean): void;
+  closed(obj: TextObject, empty: boolean, refocus: boolean, byEscape: boolean): void;
   /** Called once when the box is removed with the text kept as typed (tool or tab changed). */
   discarded?(obj: TextObject): void;
 }
@@ -271,12 +271,12 @@ export class TextEditor {
   }
 
   /** Closes by Escape or focus loss; the owner decides what an empty text means. */
-  close(refocus = true, escape = false): void {
+  close(refocus = true, byEscape = false): void {
     if (this.done) return;
     this.done = true;
     const empty = this.box.value.trim() === '';
     this.release();
-    this.hooks.closed(this.obj, empty, refocus, escape);
+    this.hooks.closed(this.obj, empty, refocus, byEscape);
   }
 
   /** Removes the box and keeps the text as typed (tool deactivated, another editor opened). */
