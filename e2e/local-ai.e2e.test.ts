@@ -101,7 +101,7 @@ describe('local AI in the editor', () => {
     // whose bytes are not the published ones.
     const userData = tempDir();
     mkdirSync(join(userData, 'models', 'modnet'), { recursive: true });
-    writeFileSync(join(userData, 'models', 'modnet', 'model_quantized.onnx'), modnetModel(6632188));
+    writeFileSync(join(userData, 'models', 'modnet', 'model_fp16.onnx'), modnetModel(12984781));
     app = await launchApp({ args: [photo], userData });
     const { page } = app;
     await page.waitForFunction(() => document.querySelectorAll('.tabstrip .tab').length === 1);

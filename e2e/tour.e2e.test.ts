@@ -59,7 +59,7 @@ describe('guided tour and information dialog in the real editor', () => {
     const rows = page.locator('.info-lic tbody tr');
     await expect.poll(() => rows.count()).toBe(shipped.length);
     const names = await page.locator('.info-lic tbody tr td:first-child').allTextContents();
-    for (const n of ['onnxruntime-web', 'Inter', 'Merriweather', 'Electron', 'BiRefNet lite (quitar fondo)'])
+    for (const n of ['onnxruntime-web', 'Inter', 'Merriweather', 'Electron', 'ORMBG (quitar fondo)'])
       expect(names).toContain(n);
     await page.locator('.info-dlg .info-close').click();
 

@@ -1,6 +1,6 @@
 /**
  * For tests only: a real HTTP server on 127.0.0.1 that publishes files the way the model
- * host does (`/<repo>/resolve/main/<path>`), honours `Range: bytes=N-` with 206, and can be
+ * host does (`/<repo>/resolve/<revision>/<path>`, `main` unless told), honours `Range: bytes=N-` with 206, and can be
  * told to misbehave per file: answer another status, ignore ranges, redirect, drop the
  * connection or stall mid-body, or alter a byte.
  */
@@ -39,19 +39,19 @@ export class FakeModelHost {
   private readonly sockets = new Set<Socket>();
   url = '';
 
-  /** Publishes a file of a repository at its path. */
-  publish(repo: string, path: string, data: Uint8Array): void {
-    this.files.set(`/${repo}/resolve/main/${path}`, data);
+  /** Publishes a file of a repository at its path, on `main` or at one commit. */
+  publish(repo: string, path: string, data: Uint8Array, revision = 'main'): void {
+    this.files.set(`/${repo}/resolve/${revision}/${path}`, data);
   }
 
   /** Sets how the file at this repository path misbehaves (an empty record restores it). */
-  misbehave(repo: string, path: string, m: Misbehaviour): void {
-    this.behave.set(`/${repo}/resolve/main/${path}`, m);
+  misbehave(repo: string, path: string, m: Misbehaviour, revision = 'main'): void {
+    this.behave.set(`/${repo}/resolve/${revision}/${path}`, m);
   }
 
   /** Requests for one file, in arrival order (redirect hops excluded). */
   requestsFor(path: string): SeenRequest[] {
-    return this.requests.filter((r) => r.path.endsWith(`/resolve/main/${path}`));
+    return this.requests.filter((r) => r.path.endsWith(`/${path}`) && r.path.includes('/resolve/'));
   }
 
   async listen(): Promise<string> {

@@ -22,6 +22,12 @@ export interface ManifestEntry {
   name: string;
   license: string;
   repo: string;
+  /**
+   * The repository commit whose files carry the digests below (40 lowercase hexadecimal
+   * digits). Files are asked for at this commit, so a file the publisher replaces later does
+   * not break every download; without it the moving `main` branch is used.
+   */
+  revision?: string;
   files: ManifestFile[];
 }
 
@@ -33,6 +39,7 @@ export const MANIFEST_PATH = join(dirname(fileURLToPath(import.meta.url)), 'mode
 
 const PLAIN = /^[A-Za-z0-9._-]+$/;
 const SHA256 = /^[0-9a-f]{64}$/;
+const COMMIT = /^[0-9a-f]{40}$/;
 
 /** A name that is safe as a single path component of the store. */
 function plainName(s: unknown): s is string {
@@ -58,6 +65,8 @@ export function parseManifest(raw: unknown): Manifest {
       if (typeof e[k] !== 'string' || !e[k]) fail(id, `falta «${k}»`);
     }
     if (!/^[\w.-]+(\/[\w.-]+)?$/.test(e.repo as string)) fail(id, 'repositorio no válido');
+    if (e.revision !== undefined && (typeof e.revision !== 'string' || !COMMIT.test(e.revision)))
+      fail(id, 'revisión no válida');
     if (!Array.isArray(e.files) || e.files.length === 0) fail(id, 'sin archivos');
     const files: ManifestFile[] = e.files.map((f: Partial<ManifestFile>, i) => {
       const at = `${id}.files[${i}]`;
@@ -70,7 +79,14 @@ export function parseManifest(raw: unknown): Manifest {
       return { name: f.name, path: f.path, size: f.size as number, sha256: f.sha256 };
     });
     if (new Set(files.map((f) => f.name)).size !== files.length) fail(id, 'nombres de archivo repetidos');
-    out.set(id, { name: e.name as string, license: e.license as string, repo: e.repo as string, files });
+    const entry: ManifestEntry = {
+      name: e.name as string,
+      license: e.license as string,
+      repo: e.repo as string,
+      files,
+    };
+    if (e.revision) entry.revision = e.revision;
+    out.set(id, entry);
   }
   return out;
 }

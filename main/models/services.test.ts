@@ -12,7 +12,12 @@ let server: FakeModelHost;
 beforeAll(async () => {
   server = new FakeModelHost();
   // Not the published MODNet file: the shipped digest must refuse it.
-  server.publish('Xenova/modnet', 'onnx/model_quantized.onnx', new Uint8Array(100_000).fill(7));
+  server.publish(
+    'Xenova/modnet',
+    'onnx/model_fp16.onnx',
+    new Uint8Array(100_000).fill(7),
+    'fa2fa546052fba4c08921230a26cc69a333fca12',
+  );
   await server.listen();
 });
 afterAll(() => server.close());
@@ -33,8 +38,8 @@ it('creates the store root at start and lists the shipped models, none installed
   expect(Object.values(status).map((s) => [s.id, s.size, s.installed, s.downloading])).toEqual([
     ['slimsam', 8882165 + 4903810, false, false],
     ['migan', 28079181, false, false],
-    ['birefnet', 114538221, false, false],
-    ['modnet', 6632188, false, false],
+    ['birefnet', 176182050, false, false],
+    ['modnet', 12984781, false, false],
   ]);
 });
 
@@ -46,15 +51,15 @@ it('answers failures as ok false with the message and pushes progress to the win
   expect(await svc.modelsDownload('nada')).toEqual({ ok: false, error: 'Modelo desconocido: nada' });
   expect(await svc.modelsDownload('modnet')).toEqual({
     ok: false,
-    error: 'La huella SHA-256 de model_quantized.onnx no coincide: archivo descartado.',
+    error: 'La huella SHA-256 de model_fp16.onnx no coincide: archivo descartado.',
   });
   expect(sent.length).toBeGreaterThan(1);
-  expect(sent.every(([ev, p]) => ev === 'onModelsProgress' && p.id === 'modnet' && p.total === 6632188)).toBe(true);
+  expect(sent.every(([ev, p]) => ev === 'onModelsProgress' && p.id === 'modnet' && p.total === 12984781)).toBe(true);
   expect(sent.at(-1)?.[1].done).toBe(100_000);
   expect(await svc.modelsCancel('modnet')).toBe(true);
   expect(await svc.modelsRemove('modnet')).toBe(true);
   expect(existsSync(join(core.userData, 'models', 'modnet'))).toBe(false);
-  expect(await installedModelFile(core, 'modnet', 'model_quantized.onnx')).toBeNull();
+  expect(await installedModelFile(core, 'modnet', 'model_fp16.onnx')).toBeNull();
 });
 
 it('keeps downloading when no window is attached to hear the progress', async () => {

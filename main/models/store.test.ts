@@ -63,6 +63,27 @@ function collect(): { reports: ModelProgress[]; on: (p: ModelProgress) => void }
 }
 
 describe('download', () => {
+  it('asks for a pinned model at its commit, so a file replaced on the branch does not break it', async () => {
+    const rev = 'c0ffee'.padEnd(40, '0');
+    const pinned = parseManifest({
+      pin: {
+        name: 'P',
+        license: 'MIT',
+        repo: 'owner/pin',
+        revision: rev,
+        files: [{ name: 'p.onnx', path: 'onnx/p.onnx', size: S.length, sha256: sha(S) }],
+      },
+    });
+    server.publish('owner/pin', 'onnx/p.onnx', S, rev);
+    // The publisher has since put another file of the same name on the branch.
+    server.publish('owner/pin', 'onnx/p.onnx', B);
+    const s = new ModelStore({ manifest: pinned, baseUrl: `${server.url}/` });
+    await s.init(userData);
+    await s.download('pin');
+    expect(server.requests.map((r) => r.path)).toEqual([`/owner/pin/resolve/${rev}/onnx/p.onnx`]);
+    expect(readFileSync(join(userData, 'models', 'pin', 'p.onnx')).equals(S)).toBe(true);
+  });
+
   it('fetches every file in order with progress growing to the total, and installs the model', async () => {
     const { reports, on } = collect();
     await store.download('duo', on);
@@ -345,10 +366,25 @@ describe('manifest', () => {
     expect([...m.values()].map((e) => e.files.map((f) => f.size))).toEqual([
       [8882165, 4903810],
       [28079181],
-      [114538221],
-      [6632188],
+      [176182050],
+      [12984781],
     ]);
-    expect(m.get('birefnet')?.repo).toBe('onnx-community/BiRefNet_lite-ONNX');
+    expect(m.get('birefnet')?.repo).toBe('schirrmacher/ormbg');
+    // Every file is asked for at the commit its digest belongs to, never on the moving branch.
+    expect([...m.values()].every((e) => /^[0-9a-f]{40}$/.test(e.revision ?? ''))).toBe(true);
+    const s = new ModelStore({ manifest: m, baseUrl: 'https://host.example/' });
+    const modnet = m.get('modnet');
+    expect(modnet && s.fileUrl(modnet, modnet.files[0] as (typeof modnet.files)[0])).toBe(
+      'https://host.example/Xenova/modnet/resolve/fa2fa546052fba4c08921230a26cc69a333fca12/onnx/model_fp16.onnx',
+    );
+  });
+
+  it('refuses a revision that is not a whole commit hash', () => {
+    const file = { name: 'x', path: 'x', size: 1, sha256: 'a'.repeat(64) };
+    for (const revision of ['main', 'abc123', 'A'.repeat(40), 7])
+      expect(() => parseManifest({ m: { name: 'M', license: 'MIT', repo: 'o/m', revision, files: [file] } })).toThrow(
+        /revisión no válida/,
+      );
   });
 
   it.each([

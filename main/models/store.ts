@@ -112,9 +112,9 @@ export class ModelStore {
     return join(this.root, id);
   }
 
-  /** Address of a file on the model host. */
+  /** Address of a file on the model host: at the manifest's commit, or on `main` when it names none. */
   fileUrl(entry: ManifestEntry, file: ManifestFile): string {
-    return `${this.baseUrl}/${entry.repo}/resolve/main/${file.path}`;
+    return `${this.baseUrl}/${entry.repo}/resolve/${entry.revision ?? 'main'}/${file.path}`;
   }
 
   isDownloading(id: string): boolean {

@@ -58,9 +58,9 @@ export type Job =
     };
 
 export type Request =
-  | { id: number; op: 'init'; ortBase: string }
+  | { id: number; op: 'init'; ortBase: string; threads?: number }
   | { id: number; op: 'load'; key: string; bytes: ArrayBuffer; backends: Backend[] }
-  | { id: number; op: 'run'; key: string; feeds: Record<string, TensorRec> }
+  | { id: number; op: 'run'; key: string; feeds: Record<string, TensorRec>; fetches?: string[] }
   | { id: number; op: 'drop'; key: string }
   | ({ id: number; op: 'job' } & Job);
 
@@ -72,8 +72,12 @@ export type Reply =
       failures?: string[];
       outputs?: Record<string, TensorRec>;
       result?: JobResult;
+      /** Threads of the CPU back end (answer to `init`). */
+      threads?: number;
+      /** Bytes of the runtime's WebAssembly memory after the request: its peak so far. */
+      memory?: number;
     }
-  | { id: number; ok: false; message: string; failures?: string[] };
+  | { id: number; ok: false; message: string; failures?: string[]; memory?: number };
 
 export type JobResult =
   | { tensor: TensorRec }

@@ -1,6 +1,6 @@
 /**
  * The inference worker: loads ONNX models into the runtime (WebGPU when asked and present,
- * else WebAssembly on one thread), runs them, and does the pixel work around each call —
+ * else WebAssembly on the threads the editor grants it), runs them, and does the pixel work around each call —
  * normalising inputs, upscaling masks to the document, the MI-GAN crop, compositing a new
  * background — so the editor's thread never waits on any of it. The runtime itself is
  * loaded from the content folder `ort/` on the first request.
@@ -9,6 +9,7 @@ import type * as Ort from 'onnxruntime-web';
 import type { Backend, Job, JobResult, PixelSource, Reply, Request, TensorRec } from './infer-protocol';
 import { buffersOf } from './infer-protocol';
 import {
+  floatToHalf,
   fromPlanes,
   halfToFloat,
   matteBytes,
@@ -31,16 +32,60 @@ const port = self as unknown as {
 let ort: Promise<OrtModule> | null = null;
 const sessions = new Map<string, Ort.InferenceSession>();
 
+/**
+ * The runtime's WebAssembly memories, caught as they are made, so each answer can say how
+ * large they have grown. A WebAssembly memory never shrinks: its size is the peak so far,
+ * and only ending the worker gives it back.
+ */
+const memories = new Set<WebAssembly.Memory>();
+{
+  const W = WebAssembly as unknown as Record<string, unknown>;
+  const RealMemory = WebAssembly.Memory;
+  W.Memory = new Proxy(RealMemory, {
+    construct(target, args, newTarget) {
+      const m = Reflect.construct(target, args, newTarget) as WebAssembly.Memory;
+      memories.add(m);
+      return m;
+    },
+  });
+  const note = (r: unknown) => {
+    const inst = (r as { instance?: WebAssembly.Instance }).instance ?? (r as WebAssembly.Instance);
+    const mem = (inst as { exports?: Record<string, unknown> })?.exports?.memory;
+    if (mem instanceof RealMemory) memories.add(mem);
+    return r;
+  };
+  for (const name of ['instantiate', 'instantiateStreaming'] as const) {
+    const real = WebAssembly[name] as (...a: unknown[]) => Promise<unknown>;
+    if (typeof real === 'function') W[name] = (...a: unknown[]) => real.apply(WebAssembly, a).then(note);
+  }
+}
+
+/** Bytes of the runtime's WebAssembly memory (its peak so far). */
+function memoryBytes(): number {
+  let n = 0;
+  for (const m of memories) n += m.buffer.byteLength;
+  return n;
+}
+
 /** Error texts in logs are cut to this length. */
 const LOG_CUT = 200;
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message || String(e) : String(e));
 
-function loadRuntime(base: string): Promise<OrtModule> {
+/**
+ * Threads for the CPU back end: the number asked for, when the page is cross-origin isolated
+ * (threads need shared memory), else one.
+ */
+function threadCount(asked: number): number {
+  const isolated = (self as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
+  return isolated ? Math.max(1, Math.floor(asked)) : 1;
+}
+
+function loadRuntime(base: string, threads: number): Promise<OrtModule> {
   ort ??= (async () => {
     const mod = (await import(/* @vite-ignore */ `${base}ort.min.mjs`)) as OrtModule;
     mod.env.wasm.wasmPaths = base;
-    mod.env.wasm.numThreads = 1;
+    mod.env.wasm.numThreads = threadCount(threads);
     mod.env.wasm.proxy = false;
     mod.env.logLevel = 'error';
     return mod;
@@ -83,8 +128,21 @@ async function load(key: string, bytes: ArrayBuffer, backends: Backend[]): Promi
   throw err;
 }
 
-function toOrt(o: OrtModule, t: TensorRec): Ort.Tensor {
+/**
+ * A tensor for the runtime. A model whose input is half precision gets its float values
+ * narrowed here, so callers always hand over float32.
+ */
+function toOrt(o: OrtModule, t: TensorRec, want?: string): Ort.Tensor {
+  if (want === 'float16' && t.type === 'float32')
+    return new o.Tensor('float16', floatToHalf(t.data as Float32Array), t.dims);
   return new o.Tensor(t.type, t.data as never, t.dims);
+}
+
+/** The declared element type of each input of a session. */
+function inputTypes(s: Ort.InferenceSession): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of s.inputMetadata ?? []) if (m.isTensor) out.set(m.name, m.type);
+  return out;
 }
 
 function fromOrt(t: Ort.Tensor): TensorRec {
@@ -92,13 +150,19 @@ function fromOrt(t: Ort.Tensor): TensorRec {
   return { type, dims: [...t.dims], data: t.data as TensorRec['data'] };
 }
 
-async function run(key: string, feeds: Record<string, TensorRec>): Promise<Record<string, TensorRec>> {
+async function run(
+  key: string,
+  feeds: Record<string, TensorRec>,
+  fetches?: string[],
+): Promise<Record<string, TensorRec>> {
   const o = await runtime();
   const s = sessions.get(key);
   if (!s) throw new Error(`model not loaded: ${key}`);
+  const types = inputTypes(s);
   const input: Record<string, Ort.Tensor> = {};
-  for (const [name, t] of Object.entries(feeds)) input[name] = toOrt(o, t);
-  const res = await s.run(input);
+  for (const [name, t] of Object.entries(feeds)) input[name] = toOrt(o, t, types.get(name));
+  // Only the outputs asked for: a model's other outputs (side maps, features) are not copied out.
+  const res = fetches?.length ? await s.run(input, fetches) : await s.run(input);
   const out: Record<string, TensorRec> = {};
   for (const [name, t] of Object.entries(res)) {
     // GPU outputs may live on the device; bring them to the CPU.
@@ -217,18 +281,19 @@ function job(j: Job): JobResult {
 async function answer(req: Request): Promise<void> {
   try {
     switch (req.op) {
-      case 'init':
-        await loadRuntime(req.ortBase);
-        port.postMessage({ id: req.id, ok: true });
+      case 'init': {
+        const o = await loadRuntime(req.ortBase, req.threads ?? 1);
+        port.postMessage({ id: req.id, ok: true, threads: o.env.wasm.numThreads as number });
         return;
+      }
       case 'load': {
         const r = await load(req.key, req.bytes, req.backends);
-        port.postMessage({ ...r, id: req.id });
+        port.postMessage({ ...r, id: req.id, memory: memoryBytes() });
         return;
       }
       case 'run': {
-        const outputs = await run(req.key, req.feeds);
-        port.postMessage({ id: req.id, ok: true, outputs }, buffersOf([outputs]));
+        const outputs = await run(req.key, req.feeds, req.fetches);
+        port.postMessage({ id: req.id, ok: true, outputs, memory: memoryBytes() }, buffersOf([outputs]));
         return;
       }
       case 'drop':
@@ -244,7 +309,7 @@ async function answer(req: Request): Promise<void> {
     }
   } catch (e) {
     const failures = (e as { failures?: string[] }).failures;
-    port.postMessage({ id: req.id, ok: false, message: messageOf(e), failures });
+    port.postMessage({ id: req.id, ok: false, message: messageOf(e), failures, memory: memoryBytes() });
   }
 }
 

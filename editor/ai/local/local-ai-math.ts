@@ -32,6 +32,8 @@ export interface Norm {
 }
 
 export const IMAGENET: Norm = { mean: [0.485, 0.456, 0.406], std: [0.229, 0.224, 0.225] };
+/** Maps 0…255 to 0…1 (the value divided by 255, nothing else). */
+export const UNIT: Norm = { mean: [0, 0, 0], std: [1, 1, 1] };
 /** Maps 0…255 to −1…1. */
 export const HALF: Norm = { mean: [0.5, 0.5, 0.5], std: [0.5, 0.5, 0.5] };
 
@@ -311,7 +313,7 @@ export function modnetSize(w: number, h: number): { w: number; h: number } {
   return { w: Math.max(32, round((w * u) / 32) * 32), h: Math.max(32, round((h * u) / 32) * 32) };
 }
 
-/** A matte as bytes: BiRefNet's logits through the logistic function, MODNet's values as they are. */
+/** A matte as bytes: logits through the logistic function, or values already in 0…1 as they are. */
 export function matteBytes(values: ArrayLike<number>, logistic: boolean): Uint8Array {
   const out = new Uint8Array(values.length);
   for (let i = 0; i < values.length; i++) {
@@ -332,6 +334,51 @@ export function halfToFloat(bits: Uint16Array): Float32Array {
     const m = b & 0x3ff;
     out[i] =
       e === 0 ? s * m * 2 ** -24 : e === 31 ? (m ? Number.NaN : s * Infinity) : s * (1 + m / 1024) * 2 ** (e - 15);
+  }
+  return out;
+}
+
+/**
+ * float32 values as IEEE 754 half-precision bit patterns, rounded to the nearest (ties to
+ * even); values beyond the half range become infinities, tiny ones subnormals or zero.
+ */
+export function floatToHalf(values: Float32Array): Uint16Array {
+  const out = new Uint16Array(values.length);
+  const f = new Float32Array(1);
+  const u = new Uint32Array(f.buffer);
+  for (let i = 0; i < values.length; i++) {
+    f[0] = values[i] as number;
+    const x = u[0] as number;
+    const sign = (x >>> 16) & 0x8000;
+    const e = (x >>> 23) & 0xff;
+    let m = x & 0x7fffff;
+    if (e === 0xff) {
+      out[i] = sign | 0x7c00 | (m ? 0x200 : 0);
+      continue;
+    }
+    const he = e - 127 + 15;
+    if (he >= 0x1f) {
+      out[i] = sign | 0x7c00;
+      continue;
+    }
+    if (he <= 0) {
+      if (he < -10) {
+        out[i] = sign;
+        continue;
+      }
+      m |= 0x800000;
+      const shift = 14 - he;
+      let h = m >>> shift;
+      const rest = m & ((1 << shift) - 1);
+      const half = 1 << (shift - 1);
+      if (rest > half || (rest === half && h & 1)) h += 1;
+      out[i] = sign | h;
+      continue;
+    }
+    let h = (he << 10) | (m >>> 13);
+    const rest = m & 0x1fff;
+    if (rest > 0x1000 || (rest === 0x1000 && h & 1)) h += 1;
+    out[i] = sign | h;
   }
   return out;
 }

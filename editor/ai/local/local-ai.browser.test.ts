@@ -9,7 +9,7 @@ import { renderDoc } from '../../doc/render';
 import { ctx2, makeSurface } from '../../doc/surface';
 import { logitByte } from './local-ai-math';
 import { testLocal } from './local-ai.testing';
-import { birefnetModel, MIGAN_FILL } from './stand-in-models.testing';
+import { MIGAN_FILL, ormbgModel } from './stand-in-models.testing';
 
 function docOf(w: number, h: number, paint: (g: CanvasRenderingContext2D) => void): Doc {
   const s = makeSurface(w, h);
@@ -122,13 +122,13 @@ describe('object masks', () => {
 describe('loading and the GPU fallback', () => {
   it('a file no back end can load fails with the one message, each back end logged', async () => {
     const t = testLocal(['modnet']);
-    t.files.set('modnet/model_quantized.onnx', new TextEncoder().encode('no es un modelo'));
+    t.files.set('modnet/model_fp16.onnx', new TextEncoder().encode('no es un modelo'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const doc = docOf(32, 32, fill('#808080'));
     await expect(t.ai.subjectMask(doc)).rejects.toThrow('No se pudo cargar el modelo en este equipo.');
     const logged = warn.mock.calls.map((c) => String(c[0]));
-    expect(logged.some((l) => l.startsWith('modnet/model_quantized.onnx: wasm: '))).toBe(true);
-    expect(logged.every((l) => l.length <= 'modnet/model_quantized.onnx: wasm: '.length + 200)).toBe(true);
+    expect(logged.some((l) => l.startsWith('modnet/model_fp16.onnx: wasm: '))).toBe(true);
+    expect(logged.every((l) => l.length <= 'modnet/model_fp16.onnx: wasm: '.length + 200)).toBe(true);
   });
 
   it('a run that fails on the GPU says so once, reloads on the CPU, and later loads skip the GPU', async () => {
@@ -162,7 +162,7 @@ describe('loading and the GPU fallback', () => {
     expect(asked).toEqual([
       ['migan/migan_pipeline_v2.onnx', 'webgpu', 'wasm'],
       ['migan/migan_pipeline_v2.onnx', 'wasm'],
-      ['modnet/model_quantized.onnx', 'wasm'],
+      ['modnet/model_fp16.onnx', 'wasm'],
     ]);
     expect(t.toasts).toHaveLength(1);
   });
@@ -222,33 +222,41 @@ describe('subject mattes', () => {
   it.each([
     ['single', false],
     ['half', true],
-  ])('BiRefNet takes its logits (%s precision) through the logistic function', async (_p, half) => {
-    const t = testLocal(['birefnet']);
-    t.files.set('birefnet/model_fp16.onnx', birefnetModel(undefined, half));
-    const mask = (await t.ai.subjectMask(split(), 'birefnet')) as Uint8Array;
-    // Red 255: (1 − 0.485)/0.229 = 2.2489 → 0.9046 → 231; black: −2.1179 → 0.1074 → 27.
-    expect(mask[100 * 300 + 20]).toBe(231);
-    expect(mask[100 * 300 + 280]).toBe(27);
-  });
+  ])(
+    'the precise model (%s precision in and out) takes the photo as 0…1 and gives its matte as it is',
+    async (_p, half) => {
+      const t = testLocal(['birefnet']);
+      t.files.set('birefnet/ormbg.onnx', ormbgModel(undefined, half));
+      const runs = vi.spyOn(t.ai.infer, 'run');
+      const mask = (await t.ai.subjectMask(split(), 'birefnet')) as Uint8Array;
+      // Red 255 → 1 → 255; black → 0; no mean is taken off and no logistic applied.
+      expect(mask[100 * 300 + 20]).toBe(255);
+      expect(mask[100 * 300 + 280]).toBe(0);
+      expect(runs.mock.calls[0]?.[1].input?.dims).toEqual([1, 3, 1024, 1024]);
+      // Only the matte is asked for: the side maps stay in the worker.
+      expect(runs.mock.calls[0]?.[3]).toEqual(['output']);
+      expect(Object.keys(await runs.mock.results[0]?.value)).toEqual(['output']);
+    },
+  );
 
-  it('a failing BiRefNet says so once and MODNet serves this and every later request', async () => {
+  it('a failing precise model says so once and MODNet serves this and every later request', async () => {
     const t = testLocal(['birefnet', 'modnet']);
-    t.files.set('birefnet/model_fp16.onnx', new Uint8Array(64));
+    t.files.set('birefnet/ormbg.onnx', new Uint8Array(64));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const mask = (await t.ai.subjectMask(split(), 'birefnet')) as Uint8Array;
     expect(mask[100 * 300 + 20]).toBe(255);
     expect(t.ai.birefnetBroken).toBe(true);
-    expect(t.toasts).toEqual(['BiRefNet no funciona en este equipo; uso MODNet.']);
+    expect(t.toasts).toEqual(['ORMBG no funciona en este equipo; uso MODNet.']);
     await t.ai.subjectMask(split(), 'birefnet');
     expect(t.reads.filter((r) => r.startsWith('birefnet/'))).toHaveLength(1);
     expect(t.toasts).toHaveLength(1);
   });
 
-  it('a declined BiRefNet download gives nothing, without falling back', async () => {
+  it('a declined precise-model download gives nothing, without falling back', async () => {
     const t = testLocal(['modnet']);
     expect(await t.ai.subjectMask(split(), 'birefnet')).toBeNull();
-    expect(t.prompts).toEqual(['birefnet:Quitar el fondo con precisión necesita el modelo BiRefNet.']);
+    expect(t.prompts).toEqual(['birefnet:Quitar el fondo con precisión necesita el modelo ORMBG.']);
     expect(t.reads).toEqual([]);
   });
 });
@@ -256,16 +264,16 @@ describe('subject mattes', () => {
 describe('model files the shell refuses', () => {
   it('an installed model whose file the models route refuses reads as not installed and is offered again', async () => {
     const t = testLocal(['modnet']);
-    const good = t.files.get('modnet/model_quantized.onnx') as Uint8Array;
+    const good = t.files.get('modnet/model_fp16.onnx') as Uint8Array;
     // The route answers 404 for a store file that failed its digest check.
-    t.files.delete('modnet/model_quantized.onnx');
+    t.files.delete('modnet/model_fp16.onnx');
     const doc = docOf(32, 32, fill('#ff0000'));
     expect(await t.ai.subjectMask(doc)).toBeNull();
     expect(t.prompts).toEqual(['modnet:Quitar el fondo en retratos necesita el modelo MODNet.']);
     expect(await t.ai.installed('modnet')).toBe(false);
     // A new download puts a good file in place.
     t.promptAnswer = true;
-    t.onPrompt = () => t.files.set('modnet/model_quantized.onnx', good);
+    t.onPrompt = () => t.files.set('modnet/model_fp16.onnx', good);
     const mask = await t.ai.subjectMask(doc);
     expect(mask?.[0]).toBe(255);
     expect(await t.ai.installed('modnet')).toBe(true);
@@ -286,6 +294,6 @@ describe('a lost worker', () => {
     expect((await t.ai.subjectMask(doc))?.[0]).toBe(255);
     t.ai.infer.terminate();
     expect((await t.ai.subjectMask(doc))?.[0]).toBe(255);
-    expect(t.reads).toEqual(['modnet/model_quantized.onnx', 'modnet/model_quantized.onnx']);
+    expect(t.reads).toEqual(['modnet/model_fp16.onnx', 'modnet/model_fp16.onnx']);
   });
 });

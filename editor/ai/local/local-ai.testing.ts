@@ -14,7 +14,7 @@ export const TEST_ORT_BASE = new URL('/node_modules/onnxruntime-web/dist/', loca
 const NAMES: Record<string, string> = {
   slimsam: 'SlimSAM (seleccionar objeto)',
   migan: 'MI-GAN (borrar objetos)',
-  birefnet: 'BiRefNet lite (quitar fondo)',
+  birefnet: 'ORMBG (quitar fondo)',
   modnet: 'MODNet (quitar fondo en retratos)',
 };
 

@@ -1,9 +1,10 @@
 /**
  * The local AI runner: the model store status as the shell last reported it, the one
  * progress slot and `ensure` (which asks before a download), and inference on the four local
- * models — SlimSAM for object masks, MI-GAN for filling, BiRefNet lite and MODNet for subject
- * mattes. Models run in the inference worker (WebGPU when the system has it, else WebAssembly
- * on one thread); model files come only from the content scheme's models route.
+ * models — SlimSAM for object masks, MI-GAN for filling, ORMBG (the precise subject model, in
+ * the `birefnet` place) and MODNet for subject mattes. Models run in the inference worker
+ * (WebGPU when the system has it, else WebAssembly on up to four threads), each load and run
+ * within a time limit; model files come only from the content scheme's models route.
  */
 import type { NativeBridge } from '../../../common/bridge';
 import type { ModelProgress, ModelStatus, ModelsStatus } from '../../../common/model-types';
@@ -30,6 +31,7 @@ import {
   round,
   SAM_MASK,
   SAM_SIDE,
+  UNIT,
 } from './local-ai-math';
 
 /** Shows the download prompt for a model; answers true once the model is installed. */
@@ -54,6 +56,10 @@ export interface LocalAIOptions {
   worker?: WorkerFactory;
   /** Try the GPU back end first (default true). */
   gpu?: boolean;
+  /** Threads of the CPU back end (default: up to 4, leaving the editor a core). */
+  threads?: number;
+  /** Time limit of one model load or run, in milliseconds. */
+  limitMs?: number;
 }
 
 /** A model loaded in the worker and the back end it runs on. */
@@ -97,16 +103,24 @@ export type SubjectModel = 'modnet' | 'birefnet';
 export const MODEL_FILES: Record<string, readonly string[]> = {
   slimsam: ['vision_encoder_quantized.onnx', 'prompt_encoder_mask_decoder_quantized.onnx'],
   migan: ['migan_pipeline_v2.onnx'],
-  birefnet: ['model_fp16.onnx'],
-  modnet: ['model_quantized.onnx'],
+  birefnet: ['ormbg.onnx'],
+  modnet: ['model_fp16.onnx'],
 };
+
+/**
+ * The precise subject model. The `birefnet` id keeps its place in the store, the dialog and
+ * the assistant's actions; the model behind it is ORMBG (the IS-Net architecture), which runs
+ * at 1024 × 1024 in well under a gigabyte where BiRefNet lite ran the worker out of memory.
+ */
+const PRECISE = { file: 'ormbg.onnx', input: 'input', output: 'output' } as const;
+const PORTRAIT = { file: 'model_fp16.onnx', input: 'input', output: 'output' } as const;
 
 const SAM_ENCODER = 'vision_encoder_quantized.onnx';
 const SAM_DECODER = 'prompt_encoder_mask_decoder_quantized.onnx';
 
 const REASON = {
   slimsam: es('Seleccionar objetos con un clic necesita el modelo SlimSAM.'),
-  birefnet: es('Quitar el fondo con precisión necesita el modelo BiRefNet.'),
+  birefnet: es('Quitar el fondo con precisión necesita el modelo ORMBG.'),
   modnet: es('Quitar el fondo en retratos necesita el modelo MODNet.'),
 };
 
@@ -169,7 +183,10 @@ export class LocalAI {
 
   /** The worker client, started on first use. */
   get infer(): InferClient {
-    this.client ??= new InferClient(this.opts.ortBase ?? new URL('ort/', contentRoot()).href, this.opts.worker);
+    this.client ??= new InferClient(this.opts.ortBase ?? new URL('ort/', contentRoot()).href, this.opts.worker, {
+      ...(this.opts.threads ? { threads: this.opts.threads } : {}),
+      ...(this.opts.limitMs ? { limitMs: this.opts.limitMs } : {}),
+    });
     return this.client;
   }
 
@@ -301,6 +318,7 @@ export class LocalAI {
           if (this.loading.get(key) === p) this.sessions.set(key, loaded);
           return loaded;
         } catch (e) {
+          if (e instanceof InferError && e.loss) throw e;
           for (const f of e instanceof InferError ? e.failures : []) console.warn(`${key}: ${f}`);
           if (!(e instanceof InferError) || e.failures.length === 0) console.warn(`${key}: ${String(e).slice(0, 200)}`);
           throw new Error(es('No se pudo cargar el modelo en este equipo.'));
@@ -317,18 +335,24 @@ export class LocalAI {
    * Runs a model on named input tensors. A failure on the GPU sets `noGpu`, says so, loads the
    * model again on the CPU and runs once more; a failure on the CPU goes to the caller.
    */
-  async run(id: string, file: string, feeds: Record<string, TensorRec>): Promise<Record<string, TensorRec>> {
+  async run(
+    id: string,
+    file: string,
+    feeds: Record<string, TensorRec>,
+    fetches?: string[],
+  ): Promise<Record<string, TensorRec>> {
     const s = await this.session(id, file);
     try {
-      return await this.infer.run(s.key, feeds);
+      return await this.infer.run(s.key, feeds, [], fetches);
     } catch (e) {
-      if (s.backend !== 'webgpu') throw e;
+      // A worker ended for a time-out or lack of memory took every model with it: say so as it is.
+      if (s.backend !== 'webgpu' || (e instanceof InferError && e.loss)) throw e;
       console.error(`${s.key} (webgpu): ${String(e).slice(0, 200)}`);
       this.noGpu = true;
       if (this.sessions.get(s.key) === s) this.sessions.delete(s.key);
       this.toast(es('La GPU no pudo con el modelo; se usa el procesador (más lento).'));
       const again = await this.session(id, file);
-      return this.infer.run(again.key, feeds);
+      return this.infer.run(again.key, feeds, [], fetches);
     }
   }
 
@@ -504,7 +528,7 @@ export class LocalAI {
   // ── Subject mattes ──────────────────────────────────────────────────
 
   /**
-   * A subject mask of the document's size: BiRefNet when asked for and not known broken
+   * A subject mask of the document's size: the precise model when asked for and not known broken
    * (falling back to MODNet when it fails), MODNet otherwise; nothing when the user declined.
    */
   async subjectMask(doc: Doc, model: string = 'modnet'): Promise<Uint8Array | null> {
@@ -514,7 +538,7 @@ export class LocalAI {
       } catch (e) {
         console.error(e);
         this.birefnetBroken = true;
-        this.toast(es('BiRefNet no funciona en este equipo; uso MODNet.'));
+        this.toast(es('ORMBG no funciona en este equipo; uso MODNet.'));
       }
     }
     return this.subjectWith(doc, 'modnet');
@@ -527,16 +551,15 @@ export class LocalAI {
       const size = id === 'birefnet' ? { w: 1024, h: 1024 } : modnetSize(w, h);
       // Rendered no larger than the model's input, then stretched to it.
       const picture = await this.picture(doc, Math.max(size.w, size.h), false);
-      const input = await this.planar(picture, size.w, size.h, id === 'birefnet' ? IMAGENET : HALF);
-      const out =
-        id === 'birefnet'
-          ? (await this.run(id, 'model_fp16.onnx', { input_image: input })).output_image
-          : (await this.run(id, 'model_quantized.onnx', { input: input })).output;
+      const m = id === 'birefnet' ? PRECISE : PORTRAIT;
+      const input = await this.planar(picture, size.w, size.h, id === 'birefnet' ? UNIT : HALF);
+      // Only the matte comes back: the precise model's side maps stay in the worker.
+      const out = (await this.run(id, m.file, { [m.input]: input }, [m.output]))[m.output];
       if (!out) throw new Error(es('El modelo no dio su resultado.'));
       const r = await this.infer.job<{ mask: Uint8Array; box: Box | null }>({
         job: 'matte',
         values: out,
-        logistic: id === 'birefnet',
+        logistic: false,
         mw: size.w,
         mh: size.h,
         W: w,

@@ -11,7 +11,8 @@
  *   in cells, centres at u + 0.5). `iou_scores` = [0.5 × number of positive labels, 0.9, 0.9],
  *   so one click picks the disc of radius 16 (the tie goes to the earlier) and a box the red plane.
  * - MI-GAN: `result` keeps the known pixels (mask 255) and paints holes (mask 0) pure green.
- * - BiRefNet: `output_image` is the normalised red plane, taken as logits.
+ * - ORMBG (the precise subject model, in BiRefNet's place): `output` is the red plane of its
+ *   0…1 input, red / 255; a second output, as the real file has side maps, is the input negated.
  * - MODNet: `output` is (red plane + 1) / 2, which is red / 255 for its −1…1 input.
  */
 import { DT, f32, type Graph, i64, onnxModel } from './onnx-writer.testing';
@@ -135,18 +136,20 @@ export function miganModel(size?: number): Uint8Array {
   return onnxModel(g, size);
 }
 
-/** With `half`, the logits come out in half precision, as a half-precision export may give them. */
-export function birefnetModel(size?: number, half = false): Uint8Array {
+/**
+ * The precise subject model. With `half`, its input and output are half precision, as a
+ * half-precision export may declare them.
+ */
+export function ormbgModel(size?: number, half = false): Uint8Array {
+  const t = half ? DT.float16 : DT.float;
   const g: Graph = {
-    inputs: [{ name: 'input_image', type: DT.float, shape: [1, 3, 1024, 1024] }],
-    outputs: [{ name: 'output_image', type: half ? DT.float16 : DT.float, shape: [1, 1, 1024, 1024] }],
+    inputs: [{ name: 'input', type: t, shape: [1, 3, 1024, 1024] }],
+    outputs: [
+      { name: 'output', type: t, shape: [1, 1, 1024, 1024] },
+      { name: 'side', type: t, shape: [1, 3, 1024, 1024] },
+    ],
     initializers: [i64('c0', [0]), i64('c1', [1]), i64('ax1', [1])],
-    nodes: half
-      ? [
-          redPlane('input_image', 'red'),
-          { op: 'Cast', inputs: ['red'], outputs: ['output_image'], attrs: { to: DT.float16 } },
-        ]
-      : [redPlane('input_image', 'output_image')],
+    nodes: [redPlane('input', 'output'), { op: 'Neg', inputs: ['input'], outputs: ['side'] }],
   };
   return onnxModel(g, size);
 }
@@ -173,7 +176,7 @@ export function standIns(): Record<string, Record<string, Uint8Array>> {
       'prompt_encoder_mask_decoder_quantized.onnx': samDecoder(),
     },
     migan: { 'migan_pipeline_v2.onnx': miganModel() },
-    birefnet: { 'model_fp16.onnx': birefnetModel() },
-    modnet: { 'model_quantized.onnx': modnetModel() },
+    birefnet: { 'ormbg.onnx': ormbgModel() },
+    modnet: { 'model_fp16.onnx': modnetModel() },
   };
 }
