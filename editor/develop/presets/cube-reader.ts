@@ -6,10 +6,7 @@ import { clamp, parseDecimal } from './text';
 /** Grid sizes a 3D LUT may have. */
 export const LUT_MIN_SIZE = 2;
 export const LUT_MAX_SIZE = 65;
-/**
- * 1D tables are expanded to a 3D grid of this size, and a shaper folded into a 3D table gives a
- * grid at least this fine (the shaper bends the input, so a coarse uniform grid would lose it).
- */
+/** 1D tables are expanded to a 3D grid of this size. */
 const EXPANDED_SIZE = 33;
 /** Output values are held to this range (the develop pipeline clamps later; this keeps them finite). */
 const OUT_MIN = -1;
@@ -82,9 +79,10 @@ function trilinear(t: Float32Array, at: number, n: number, pr: number, pg: numbe
 /**
  * Reads a .cube LUT into a table over the 0–1 input the develop pipeline uses. The file may hold
  * a 3D table, a 1D table (expanded to 33³), or a 1D shaper followed by a 3D table (folded into
- * one 3D table). DOMAIN_MIN / DOMAIN_MAX and LUT_*_INPUT_RANGE describe the input each table
- * covers, so a table over another range is resampled onto 0–1; the output values stay as
- * written. The name is its TITLE; the caller falls back to the file name when it is empty.
+ * one 65³ table). DOMAIN_MIN / DOMAIN_MAX and LUT_*_INPUT_RANGE describe the input each table
+ * covers, so a table over another range is resampled onto 0–1 (on a grid that keeps its reading
+ * exact where one exists, see `alignedGrid`); the output values stay as written. The name is its
+ * TITLE; the caller falls back to the file name when it is empty.
  */
 export function readCube(text: string): LutPreset {
   let title = '';
@@ -151,8 +149,11 @@ export function readCube(text: string): LutPreset {
   if (values.length < need) {
     throw n === undefined ? new PresetImportError(es('El archivo .cube 1D está incompleto.')) : incomplete();
   }
+  // Only the values that come out of the file's last table are held to the output range: a
+  // shaper's values are the 3D table's input and may run over any range it declares.
   const table = new Float32Array(need);
-  for (let i = 0; i < need; i++) table[i] = clamp(values[i]!, OUT_MIN, OUT_MAX);
+  const shaperEnd = n === undefined ? 0 : 3 * rows1;
+  for (let i = 0; i < need; i++) table[i] = i < shaperEnd ? values[i]! : clamp(values[i]!, OUT_MIN, OUT_MAX);
 
   // DOMAIN_* gives the input of the first table the colour meets; the INPUT_RANGE keywords
   // name their table and win over it.
@@ -163,15 +164,38 @@ export function readCube(text: string): LutPreset {
 
   if (n === undefined) return { kind: 'lut', name: title, size: EXPANDED_SIZE, data: expand1d(table, m!, in1) };
   if (m === undefined) {
-    const data = isUnit(in3) ? table : resample(table, 0, n, n, (c, v) => position(in3, c, v, n));
-    return { kind: 'lut', name: title, size: n, data };
+    if (isUnit(in3)) return { kind: 'lut', name: title, size: n, data: table };
+    const out = alignedGrid(n, in3);
+    return { kind: 'lut', name: title, size: out, data: resample(table, 0, n, out, (c, v) => position(in3, c, v, n)) };
   }
-  // Shaper and 3D table: the shaper's output is the 3D table's input.
-  const out = Math.max(n, EXPANDED_SIZE);
-  const data = resample(table, 3 * m, n, out, (c, v) =>
+  // Shaper and 3D table: the shaper's output is the 3D table's input. The shaper bends the
+  // input, so no uniform grid holds the pair exactly; the finest one comes closest.
+  const data = resample(table, 3 * m, n, LUT_MAX_SIZE, (c, v) =>
     position(in3, c, lerp1d(table, 0, m, c, position(in1, c, v, m)), n),
   );
-  return { kind: 'lut', name: title, size: out, data };
+  return { kind: 'lut', name: title, size: LUT_MAX_SIZE, data };
+}
+
+/**
+ * The grid size for a table of `n` points over the input `r` read on 0–1. Between the table's
+ * own points its reading is trilinear, so a grid on 0–1 that has a point wherever the table has
+ * one (its ends included, where the reading starts to hold still) gives exactly the same colours
+ * as reading the table itself, as OpenColorIO does: the smallest such grid from n to 65 points.
+ * When there is none (a domain whose points fall between any grid's), the finest grid comes
+ * closest.
+ */
+function alignedGrid(n: number, r: Range): number {
+  const points: number[] = [];
+  for (let c = 0; c < 3; c++) {
+    for (let k = 0; k < n; k++) {
+      const v = r.lo[c]! + ((r.hi[c]! - r.lo[c]!) * k) / (n - 1);
+      if (v > 1e-9 && v < 1 - 1e-9) points.push(v);
+    }
+  }
+  for (let size = n; size <= LUT_MAX_SIZE; size++) {
+    if (points.every((v) => Math.abs(v * (size - 1) - Math.round(v * (size - 1))) < 1e-6)) return size;
+  }
+  return LUT_MAX_SIZE;
 }
 
 /**

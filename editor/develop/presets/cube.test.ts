@@ -108,10 +108,12 @@ describe('.cube reader', () => {
     const rows = [];
     for (let i = 0; i < 27; i++) rows.push(`${(i % 3) / 2} ${(Math.floor(i / 3) % 3) / 2} ${Math.floor(i / 9) / 2}`);
     const lut = cube(`LUT_3D_SIZE 3\nDOMAIN_MIN 0.5 0.5 0.5\nDOMAIN_MAX 1 1 1\n${rows.join('\n')}\n`);
-    // Inputs 0 and 0.5 are at or below the domain's start: the first entry; 1 the last.
-    expect(Array.from(lut.data.slice(0, 3))).toEqual([0, 0, 0]);
-    expect(Array.from(lut.data.slice(3, 6))).toEqual([0, 0, 0]);
-    expect(Array.from(lut.data.slice(6, 9))).toEqual([1, 0, 0]);
+    // The table's points at 0.5, 0.75 and 1 are points of a 5-point grid on 0–1, which reads
+    // it exactly. Inputs 0 and 0.5 are at or below the domain's start: the first entry; 1 the last.
+    expect(lut.size).toBe(5);
+    const red = [0, 1, 2, 3, 4].map((k) => lut.data[3 * k]);
+    expect(red).toEqual([0, 0, 0, 0.5, 1]);
+    expect(Array.from(lut.data.slice(12, 15))).toEqual([1, 0, 0]);
   });
 
   it('clamps outputs to [−1, 2] and leaves a 0–1 table as written', () => {
@@ -125,8 +127,8 @@ describe('.cube reader', () => {
     const table = [];
     for (let i = 0; i < 8; i++) table.push(`${1 - (i % 2)} ${Math.floor(i / 2) % 2} ${Math.floor(i / 4)}`);
     const lut = cube(`LUT_1D_SIZE 3\nLUT_3D_SIZE 2\n${shaper.join('\n')}\n${table.join('\n')}\n`);
-    expect(lut.size).toBe(33);
-    const i = 3 * (16 + 33 * 8 + 33 * 33 * 32);
+    expect(lut.size).toBe(65);
+    const i = 3 * (32 + 65 * 16 + 65 * 65 * 64);
     // Red 0.5 → shaper 0.25 → inverted 0.75; green 0.25 → 0.125; blue 1 → 1.
     expect(lut.data[i]).toBeCloseTo(0.75, 6);
     expect(lut.data[i + 1]).toBeCloseTo(0.125, 6);
@@ -218,5 +220,46 @@ describe('.cube tables over other inputs, against OpenColorIO', () => {
       for (let c = 0; c < 3; c++)
         expect(Math.abs(lut.data[i + c]! - output[c]!), `${name} at ${input}`).toBeLessThan(2e-5);
     }
+  });
+});
+
+/** The table read at an input as the develop pipeline reads it: trilinear on the 0–1 grid. */
+function readLut(lut: LutPreset, input: number[]): number[] {
+  const n = lut.size;
+  const p = input.map((v) => Math.min(1, Math.max(0, v)) * (n - 1));
+  const i0 = p.map((x) => Math.min(Math.floor(x), n - 2));
+  const f = p.map((x, c) => x - i0[c]!);
+  const out = [0, 0, 0];
+  for (let corner = 0; corner < 8; corner++) {
+    const d = [corner & 1, (corner >> 1) & 1, (corner >> 2) & 1];
+    const w = d.reduce((acc, dc, c) => acc * (dc ? f[c]! : 1 - f[c]!), 1);
+    const at = 3 * (i0[0]! + d[0]! + (i0[1]! + d[1]!) * n + (i0[2]! + d[2]!) * n * n);
+    for (let c = 0; c < 3; c++) out[c]! += w * lut.data[at + c]!;
+  }
+  return out;
+}
+
+describe('.cube tables read between their grid points, against OpenColorIO', () => {
+  const reference = JSON.parse(readFileSync('test/fixtures/presets/cube-domains.json', 'utf8')) as Record<
+    string,
+    { input: number[]; output: number[] }[]
+  >;
+  // Worst difference allowed, in output units (1/255 is one 8-bit level). Tables over a domain
+  // whose points a 0–1 grid can hold are read exactly; a shaper folded into one table, or a
+  // domain whose points fall between any grid's, is as close as a 65-point grid comes.
+  it.each([
+    ['domain-wide.cube', 1e-5],
+    ['range-1d.cube', 1e-5],
+    ['domain-offset.cube', 0.8 / 255],
+    ['shaper-3d.cube', 0.1 / 255],
+    ['shaper-wide.cube', 0.1 / 255],
+  ])('%s', (name, tolerance) => {
+    const lut = parsePreset(name, fixture(name)) as LutPreset;
+    let worst = 0;
+    for (const { input, output } of reference[name]!) {
+      const got = readLut(lut, input);
+      for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(got[c]! - output[c]!));
+    }
+    expect(worst, name).toBeLessThan(tolerance);
   });
 });
