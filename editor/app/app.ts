@@ -355,17 +355,24 @@ export class App implements ChromeApp, RecoveryApp, InfoApp, PanelsApp, ObjectsA
   // ── Panels ────────────────────────────────────────────────────────────
 
   showSide(id: SideId): void {
+    const body = this.regions.sideBody;
+    // The tabs share one scroller: each keeps where the person left it (a new one opens at its top).
+    if (body.firstElementChild === this.panels[this.sideTab]?.el) this.sideScroll[this.sideTab] = body.scrollTop;
     this.sideTab = id;
     this.sideHidden = false;
     this.regions.side.hidden = false;
     const panel = this.panels[id];
-    this.regions.sideBody.replaceChildren(panel.el);
+    body.replaceChildren(panel.el);
     this.markEmptySide();
     renderSideTabs(this);
     panel.refresh();
     panel.shown?.();
+    body.scrollTop = this.sideScroll[id] ?? 0;
     this.viewer?.resize();
   }
+
+  /** Where each side tab was scrolled to when another tab took its place. */
+  private readonly sideScroll: Partial<Record<SideId, number>> = {};
 
   /** Without a document the document panels are empty; the assistant still works. */
   private markEmptySide(): void {
