@@ -128,6 +128,40 @@ describe('eraseObjectMask', () => {
     expect(changed(bytes(doc.base.canvas), before)).toBe(0);
   });
 
+  it('blends a large block only where its mask lands: one step, one announced change, pixels as a whole blend', async () => {
+    // A block far larger than the region (as the model's crop with its margin is), over a
+    // photo large enough that the landed part goes in several bands.
+    const local: InpaintRunner = {
+      installed: async () => true,
+      migan: async (_s, region) => {
+        const w = region.w + 800;
+        const h = region.h + 600;
+        const img = new Uint8ClampedArray(w * h * 4);
+        for (let i = 0; i < w * h; i++) img.set([0, 200, 0, 255], i * 4);
+        return { x: region.x - 400, y: region.y - 300, w, h, img };
+      },
+    };
+    const doc = Doc.fromCanvas(photo(2000, 1500, () => {}), 'grande');
+    const announced: unknown[] = [];
+    const real = doc.changed.bind(doc);
+    doc.changed = (f) => {
+      announced.push(f.rect ?? 'all');
+      real(f);
+    };
+    const cmd = await eraseObjectMask({ doc, local }, doc.base, box(600, 500, 700, 420));
+    expect(doc.history.labels()).toEqual(['Borrar objeto']);
+    // The region grown by two pixels and feathered by two more: 4 pixels each way at most.
+    expect(announced).toEqual([{ x: 596, y: 496, w: 708, h: 428 }]);
+    expect(cmd?.bytes).toBeLessThanOrEqual(1024 * 768 * 8);
+    expect(px(doc.base.canvas, 950, 700)).toEqual([0, 200, 0, 255]);
+    expect(px(doc.base.canvas, 604, 915)).toEqual([0, 200, 0, 255]);
+    const edge = px(doc.base.canvas, 1301, 700);
+    expect(edge[0]).toBeGreaterThan(0);
+    expect(edge[0]).toBeLessThan(255);
+    expect(px(doc.base.canvas, 1305, 700)).toEqual([255, 255, 255, 255]);
+    expect(px(doc.base.canvas, 950, 490)).toEqual([255, 255, 255, 255]);
+  });
+
   it('accepting the offer downloads and then uses the model', async () => {
     const { r, calls } = runner({ accept: true, fill: 'green' });
     const { app, doc } = healApp(r);

@@ -9,7 +9,8 @@ import type { Doc } from '../../doc/doc';
 import type { Command } from '../../doc/history';
 import { dilateMask } from '../../doc/selection';
 import { ctx2 } from '../../doc/surface';
-import { paintWithUndo, TILE } from '../../doc/tile-snapshot';
+import { maskBounds } from '../../doc/mask-bounds';
+import { paintWithUndo } from '../../doc/tile-snapshot';
 import type { RasterLayer } from '../../doc/types';
 import { blendInto } from '../../doc/blend-into';
 import { diffuseOffThread, softMaskOffThread } from './diffuse-client';
@@ -22,7 +23,7 @@ import type { RegionMask } from './retouch-masks';
 const WORK_MARGIN = 28;
 /** Mask bytes above this belong to the hole. */
 const HOLE_MIN = 100;
-/** Above this many pixels, a model's block is blended in bands of tile rows. */
+/** Pixels of the model's block blended between two turns of the event loop. */
 const BLEND_STEP = 512 * 512;
 /** Boxes larger than this (in pixels of area) are worth offering the model for. */
 const OFFER_AREA = 3600;
@@ -138,9 +139,31 @@ function blockPixels(b: InpaintBlock): ImageData {
   return new ImageData(new Uint8ClampedArray(b.img), b.w, b.h);
 }
 
+/** Rows y0…y1 and columns x0…x0 + w of a block's pixels (block coordinates), as their own image. */
+function cropRows(img: ImageData, x0: number, w: number, y0: number, y1: number): ImageData {
+  const out = new Uint8ClampedArray(w * (y1 - y0) * 4);
+  for (let y = y0; y < y1; y++) {
+    const from = (y * img.width + x0) * 4;
+    out.set(img.data.subarray(from, from + w * 4), (y - y0) * w * 4);
+  }
+  return new ImageData(out, w, y1 - y0);
+}
+
+/** The same rows and columns of a block's mask. */
+function cropMask(mask: Uint8Array, bw: number, x0: number, w: number, y0: number, y1: number): Uint8Array {
+  if (x0 === 0 && w === bw) return mask.subarray(y0 * bw, y1 * bw);
+  const out = new Uint8Array(w * (y1 - y0));
+  for (let y = y0; y < y1; y++) out.set(mask.subarray(y * bw + x0, y * bw + x0 + w), (y - y0) * w);
+  return out;
+}
+
 /**
  * The model's block blended in through the region grown by two pixels and feathered; the
- * mask is made in the fill worker, so a large block does not hold the editor's thread.
+ * mask is made in the fill worker, so a large block does not hold the editor's thread. Only
+ * the part of the block where the mask lands is read, blended and recorded — one history step
+ * and one announced change, however large the photo: the block is mostly known pixels that
+ * stay as they are. A large part is blended in bands of rows, giving the event loop a turn
+ * between bands, without announcing each band (every announcement costs the view an upload).
  */
 async function blendBlock(doc: Doc, layer: RasterLayer, region: RegionMask, b: InpaintBlock): Promise<Command | null> {
   const hole = new Uint8Array(b.w * b.h);
@@ -154,29 +177,35 @@ async function blendBlock(doc: Doc, layer: RasterLayer, region: RegionMask, b: I
   }
   const soft = await softMaskOffThread(hole, b.w, b.h, 2);
   if (!doc.layers.includes(layer)) return null;
+  // Where the feathered mask lands, in block coordinates, clipped to the layer.
+  const lands = maskBounds(soft, b.w, b.h);
+  if (!lands) return null;
+  const x0 = Math.max(lands.x, -b.x);
+  const y0 = Math.max(lands.y, -b.y);
+  const x1 = Math.min(lands.x + lands.w, layer.canvas.width - b.x);
+  const y1 = Math.min(lands.y + lands.h, layer.canvas.height - b.y);
+  if (x1 <= x0 || y1 <= y0) return null;
+  const w = x1 - x0;
   const img = blockPixels(b);
   const sel = doc.sel;
-  const label = es('Borrar objeto');
-  const blendRows = (y0: number, y1: number) => {
-    const n = y1 - y0;
-    const part = new ImageData(img.data.slice((y0 - b.y) * b.w * 4, (y1 - b.y) * b.w * 4), b.w, n);
-    const mask = soft.subarray((y0 - b.y) * b.w, (y1 - b.y) * b.w);
-    return paintWithUndo(doc, layer, { x: b.x, y: y0, w: b.w, h: n }, label, (g) => {
-      blendInto(g, b.x, y0, part, sel?.mask ?? null, sel?.w ?? 0, mask);
-    });
-  };
-  if (b.w * b.h <= BLEND_STEP) return blendRows(b.y, b.y + b.h);
-  // A large block goes in bands of whole tile rows, one history step in all, giving the event
-  // loop a turn between bands.
-  return doc.history.group(label, async () => {
-    let last: Command | null = null;
-    for (let y = b.y; y < b.y + b.h; ) {
-      const end = Math.min(b.y + b.h, (Math.floor(y / TILE) + 1) * TILE);
-      last = blendRows(y, end);
-      y = end;
-      if (y < b.y + b.h) await new Promise<void>((r) => setTimeout(r, 0));
+  const rows = Math.max(1, Math.floor(BLEND_STEP / w));
+  const rect = { x: b.x + x0, y: b.y + y0, w, h: y1 - y0 };
+  const blend = (g: CanvasRenderingContext2D, from: number, to: number) =>
+    blendInto(
+      g,
+      b.x + x0,
+      b.y + from,
+      cropRows(img, x0, w, from, to),
+      sel?.mask ?? null,
+      sel?.w ?? 0,
+      cropMask(soft, b.w, x0, w, from, to),
+    );
+  if (w * (y1 - y0) <= BLEND_STEP) return paintWithUndo(doc, layer, rect, es('Borrar objeto'), (g) => blend(g, y0, y1));
+  return paintWithUndo(doc, layer, rect, es('Borrar objeto'), async (g) => {
+    for (let y = y0; y < y1; y += rows) {
+      if (y > y0) await new Promise<void>((r) => setTimeout(r, 0));
+      blend(g, y, Math.min(y1, y + rows));
     }
-    return last;
   });
 }
 
