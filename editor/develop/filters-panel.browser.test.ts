@@ -266,3 +266,26 @@ describe('look thumbnails', () => {
     expect(panel.previews.every((c) => read(c).some((v) => v !== 0))).toBe(true);
   });
 });
+
+describe('look names', () => {
+  it('show whole in every language: a long name wraps instead of being cut', async () => {
+    const { t, useLang } = await import('../ui/i18n/translate');
+    const { panel } = mount(null);
+    const names = [...panel.el.querySelectorAll<HTMLElement>('.look-name')];
+    expect(names).toHaveLength(looks.length);
+    try {
+      for (const lang of ['es', 'en', 'ca', 'fr', 'it', 'de', 'gl', 'eu'] as const) {
+        useLang(lang);
+        names.forEach((el, i) => {
+          el.textContent = t(looks[i]?.name ?? '');
+        });
+        for (const el of names) {
+          expect(el.scrollWidth, `${lang}: ${el.textContent}`).toBeLessThanOrEqual(el.clientWidth + 1);
+          expect(el.scrollHeight, `${lang}: ${el.textContent}`).toBeLessThanOrEqual(el.clientHeight + 1);
+        }
+      }
+    } finally {
+      useLang('es');
+    }
+  });
+});
