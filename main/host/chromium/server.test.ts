@@ -40,7 +40,7 @@ describe('loopback server', () => {
   it.each([
     ['our page’s script', { origin: 'own', 'sec-fetch-site': 'same-origin' }, 200],
     ['a navigation the person started', { 'sec-fetch-site': 'none' }, 200],
-    ['our own second launch (no browser headers)', {}, 200],
+    ['a request from Node (no browser headers)', {}, 200],
     ['a foreign page, with the secret', { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
     ['another port of this machine', { origin: 'http://127.0.0.1:9', 'sec-fetch-site': 'same-site' }, 403],
     ['a sandboxed frame', { origin: 'null' }, 403],

@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { ShellServices } from '../../../common/bridge';
 import { decodeWire, encodeWire } from '../../../common/wire';
-import { contentSecurityPolicy, handleContent, ISOLATION_HEADERS, type ContentOptions } from '../../core/content';
+import { handleContent, ISOLATION_HEADERS, type ContentOptions } from '../../core/content';
+import { extraContentHeaders } from '../content-headers';
 
 type Extra = (name: string, args: unknown[]) => Promise<unknown> | unknown;
 
@@ -131,13 +132,7 @@ export class BridgeServer {
         return;
       }
       const path = rest.slice(4);
-      const isPage = path === '' || path.endsWith('.html');
-      const r = await handleContent(path, {
-        ...this.content,
-        pageHeaders: isPage
-          ? { ...ISOLATION_HEADERS, 'Content-Security-Policy': contentSecurityPolicy() }
-          : ISOLATION_HEADERS,
-      });
+      const r = await handleContent(path, { ...this.content, pageHeaders: extraContentHeaders(path) });
       res.writeHead(r.status, r.headers);
       if (typeof r.body === 'string') res.end(r.body);
       else if (req.method === 'HEAD') {

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { app, BrowserWindow, ipcMain, Menu, protocol, type Session, session, shell } from 'electron';
 import { BRIDGE_MEMBERS, type BridgeMember } from '../../../common/bridge';
 import { pathsFromArgs } from '../../core/cli';
-import { contentSecurityPolicy, handleContent, ISOLATION_HEADERS } from '../../core/content';
+import { handleContent } from '../../core/content';
+import { extraContentHeaders } from '../content-headers';
 import { forgetUnpackagedVariables, isMac } from '../../core/env';
 import { allowRequest, RequestLog } from '../../core/request-policy';
 import { ShellCore } from '../../core/shell';
@@ -145,10 +146,7 @@ async function start(): Promise<void> {
         modelStore(core)
           .manifest.get(id)
           ?.files.find((f) => f.name === file)?.sha256,
-      pageHeaders:
-        url.pathname === '/' || url.pathname.endsWith('.html')
-          ? { ...ISOLATION_HEADERS, 'Content-Security-Policy': contentSecurityPolicy() }
-          : ISOLATION_HEADERS,
+      pageHeaders: extraContentHeaders(url.pathname),
     });
     const body = typeof r.body === 'string' ? r.body : (Readable.toWeb(r.body) as ReadableStream);
     return new Response(body, { status: r.status, headers: r.headers });
