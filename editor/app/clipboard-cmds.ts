@@ -9,6 +9,7 @@ import type { Layer, RasterLayer } from '../doc/types';
 import { decodeGeneral } from '../files/codecs/general';
 import type { App } from './app';
 import { es } from '../ui/i18n/marker';
+import { t } from '../ui/i18n/translate';
 import type { Tab } from './tabs';
 
 /** round(x): nearest integer, halves towards positive infinity. */
@@ -114,7 +115,7 @@ export async function pasteLayer(app: App, surface?: Surface | null): Promise<Ra
   const c = viewCentre(app, doc);
   const x = round(clamp(c.x - w / 2, 0, doc.w - w));
   const y = round(clamp(c.y - h / 2, 0, doc.h - h));
-  const layer = doc.newRasterLayer(es('Pegado'));
+  const layer = doc.newRasterLayer(t(es('Pegado')));
   const g = ctx2(layer.canvas);
   g.imageSmoothingEnabled = true;
   g.imageSmoothingQuality = 'high';

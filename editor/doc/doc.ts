@@ -16,6 +16,8 @@ import {
   straightenGeometry,
   transformLayers,
 } from './geometry';
+import { es } from '../ui/i18n/marker';
+import { tv } from '../ui/i18n/translate';
 import { History } from './history';
 import { type CurveSet, copyParams, type DevelopParams, type LookRef, type Lut3D, newParams } from './params';
 import { cloneSurface, ctx2, makeSurface, nextId, type Surface } from './surface';
@@ -242,9 +244,12 @@ export class Doc {
     });
   }
 
-  /** A copy just above the layer: new identifier, " copia", own pixels; objects shifted by (20, 20). */
+  /**
+   * A copy just above the layer: new identifier, named as a copy in the person's language
+   * ("Foto copia", "Photo copy"), own pixels; objects shifted by (20, 20).
+   */
   duplicateLayer<L extends Layer>(layer: L): L {
-    const name = layer.name + ' copia';
+    const name = tv(es('{n} copia'), { n: layer.name });
     const copy: Layer =
       layer.kind === 'raster'
         ? { ...layer, id: nextId(), name, canvas: cloneSurface(layer.canvas), base: false }

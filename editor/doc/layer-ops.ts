@@ -2,6 +2,8 @@
  * Two small layer steps that the layers panel, the move tool and the clipboard commands share:
  * an empty raster layer, and a whole-pixel shift of a raster layer's pixels.
  */
+import { es } from '../ui/i18n/marker';
+import { t } from '../ui/i18n/translate';
 import type { Doc } from './doc';
 import { cloneSurface } from './surface';
 import { paintWithUndo } from './tile-snapshot';
@@ -11,11 +13,27 @@ import type { Layer, RasterLayer } from './types';
 const round = (x: number) => Math.floor(x + 0.5);
 
 /**
- * Adds an empty raster layer named `${name} ${n}` (n = the layer count before it) as the step
- * `label`.
+ * The name of a new layer in the person's language, "Capa 3": `base` (a Spanish text of the
+ * table) followed by one more than the highest number of a layer of the document so named
+ * (counting the names in any language), or by 1 for the first.
+ */
+export function nextLayerName(doc: Pick<Doc, 'layers'>, base: string = es('Capa')): string {
+  const word = t(base);
+  const words = new Set([base, word]);
+  let top = 0;
+  for (const l of doc.layers) {
+    const m = /^(.*) (\d+)$/.exec(l.name);
+    if (m && words.has(m[1] as string)) top = Math.max(top, Number(m[2]));
+  }
+  return `${word} ${top + 1}`;
+}
+
+/**
+ * Adds an empty raster layer named by `nextLayerName` from `name` ("Capa 1", "Layer 2"…) as
+ * the step `label`.
  */
 export function addEmptyLayer(doc: Doc, name: string, label: string): RasterLayer {
-  const layer = doc.newRasterLayer(`${name} ${doc.layers.length}`);
+  const layer = doc.newRasterLayer(nextLayerName(doc, name));
   doc.addLayer(layer, label);
   return layer;
 }

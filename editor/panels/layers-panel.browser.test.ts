@@ -69,6 +69,30 @@ describe('layers panel: list and buttons', () => {
     expect(doc.history.stack).toHaveLength(0);
   });
 
+  it('numbers a new layer from the layers that exist, in the person’s language, and names a copy in it too', async () => {
+    const { useLang } = await import('../ui/i18n/translate');
+    const { app, doc } = setup();
+    // A photo with a text and a shape: the first added layer is still the first of its name.
+    doc.addLayer(textLayer({ name: 'Hola' }));
+    doc.addLayer(textLayer({ name: 'Adiós' }));
+    expect(app.addEmptyLayer()?.name).toBe('Capa 1');
+    raster(doc, 'Capa 7');
+    expect(app.addEmptyLayer()?.name).toBe('Capa 8');
+    try {
+      useLang('de');
+      // German counts on from the Spanish names already there.
+      expect(app.addEmptyLayer()?.name).toBe('Ebene 9');
+      expect(doc.duplicateLayer(doc.active).name).toBe('Ebene 9 Kopie');
+      useLang('en');
+      const fresh = Doc.fromCanvas(filled(20, 20, '#000000'), 'otra');
+      app.addDoc(fresh);
+      expect(app.addEmptyLayer()?.name).toBe('Layer 1');
+      expect(fresh.duplicateLayer(fresh.active).name).toBe('Layer 1 copy');
+    } finally {
+      useLang('es');
+    }
+  });
+
   it('adds "Capa 1" then "Capa 2" on top, each active and one "Capa nueva" step', async () => {
     const { el, doc } = setup();
     await userEvent.click(btn(el, 'Capa nueva'));

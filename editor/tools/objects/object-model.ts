@@ -3,6 +3,7 @@
  * hold no pixels: they are drawn from these fields by the object painter whenever shown.
  */
 import { es } from '../../ui/i18n/marker';
+import { t } from '../../ui/i18n/translate';
 import type { Doc } from '../../doc/doc';
 import { nextId } from '../../doc/surface';
 import type { ObjectLayer } from '../../doc/types';
@@ -95,7 +96,7 @@ export function isLineKind(shape: unknown): boolean {
 }
 
 export function shapeName(kind: string): string {
-  return Object.hasOwn(SHAPE_NAMES, kind) ? SHAPE_NAMES[kind as ShapeKind] : es('Forma');
+  return t(Object.hasOwn(SHAPE_NAMES, kind) ? SHAPE_NAMES[kind as ShapeKind] : es('Forma'));
 }
 
 let measurer: CanvasRenderingContext2D | null = null;
@@ -142,7 +143,7 @@ export function fitTextBox<T extends ObjectLayer>(o: T): T {
 /** A text's layer name: the first line's first 24 characters, or "Texto". */
 export function textName(text: string): string {
   const first = textLines({ text })[0] ?? '';
-  return first ? Array.from(first).slice(0, 24).join('') : es('Texto');
+  return first ? Array.from(first).slice(0, 24).join('') : t(es('Texto'));
 }
 
 /** A text object (not yet added), centred in the document unless `x` is given. */
@@ -150,7 +151,7 @@ export function newTextObject(doc: Doc, props: Partial<TextObject> = {}): TextOb
   const o: TextObject = {
     id: nextId(),
     kind: 'text',
-    name: es('Texto'),
+    name: t(es('Texto')),
     visible: true,
     opacity: 1,
     text: es('Texto'),
@@ -218,7 +219,7 @@ export function newSticker(doc: Doc, emoji: string, props: Partial<StickerObject
   const o: StickerObject = {
     id: nextId(),
     kind: 'sticker',
-    name: es('Pegatina'),
+    name: t(es('Pegatina')),
     visible: true,
     opacity: 1,
     text: emoji,

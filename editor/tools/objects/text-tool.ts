@@ -3,6 +3,7 @@
  * opens its editor; presses on objects and handles work as with the move tool.
  */
 import { es } from '../../ui/i18n/marker';
+import { t } from '../../ui/i18n/translate';
 import { ensureFont } from './fonts';
 import { type Drag, TransformTool } from './move-tool';
 import type { Pt } from './object-geometry';
@@ -46,7 +47,7 @@ export class TextTool extends TransformTool {
       outline: o.outline,
       shadow: o.shadow,
       bg: o.bg,
-      text: es('Texto'),
+      text: t(es('Texto')),
     });
     // Placed where the press was, but inside the photo.
     Object.assign(obj, insidePhoto(doc, obj.x, obj.y, obj.w, obj.h));

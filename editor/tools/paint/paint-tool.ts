@@ -5,6 +5,7 @@
  * extends it with its pen pressure, and the release records it as one history step.
  */
 import { es } from '../../ui/i18n/marker';
+import { t } from '../../ui/i18n/translate';
 import type { RasterLayer } from '../../doc/types';
 import { type PaintApp, paintOptions } from './paint-app';
 import { brushOptions } from './paint-options';
@@ -67,7 +68,7 @@ export class PaintTool extends Tool {
     this.finish();
     let layer = doc.active;
     if (layer.kind !== 'raster') {
-      layer = doc.addLayer(doc.newRasterLayer(es('Dibujo')), es('Añadir capa de dibujo'));
+      layer = doc.addLayer(doc.newRasterLayer(t(es('Dibujo'))), es('Añadir capa de dibujo'));
       this.pa.onLayersChanged();
     }
     if (!layer.visible) {
