@@ -8,6 +8,16 @@ import { ModelStore } from './store';
 export type ModelServices = Pick<ShellServices, 'modelsStatus' | 'modelsDownload' | 'modelsCancel' | 'modelsRemove'>;
 
 const stores = new WeakMap<ShellContext, ModelStore>();
+const transports = new WeakMap<ShellContext, typeof fetch>();
+
+/**
+ * The network the shell downloads models through: Node's own `fetch` unless the host gives
+ * another — the Electron host gives the browser engine's (`net.fetch`), which honours the
+ * system's proxy settings. Set before the store's first use.
+ */
+export function setModelTransport(core: ShellContext, transport: typeof fetch): void {
+  transports.set(core, transport);
+}
 
 /**
  * The shell's one model store. Its root is `models` in the user-data folder from the
@@ -16,7 +26,7 @@ const stores = new WeakMap<ShellContext, ModelStore>();
 export function modelStore(core: ShellContext): ModelStore {
   let store = stores.get(core);
   if (!store) {
-    store = new ModelStore();
+    store = new ModelStore({ fetch: transports.get(core) });
     store.root = join(core.userData, 'models');
     stores.set(core, store);
   }

@@ -5,7 +5,15 @@
 const { EventEmitter } = require('node:events');
 const { tmpdir } = require('node:os');
 
-const record = { sessions: [], windows: [], opened: [], ipcOn: new Map(), ipcHandle: new Map(), clipboard: '' };
+const record = {
+  sessions: [],
+  windows: [],
+  opened: [],
+  ipcOn: new Map(),
+  ipcHandle: new Map(),
+  clipboard: '',
+  netFetched: [],
+};
 globalThis.fakeElectron = record;
 
 class FakeSession extends EventEmitter {
@@ -120,4 +128,11 @@ module.exports = {
   ClipboardItem: class {},
   dialog: {},
   nativeImage: {},
+  // The browser engine's network stack: records the address and answers 404.
+  net: {
+    fetch: async (url) => {
+      record.netFetched.push(String(url));
+      return new Response('no', { status: 404 });
+    },
+  },
 };

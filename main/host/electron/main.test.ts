@@ -34,6 +34,7 @@ interface Record {
   opened: string[];
   ipcOn: Map<string, Listener>;
   ipcHandle: Map<string, Listener>;
+  netFetched: string[];
 }
 
 const work = mkdtempSync(join(tmpdir(), 'zazevidavaz-electron-host-'));
@@ -195,6 +196,18 @@ describe('Electron host as built', () => {
     for (const fn of stray.listeners('will-attach-webview')) fn(webview);
     expect(webview.prevented).toBe(true);
     expect(frame(stray, 'https://example.com/')).toBe(true);
+  });
+});
+
+describe('Electron host model downloads', () => {
+  it('go through the browser engine’s network stack (which honours the system proxy)', async () => {
+    const download = fake.ipcHandle.get('native:modelsDownload') as Listener;
+    const manifest = JSON.parse(readFileSync(join(work, 'out', 'electron', 'models.json'), 'utf8'));
+    const id = Object.keys(manifest)[0] as string;
+    const r = (await download(event(ours), id)) as { ok: { ok: boolean; error?: string } };
+    expect(r.ok.ok).toBe(false);
+    expect(fake.netFetched.length).toBeGreaterThan(0);
+    expect(fake.netFetched[0]).toMatch(/^https:\/\/huggingface\.co\//);
   });
 });
 

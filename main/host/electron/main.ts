@@ -5,7 +5,7 @@
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { app, BrowserWindow, ipcMain, Menu, protocol, type Session, session, shell } from 'electron';
+import { app, BrowserWindow, ipcMain, Menu, net, protocol, type Session, session, shell } from 'electron';
 import { BRIDGE_MEMBERS, type BridgeMember } from '../../../common/bridge';
 import { pathsFromArgs } from '../../core/cli';
 import { handleContent } from '../../core/content';
@@ -14,7 +14,7 @@ import { forgetUnpackagedVariables, isMac } from '../../core/env';
 import { allowRequest, RequestLog } from '../../core/request-policy';
 import { ShellCore } from '../../core/shell';
 import { appRoot } from '../../core/paths';
-import { initModelStore, installedModelFile, modelStore } from '../../models/services';
+import { initModelStore, installedModelFile, modelStore, setModelTransport } from '../../models/services';
 import { installContentsGuard, markContents } from './contents-guard';
 import { createElectronHost } from './host-impl';
 import { APP_ORIGIN, mainWindowNavigation, mainWindowOpen, permissionAllowed, trustedSender } from './policy';
@@ -68,6 +68,9 @@ const core = new ShellCore({
   // sit beside it), the sources' main folder otherwise.
   codeDir: app.isPackaged ? here : join(root, 'main'),
 });
+// Model downloads go through the browser engine's network stack, which honours the
+// system's proxy settings (Node's own fetch does not).
+setModelTransport(core, ((input, init) => net.fetch(input as string, init)) as typeof fetch);
 const unpackaged = !app.isPackaged;
 const blocked = new RequestLog();
 let win: BrowserWindow | null = null;
