@@ -110,7 +110,7 @@ export type Resampler = (surface: Surface, width: number, height: number) => Pro
 
 /** Metadata read from the opened file. */
 export interface DocMeta {
-  /** The EXIF block of a JPEG source, or null when it has none. */
+  /** The EXIF block of the source (a JPEG's APP1 segment, or a PNG, WebP, HEIC or AVIF block in that form), or null. */
   exifSegment?: Uint8Array | null;
   /** Summary of the file's metadata. */
   info?: Record<string, unknown>;

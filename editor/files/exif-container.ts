@@ -1,8 +1,11 @@
 /**
- * Where WebP and PNG files keep their EXIF data: WebP in a RIFF chunk "EXIF", PNG in an
- * "eXIf" chunk. Both hold the TIFF structure (some writers put "Exif\0\0" before it).
- * Plain byte reading; null wherever the file does not hold a readable block.
+ * Where WebP, PNG, HEIF and AVIF files keep their EXIF data: WebP in a RIFF chunk "EXIF", PNG
+ * in an "eXIf" chunk, HEIF and AVIF in an item of type "Exif". All hold the TIFF structure
+ * (some writers put "Exif\0\0" before it). Plain byte reading; null wherever the file does not
+ * hold a readable block.
  */
+import { findExifSegment } from './exif-segment';
+import { itemData, metaChildren, readIinf, readIloc } from './isobmff';
 
 const text = (b: Uint8Array, at: number, n: number) => String.fromCharCode(...b.subarray(at, at + n));
 
@@ -41,6 +44,60 @@ export function pngExif(bytes: Uint8Array): Uint8Array | null {
     at += 12 + size;
   }
   return null;
+}
+
+const isTiff = (b: Uint8Array, at = 0) => {
+  const head = text(b, at, 4);
+  return head === 'II*\0' || head === 'MM\0*';
+};
+
+/**
+ * The Exif item of a HEIF or AVIF file. Its data starts with the 4-byte offset of the TIFF
+ * header past that field (usually 6, over "Exif\0\0"); as exiftool does, data that begins with
+ * the TIFF header itself or with "Exif\0\0" and no offset is read too, and the item may lie in
+ * several extents, after a base offset, or in the meta box's own data (idat).
+ */
+export function heifExif(bytes: Uint8Array): Uint8Array | null {
+  try {
+    if (bytes.length < 16 || text(bytes, 4, 4) !== 'ftyp') return null;
+    const found = metaChildren(bytes);
+    const iinf = found?.children.find((b) => b.type === 'iinf');
+    const iloc = found?.children.find((b) => b.type === 'iloc');
+    if (!found || !iinf || !iloc) return null;
+    const item = readIinf(bytes, iinf).items.find((i) => i.type === 'Exif');
+    const loc = item && readIloc(bytes, iloc).items.find((l) => l.id === item.id);
+    const data = loc ? itemData(bytes, found.children, loc) : null;
+    if (!data || data.length < 8) return null;
+    if (isTiff(data)) return tiffFrom(data);
+    if (text(data, 0, 6) === 'Exif\0\0') return tiffFrom(data.subarray(6));
+    const start = 4 + new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(0);
+    return start < data.length ? tiffFrom(data.subarray(start)) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The EXIF block of an opened file as a JPEG APP1 segment (marker, length, "Exif\0\0", the TIFF
+ * structure), the form an export carries over: a JPEG's own segment, or the block of a PNG,
+ * WebP, HEIF or AVIF file wrapped the same way. Null when the file holds none, or one too
+ * large for a segment.
+ */
+export function exifSegmentOf(format: string, bytes: Uint8Array): Uint8Array | null {
+  if (format === 'jpg') return findExifSegment(bytes);
+  const tiff =
+    format === 'png'
+      ? pngExif(bytes)
+      : format === 'webp'
+        ? webpExif(bytes)
+        : format === 'heic' || format === 'heif' || format === 'avif'
+          ? heifExif(bytes)
+          : null;
+  if (!tiff || tiff.length + 8 > 0xffff) return null;
+  const seg = new Uint8Array(10 + tiff.length);
+  seg.set([0xff, 0xe1, (tiff.length + 8) >> 8, (tiff.length + 8) & 255, 0x45, 0x78, 0x69, 0x66, 0, 0]);
+  seg.set(tiff, 10);
+  return seg;
 }
 
 /** The Orientation (tag 274) of the main directory of a TIFF structure; 1 when absent or unreadable. */

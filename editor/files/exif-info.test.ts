@@ -3,7 +3,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { needTool } from '../../test/system-tools';
+import { exifSegmentOf, heifExif } from './exif-container';
 import { readInfo } from './exif-info';
+import { findExifSegment } from './exif-segment';
 
 const fixtures = join(import.meta.dirname, '../../test/fixtures/images');
 const read = (name: string) => new Uint8Array(readFileSync(join(fixtures, name)));
@@ -63,32 +65,38 @@ describe('readInfo in the other containers that carry EXIF', () => {
     return (JSON.parse(out) as Record<string, number | string>[])[0] as Record<string, number | string>;
   }
 
-  it.for(['camera.webp', 'camera.png', 'camera.heic', 'camera.avif'])(
-    '%s gives what exiftool reads',
-    async (file, t) => {
-      needTool(t, 'exiftool', 'libimage-exiftool-perl');
-      const want = exiftool(file);
-      const info = await readInfo(new Uint8Array(readFileSync(join(dir, file))));
-      expect(info).toMatchObject({
-        make: want.Make,
-        model: want.Model,
-        iso: want.ISO,
-        fnumber: want.FNumber,
-        focal: want.FocalLength,
-        orientation: want.Orientation,
-        hasGps: true,
-      });
-      expect(info?.exposure).toBeCloseTo(want.ExposureTime as number, 6);
-      expect(info?.lat).toBeCloseTo(want.GPSLatitude as number, 6);
-      expect(info?.lon).toBeCloseTo(want.GPSLongitude as number, 6);
-      const [d, h] = String(want.DateTimeOriginal).split(' ');
-      const date = info?.date as Date;
-      expect([date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes()]).toEqual([
-        ...(d as string).split(':').map(Number),
-        ...(h as string).split(':').slice(0, 2).map(Number),
-      ]);
-    },
-  );
+  // The last two: HEICs whose Exif item starts with the TIFF header itself, or is found through
+  // a base offset (see make.sh); the EXIF reader's own HEIF reading calls them malformed.
+  it.for([
+    'camera.webp',
+    'camera.png',
+    'camera.heic',
+    'camera.avif',
+    'heic-exif-bare-tiff.heic',
+    'heic-exif-base-offset.heic',
+  ])('%s gives what exiftool reads', async (file, t) => {
+    needTool(t, 'exiftool', 'libimage-exiftool-perl');
+    const want = exiftool(file);
+    const info = await readInfo(new Uint8Array(readFileSync(join(dir, file))));
+    expect(info).toMatchObject({
+      make: want.Make,
+      model: want.Model,
+      iso: want.ISO,
+      fnumber: want.FNumber,
+      focal: want.FocalLength,
+      orientation: want.Orientation,
+      hasGps: true,
+    });
+    expect(info?.exposure).toBeCloseTo(want.ExposureTime as number, 6);
+    expect(info?.lat).toBeCloseTo(want.GPSLatitude as number, 6);
+    expect(info?.lon).toBeCloseTo(want.GPSLongitude as number, 6);
+    const [d, h] = String(want.DateTimeOriginal).split(' ');
+    const date = info?.date as Date;
+    expect([date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes()]).toEqual([
+      ...(d as string).split(':').map(Number),
+      ...(h as string).split(':').slice(0, 2).map(Number),
+    ]);
+  });
 
   it('counts a GPS latitude without a longitude as GPS data, southern latitudes negative', async () => {
     const info = await readInfo(new Uint8Array(readFileSync(join(dir, 'latitude-only.heic'))));
@@ -99,5 +107,50 @@ describe('readInfo in the other containers that carry EXIF', () => {
       orientation: 6,
       hasGps: false,
     });
+  });
+});
+
+describe('the EXIF block kept for exports', () => {
+  const dir = join(import.meta.dirname, '../../test/fixtures/exif');
+  const file = (name: string) => new Uint8Array(readFileSync(join(dir, name)));
+
+  it.each([
+    ['png', 'camera.png'],
+    ['webp', 'camera.webp'],
+    ['heic', 'camera.heic'],
+    ['avif', 'camera.avif'],
+    ['heic', 'heic-exif-bare-tiff.heic'],
+    ['heic', 'heic-exif-base-offset.heic'],
+  ])('of a %s file (%s) is its TIFF structure in the form of a JPEG EXIF segment', (format, name) => {
+    const seg = exifSegmentOf(format, file(name)) as Uint8Array;
+    expect([seg[0], seg[1], (seg[2] as number) * 256 + (seg[3] as number) + 2]).toEqual([0xff, 0xe1, seg.length]);
+    expect(String.fromCharCode(...seg.subarray(4, 12))).toBe('Exif\0\0MM');
+    // Wrapped in a JPEG it reads as the camera data it holds.
+    const jpeg = new Uint8Array([0xff, 0xd8, ...seg, 0xff, 0xd9]);
+    expect(findExifSegment(jpeg)).toEqual(seg);
+  });
+
+  it('is the JPEG segment itself for a JPEG, and null for files without one', () => {
+    const jpeg = file('camera-big-endian.jpg');
+    expect(exifSegmentOf('jpg', jpeg)).toEqual(findExifSegment(jpeg));
+    expect(exifSegmentOf('png', read('blocks.png'))).toBeNull();
+    expect(exifSegmentOf('tiff', jpeg)).toBeNull();
+  });
+
+  it.each([
+    ['no file type box', new Uint8Array(32)],
+    [
+      'a meta box that runs past the file',
+      new Uint8Array([
+        0, 0, 0, 16, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63, 0, 0, 0, 0, 0, 0, 1, 0, 0x6d, 0x65, 0x74, 0x61,
+      ]),
+    ],
+  ])('gives no HEIF block for %s', (_what, bytes) => {
+    expect(heifExif(bytes)).toBeNull();
+  });
+
+  it('gives no HEIF block for a cut-off file', () => {
+    const whole = file('camera.heic');
+    for (const n of [20, 200, 400, 500]) expect(heifExif(whole.subarray(0, n))).toBeNull();
   });
 });

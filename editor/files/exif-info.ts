@@ -3,7 +3,7 @@
  * The EXIF reader loads on first use; any failure gives null.
  */
 import { lazy } from './codecs/lazy';
-import { webpExif } from './exif-container';
+import { heifExif, webpExif } from './exif-container';
 
 export type CameraInfo = {
   make?: string;
@@ -43,13 +43,15 @@ function degrees(v: unknown, ref: unknown, negative: string): number | undefined
 
 /**
  * The camera information of a JPEG, TIFF, HEIC, PNG, WebP or AVIF file, or null. Never fails.
- * The EXIF reader finds the block of every one of these itself except WebP's, whose EXIF chunk
- * is handed to it directly.
+ * The EXIF reader finds the block of every one of these itself except WebP's and HEIF's
+ * (HEIC, AVIF), which are found here and handed to it directly: its own HEIF reading takes
+ * only the common layout and calls the rest malformed (a TIFF header with no offset before it,
+ * an item after a base offset or in several pieces), where exiftool reads them.
  */
 export async function readInfo(bytes: Uint8Array): Promise<CameraInfo | null> {
   try {
     const exifr = await loadExifr();
-    const tags = (await exifr.parse(webpExif(bytes) ?? bytes, {
+    const tags = (await exifr.parse(webpExif(bytes) ?? heifExif(bytes) ?? bytes, {
       tiff: true,
       ifd0: {},
       exif: true,

@@ -37,8 +37,19 @@ describe('openDocument', () => {
     expect([plain.format, plain.meta.exifSegment, plain.meta.info, plain.path]).toEqual(['jpg', null, undefined, null]);
     const png = await openDocument('a.jpg', await fixture('png-named.jpg'), null);
     expect(png.format).toBe('png');
-    expect('exifSegment' in png.meta).toBe(false);
+    expect(png.meta.exifSegment ?? null).toBeNull();
   });
+
+  it.each(['camera.png', 'camera.webp', 'camera.heic', 'camera.avif'])(
+    '%s keeps its EXIF block for exports, in the form of a JPEG segment',
+    async (name) => {
+      const url = new URL(`/test/fixtures/exif/${name}`, location.origin).href;
+      const doc = await openDocument(name, new Uint8Array(await (await fetch(url)).arrayBuffer()), null);
+      const seg = doc.meta.exifSegment as Uint8Array;
+      expect(String.fromCharCode(...seg.subarray(0, 2), ...seg.subarray(4, 10))).toBe('\xff\xe1Exif\0\0');
+      expect(new TextDecoder().decode(seg)).toContain('Canon EOS R6');
+    },
+  );
 
   it('keeps decoding notes and opens projects by their extension without sniffing', async () => {
     const psd = await openDocument('capas.psd', await fixture('composite.psd'), null);

@@ -9,7 +9,7 @@ import { Doc } from '../doc/doc';
 import { type DecodeOptions, decodeImage } from './decode';
 import { baseName, extensionOf } from './detect';
 import { readInfo } from './exif-info';
-import { findExifSegment } from './exif-segment';
+import { exifSegmentOf } from './exif-container';
 import { loadProject } from './project';
 
 /** Shown 600 ms after opening a photo that stores its GPS position. */
@@ -17,6 +17,8 @@ export const GPS_NOTICE = es('Esta foto guarda la ubicación GPS. Al exportar se
 
 /** Types whose camera information is read into `meta.info`. */
 const INFO_TYPES = new Set(['jpg', 'tiff', 'heic', 'png', 'webp', 'avif']);
+/** Types whose EXIF block is kept for exports. */
+const EXIF_SOURCES = new Set(['jpg', 'heic', 'png', 'webp', 'avif']);
 
 /**
  * Opens one file as a clean document. `name` is the file name (folders are dropped), `path`
@@ -55,7 +57,9 @@ export async function openDocumentFirst(
     doc = Doc.fromCanvas(image.canvas);
     doc.format = image.ext === 'jpeg' ? 'jpg' : image.ext;
     doc.notes = image.notes;
-    if (doc.format === 'jpg') doc.meta.exifSegment = findExifSegment(bytes);
+    // The camera data an export carries over: a JPEG's EXIF segment, or the EXIF block of a
+    // PNG, WebP, HEIC or AVIF in the same form.
+    if (EXIF_SOURCES.has(doc.format)) doc.meta.exifSegment = exifSegmentOf(doc.format, bytes);
     if (INFO_TYPES.has(doc.format)) {
       const target = doc;
       details = readInfo(bytes).then(

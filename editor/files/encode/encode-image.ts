@@ -16,7 +16,7 @@ import { WORKER_FORMATS, type PixelSource, type WorkerFormat } from './protocol'
 
 /** What the encoder knows of the opened file. */
 export interface SourceInfo {
-  /** The EXIF segment kept when the document was opened from a JPEG, or null. */
+  /** The EXIF segment kept when the document was opened (see `exifSegmentOf`), or null. */
   exifSegment?: Uint8Array | null;
 }
 

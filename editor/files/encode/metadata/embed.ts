@@ -10,6 +10,7 @@
  * The encoders write neither. A failure here never fails the export: the file goes out as
  * the encoder wrote it.
  */
+import { type Location, boxesIn, readIloc, topBoxes } from '../../isobmff';
 import { insertSegments, isExifSegment, jpegSegment, patchExif } from '../exif-rewrite';
 import { EXIF_FORMATS } from './exif-formats';
 import { srgbProfile } from './srgb-profile';
@@ -272,34 +273,6 @@ function jxlMetadata(jxl: Uint8Array, tiff: Uint8Array): Uint8Array {
 
 // --- AVIF (ISO base media boxes) ----------------------------------------------------------
 
-interface Box {
-  type: string;
-  /** Where the box starts, where its content starts and where it ends. */
-  at: number;
-  body: number;
-  end: number;
-}
-
-function boxesIn(f: Uint8Array, from: number, to: number): Box[] {
-  const v = new DataView(f.buffer, f.byteOffset, f.byteLength);
-  const out: Box[] = [];
-  for (let at = from; at + 8 <= to; ) {
-    let size = v.getUint32(at);
-    let body = at + 8;
-    if (size === 1) {
-      if (at + 16 > to) throw new Error('box header runs past its parent');
-      size = Number(v.getBigUint64(at + 8));
-      body = at + 16;
-    } else if (size === 0) size = to - at;
-    if (size < body - at || at + size > to) throw new Error('box runs past its parent');
-    out.push({ type: text(f, at + 4, 4), at, body, end: at + size });
-    at += size;
-  }
-  return out;
-}
-
-const topBoxes = (f: Uint8Array) => boxesIn(f, 0, f.length);
-
 /** The picture's size from the first image spatial extents property. */
 function avifSize(f: Uint8Array): { width: number; height: number } | null {
   const meta = topBoxes(f).find((b) => b.type === 'meta');
@@ -309,72 +282,6 @@ function avifSize(f: Uint8Array): { width: number; height: number } | null {
   if (!ispe) return null;
   const v = new DataView(f.buffer, f.byteOffset, f.byteLength);
   return { width: v.getUint32(ispe.body + 4), height: v.getUint32(ispe.body + 8) };
-}
-
-interface Extent {
-  index: number;
-  offset: number;
-  length: number;
-}
-
-interface Location {
-  id: number;
-  method: number;
-  dataRef: number;
-  base: number;
-  extents: Extent[];
-}
-
-/** Reads an unsigned number of 0, 4 or 8 bytes. */
-function uint(v: DataView, at: number, size: number): number {
-  if (size === 0) return 0;
-  if (size === 4) return v.getUint32(at);
-  if (size === 8) return Number(v.getBigUint64(at));
-  throw new Error(`iloc field of ${size} bytes`);
-}
-
-function readIloc(f: Uint8Array, box: Box): { version: number; indexSize: number; items: Location[] } {
-  const v = new DataView(f.buffer, f.byteOffset, f.byteLength);
-  let at = box.body;
-  const version = f[at] as number;
-  if (version > 2) throw new Error('iloc version unknown');
-  at += 4;
-  const offsetSize = (f[at] as number) >> 4;
-  const lengthSize = (f[at] as number) & 15;
-  const baseSize = (f[at + 1] as number) >> 4;
-  const indexSize = version > 0 ? (f[at + 1] as number) & 15 : 0;
-  at += 2;
-  const count = version < 2 ? v.getUint16(at) : v.getUint32(at);
-  at += version < 2 ? 2 : 4;
-  const items: Location[] = [];
-  for (let i = 0; i < count; i++) {
-    const id = version < 2 ? v.getUint16(at) : v.getUint32(at);
-    at += version < 2 ? 2 : 4;
-    let method = 0;
-    if (version > 0) {
-      method = v.getUint16(at) & 15;
-      at += 2;
-    }
-    const dataRef = v.getUint16(at);
-    at += 2;
-    const base = uint(v, at, baseSize);
-    at += baseSize;
-    const n = v.getUint16(at);
-    at += 2;
-    const extents: Extent[] = [];
-    for (let e = 0; e < n; e++) {
-      const index = uint(v, at, indexSize);
-      at += indexSize;
-      const offset = uint(v, at, offsetSize);
-      at += offsetSize;
-      const length = uint(v, at, lengthSize);
-      at += lengthSize;
-      extents.push({ index, offset, length });
-    }
-    if (at > box.end) throw new Error('iloc runs past its box');
-    items.push({ id, method, dataRef, base, extents });
-  }
-  return { version, indexSize, items };
 }
 
 /** An iloc box with 4-byte offsets and lengths and no base offsets (folded into the extents). */
