@@ -14,7 +14,22 @@ import { cut, type Plan, type PlanAction } from './plan';
 
 /** The history label of an applied plan: "IA: " and 48 characters of `say`, else of the action names. */
 export function groupLabel(plan: Plan): string {
-  return `IA: ${cut(plan.say || plan.actions.map((a) => a.tool).join(', '), 48)}`;
+  return `IA: ${cutAtWord(plan.say || plan.actions.map((a) => a.tool).join(', '), 48)}`;
+}
+
+/**
+ * At most `n` characters of `s`, ended at a word's end rather than in the middle of one, and
+ * marked "…" when something was left out (a single word longer than `n` is cut).
+ */
+export function cutAtWord(s: string, n: number): string {
+  const chars = Array.from(s.trim());
+  if (chars.length <= n) return chars.join('');
+  let head = chars.slice(0, n).join('');
+  if (!/\s/.test(chars[n] ?? ' ')) {
+    const space = head.search(/\s\S*$/);
+    if (space > 0) head = head.slice(0, space);
+  }
+  return `${head.replace(/[\s,;:·-]+$/u, '')}…`;
 }
 
 /** An action's line: its name and, when it has arguments, their compact JSON cut to 80 characters. */

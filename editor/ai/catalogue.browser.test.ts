@@ -478,7 +478,23 @@ describe('applying a plan', () => {
 
   it('labels the group with 48 characters of say, or with the action names', () => {
     const act = (tool: string) => ({ tool, args: {}, warns: [] });
-    expect(groupLabel({ say: 'x'.repeat(70), ask: null, actions: [act('crop')] })).toBe(`IA: ${'x'.repeat(48)}`);
+    expect(groupLabel({ say: 'x'.repeat(70), ask: null, actions: [act('crop')] })).toBe(`IA: ${'x'.repeat(48)}…`);
+    // A longer sentence ends at a whole word, without a trailing space.
+    for (const [say, label] of [
+      [
+        'Aumento la exposición, bajo las altas luces y añado un poco de calidez',
+        'IA: Aumento la exposición, bajo las altas luces y…',
+      ],
+      ['Recorto la foto al formato cuadrado de Instagram, ya está', 'IA: Recorto la foto al formato cuadrado de…'],
+      ['Listo', 'IA: Listo'],
+      [`${'a'.repeat(46)} b`, `IA: ${'a'.repeat(46)} b`],
+      [`${'a'.repeat(47)} b`, `IA: ${'a'.repeat(47)}…`],
+      [`${'a'.repeat(48)} bc`, `IA: ${'a'.repeat(48)}…`],
+    ]) {
+      const got = groupLabel({ say, ask: null, actions: [act('crop')] });
+      expect(got).toBe(label);
+      expect(Array.from(got).length).toBeLessThanOrEqual(4 + 48 + 1);
+    }
     expect(groupLabel({ say: '', ask: null, actions: [act('crop'), act('rotate')] })).toBe('IA: crop, rotate');
   });
 });

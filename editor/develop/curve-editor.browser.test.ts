@@ -87,8 +87,28 @@ describe('curve editor', () => {
     await userEvent.click(ed.el.parentElement?.querySelector('.seg:nth-child(1)') as HTMLElement);
     await drag(ed, [0.999, 0.6], [1, 1.5]);
     expect(doc.curves).toBeNull();
-    // Every drag was recorded under "curves"; each gesture here merged within the window into one entry.
-    expect(doc.history.stack.every((c) => c.key === 'curves' && c.label === 'Curvas')).toBe(true);
+    // Every drag is one "Curvas" entry.
+    expect(doc.history.labels()).toEqual(['Curvas', 'Curvas', 'Curvas', 'Curvas']);
+  });
+
+  it('makes one step of each drag: a drag that pauses stays one, two quick drags stay two', async () => {
+    const doc = rampDoc(30, 20);
+    const { ed } = await mountCurves(doc);
+    // A pause of two seconds in the middle of the first drag; the second follows at once.
+    ed.el.scrollIntoView({ block: 'center' });
+    await userEvent.pointer({ coords: viewAt(ed, 0.5, 0.5), keys: '[MouseLeft>]' });
+    await userEvent.pointer({ coords: viewAt(ed, 0.5, 0.6) });
+    clock.advance(2000);
+    await userEvent.pointer({ coords: viewAt(ed, 0.5, 0.7) });
+    await userEvent.pointer({ keys: '[/MouseLeft]' });
+    clock.advance(50);
+    await drag(ed, [0.25, 0.25], [0.25, 0.15]);
+    expect(doc.history.labels()).toEqual(['Curvas', 'Curvas']);
+    doc.history.undo();
+    expect(doc.curves?.rgb?.some((p) => Math.abs(p[0] - 0.5) < 0.01 && Math.abs(p[1] - 0.7) < 0.01)).toBe(true);
+    expect(doc.curves?.rgb?.some((p) => Math.abs(p[0] - 0.25) < 0.01)).toBe(false);
+    doc.history.undo();
+    expect(doc.curves).toBeNull();
   });
 
   it('end points never move sideways and inner points stay 0.01 from their neighbours', async () => {

@@ -2,7 +2,8 @@
  * The tone-curve editor: a 240 × 240 surface showing one channel's points over a 4 × 4 grid.
  * Pressing takes the nearest point (or inserts one), dragging moves it (end points only
  * vertically, inner points kept 0.01 from their neighbours), a double click removes an inner
- * point. Every change is recorded with the key "curves", so one drag is one history entry.
+ * point. Every change is recorded with the key "curves", and a drag's changes are one history
+ * group, so one drag is one history entry.
  */
 import type { Doc } from '../doc/doc';
 import type { CurvePoint, CurveSet } from '../doc/params';
@@ -115,6 +116,8 @@ export class CurveEditor {
   channel: CurveChannel = 'rgb';
   private taken = -1;
   private pts: CurvePoint[] = [];
+  /** Ends the history group of the drag in progress: one drag is one step however long it pauses. */
+  private endDrag: (() => void) | null = null;
 
   constructor(private readonly getDoc: () => Doc | null) {
     const c = document.createElement('canvas');
@@ -127,6 +130,7 @@ export class CurveEditor {
     c.addEventListener('pointermove', (e) => this.move(e));
     c.addEventListener('pointerup', () => this.up());
     c.addEventListener('pointercancel', () => this.up());
+    c.addEventListener('lostpointercapture', () => this.up());
     c.addEventListener('dblclick', (e) => this.dbl(e));
     this.el = c;
   }
@@ -151,6 +155,10 @@ export class CurveEditor {
     const doc = this.getDoc();
     if (!doc || e.button !== 0) return;
     const [x, y] = this.pos(e);
+    this.up();
+    // Everything the drag records (a new point, every move) folds into one "Curvas" step; the
+    // coalescing of quick changes alone would split a drag that pauses and join two quick ones.
+    void doc.history.group(es('Curvas'), () => new Promise<void>((done) => (this.endDrag = done)));
     this.pts = channelPoints(doc.curves, this.channel);
     this.taken = nearestPoint(this.pts, x, y, PICK_DIST);
     if (this.taken < 0) {
@@ -182,6 +190,9 @@ export class CurveEditor {
 
   private up(): void {
     this.taken = -1;
+    const end = this.endDrag;
+    this.endDrag = null;
+    end?.();
   }
 
   private dbl(e: MouseEvent): void {
