@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { i18nLanguages } from './scripts/i18n-plugin';
@@ -32,12 +33,20 @@ const chromiumArgs = [
  */
 const expect = { poll: { timeout: 15_000 } };
 
+/**
+ * Files run at once per layer. Every browser page brings its own codec helpers (one per core)
+ * and SwiftShader threads, so a page per core starves them all on a loaded machine; half the
+ * cores for the pages and half for the Node files keeps every layer moving.
+ */
+const parallel = Math.max(2, Math.floor(availableParallelism() / 2));
+
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
           name: 'node',
+          maxWorkers: parallel,
           include: ['main/**/*.test.ts', 'common/**/*.test.ts', 'editor/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           environment: 'node',
@@ -61,6 +70,7 @@ export default defineConfig({
         plugins: [i18nLanguages()],
         test: {
           name: 'browser',
+          maxWorkers: parallel,
           include: ['editor/**/*.browser.test.ts'],
           setupFiles: ['editor/ui/i18n/languages.testing.ts'],
           testTimeout: 60000,
@@ -77,6 +87,8 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
+          // After the other layers: each of these starts a real shell and browser of its own.
+          sequence: { groupOrder: 1 },
           include: ['e2e/**/*.e2e.test.ts'],
           environment: 'node',
           testTimeout: 120000,
