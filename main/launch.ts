@@ -11,8 +11,25 @@ import { appRoot } from './core/paths';
 
 const root = appRoot();
 
-/** The Electron binary's path when the package has downloaded it, else null (never downloads). */
-export function electronBinary(): string | null {
+/** Names a folder holding an unpacked Electron runtime, for `npm start` and `npm run dist`. */
+export const ELECTRON_DIST_VAR = 'VANTOQ_ELECTRON_DIST';
+
+/** The Electron executable inside an unpacked Electron folder of `platform`. */
+export function electronExecutableIn(dir: string, platform: string = process.platform): string {
+  if (platform === 'darwin') return join(dir, 'Electron.app', 'Contents', 'MacOS', 'Electron');
+  return join(dir, platform === 'win32' ? 'electron.exe' : 'electron');
+}
+
+/**
+ * The Electron binary: the one in the folder `VANTOQ_ELECTRON_DIST` names, else the one the
+ * `electron` package has downloaded, else null (never downloads).
+ */
+export function electronBinary(env: NodeJS.ProcessEnv = process.env): string | null {
+  const named = env[ELECTRON_DIST_VAR];
+  if (named) {
+    const exe = electronExecutableIn(named);
+    return existsSync(exe) ? exe : null;
+  }
   try {
     const req = createRequire(join(root, 'package.json'));
     const dir = join(req.resolve('electron/package.json'), '..');
@@ -66,6 +83,11 @@ export function buildElectronHost(outdir = join(root, 'out', 'electron')): strin
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const electron = electronBinary();
+  const named = process.env[ELECTRON_DIST_VAR];
+  if (named && !electron)
+    console.error(
+      `ZazeviDavaz: ${ELECTRON_DIST_VAR} no contiene Electron (falta ${electronExecutableIn(named)}); se usa el anfitrión Chromium.`,
+    );
   if (electron) {
     console.log('ZazeviDavaz: se inicia con Electron.');
     // `npm start` has built the shell; Electron starts it from package.json's `main`.

@@ -8,6 +8,9 @@
  *   node_modules, source maps or sources;
  * - the fuses came out as configured;
  * - the associations of every system list every format the editor opens;
+ * - the deb target accepts the configuration (home page, maintainer), and electron-builder's
+ *   own schema check has passed for every system's section (it runs on the whole
+ *   configuration before any target builds);
  * and prints the packed size (everything but the runtime; the target is under 40 MB), also
  * compressed as an installer carries it, with the largest files when over the target.
  * Expects `dist/` and `out/electron/` built (npm test builds them first).
@@ -30,6 +33,7 @@ import { extractFile, listPackage, statFile } from '@electron/asar';
 import { FuseV1Options, getCurrentFuseWire } from '@electron/fuses';
 import { Arch, type FileAssociation, Platform } from 'electron-builder';
 import type { LinuxPackager } from 'app-builder-lib';
+import fpmModule from 'app-builder-lib/out/targets/FpmTarget.js';
 import { LinuxTargetHelper } from 'app-builder-lib/out/targets/LinuxTargetHelper.js';
 import {
   DOCUMENT_TYPES,
@@ -108,6 +112,9 @@ export async function checkPackage(): Promise<PackageReport> {
     // The .desktop file and MIME definitions the AppImage and deb would install.
     let desktop = '';
     let mimeXml = '';
+    // What the deb target demands of the configuration before it builds anything (a home
+    // page, a maintainer): checked here, where fpm itself cannot be downloaded.
+    let debProblem: string | null = null;
     const { config } = await packageApp({
       output: join(work, 'out'),
       electronDist: standInElectron(join(work, 'electron')),
@@ -118,8 +125,17 @@ export async function checkPackage(): Promise<PackageReport> {
         desktop = await helper.computeDesktopEntry(linux.platformSpecificBuildOptions);
         const file = await helper.mimeTypeFiles;
         mimeXml = file ? readFileSync(file, 'utf8') : '';
+        // A CommonJS module: its class is the `default` of what the import gives.
+        const FpmTarget = ((fpmModule as unknown as { default?: typeof fpmModule }).default ??
+          fpmModule) as typeof fpmModule;
+        const deb = new FpmTarget('deb', linux, helper, join(work, 'deb'));
+        debProblem = await deb.checkOptions().then(
+          () => null,
+          (e: unknown) => (e instanceof Error ? e.message : String(e)),
+        );
       },
     });
+    if (debProblem) problems.push(`the deb target refuses the configuration: ${debProblem}`);
     const app = join(work, 'out', 'linux-unpacked');
     const resources = join(app, 'resources');
     const asar = join(resources, 'app.asar');

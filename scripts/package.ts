@@ -5,11 +5,12 @@
  * `packageApp` with a stand-in Electron folder.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { type AfterPackContext, type Arch, build, type Platform } from 'electron-builder';
-import { builderConfig, documentTypes, readableExtensions } from './package-config';
+import { ELECTRON_DIST_VAR, electronExecutableIn } from '../main/launch';
+import { builderConfig, documentTypes, electronVersion, readableExtensions } from './package-config';
 import { writePackageResources } from './package-resources';
 
 const root = resolve(import.meta.dirname, '..');
@@ -82,10 +83,48 @@ export function resourceFolders(dir: string, depth = 5): string[] {
   return out;
 }
 
+/**
+ * The Electron folder to package with: the one `VANTOQ_ELECTRON_DIST` names (it must hold this
+ * system's runtime), else the one the `electron` package downloaded, else undefined and
+ * electron-builder downloads the runtime itself.
+ */
+export function localElectronDist(
+  env: NodeJS.ProcessEnv = process.env,
+  installed = join(root, 'node_modules', 'electron', 'dist'),
+): string | undefined {
+  const named = env[ELECTRON_DIST_VAR];
+  if (named) {
+    const dir = resolve(named);
+    if (!existsSync(electronExecutableIn(dir)))
+      throw new Error(`${ELECTRON_DIST_VAR}=${named} no contiene Electron (falta ${electronExecutableIn(dir)})`);
+    return dir;
+  }
+  return existsSync(electronExecutableIn(installed)) ? installed : undefined;
+}
+
+/** A failure to download: what electron-builder reports when it cannot reach the runtime. */
+export function isDownloadFailure(message: string): boolean {
+  return /ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|getaddrinfo|socket hang up|unable to download|status code 40[34]/i.test(
+    message,
+  );
+}
+
 async function main(): Promise<void> {
+  const electronDist = localElectronDist();
   buildAll();
   const output = join(root, 'release');
-  const { artifacts } = await packageApp({ output });
+  let artifacts: string[];
+  try {
+    ({ artifacts } = await packageApp({ output, electronDist }));
+  } catch (e) {
+    const msg = e instanceof Error ? e.message : String(e);
+    if (!electronDist && isDownloadFailure(msg))
+      throw new Error(
+        `hace falta el runtime de Electron ${electronVersion()} para ${process.platform}-${process.arch} y no se pudo descargar (${msg.split('\n')[0]}). ` +
+          `Indica una carpeta de Electron ya descomprimida en ${ELECTRON_DIST_VAR}.`,
+      );
+    throw e;
+  }
   for (const a of artifacts) console.log(`  ${relative(root, a)}`);
   for (const r of resourceFolders(output))
     console.log(
