@@ -27,6 +27,7 @@ export const TEST_PACKAGES: readonly SystemPackage[] = [
   { name: 'libtiff-tools', commands: ['tiff2rgba'] },
   { name: 'libimage-exiftool-perl', commands: ['exiftool'] },
   { name: 'liblcms2-utils', commands: ['transicc'] },
+  { name: 'webp', commands: ['dwebp', 'webpinfo'] },
   // The virtual screen of the end-to-end test that starts the editor visibly.
   { name: 'xvfb', commands: ['Xvfb'] },
 ];

@@ -46,7 +46,7 @@ async function exportAs(
 
 type Tags = Record<string, unknown>;
 
-const EXT: Record<string, string> = { jpg: 'jpg', png: 'png', webp: 'webp', avif: 'avif', jxl: 'jxl' };
+const EXT: Record<string, string> = { jpg: 'jpg', png: 'png', webp: 'webp', avif: 'avif', jxl: 'jxl', tif: 'tif' };
 
 /** What exiftool reads: every tag by group (raw values), and its warnings. */
 function exiftool(bytes: Uint8Array, format: string): { tags: Tags; warnings: string[] } {
@@ -80,6 +80,10 @@ describe.each(FORMATS)('a %s export', (format) => {
   it('carries date, camera and copyright in its own EXIF place, without GPS, and decodes as before', (t) => {
     needTool(t, 'exiftool', 'libimage-exiftool-perl');
     needTool(t, 'identify', 'imagemagick');
+    const decoder = { webp: ['dwebp', 'webp'], avif: ['avifdec', 'libavif-bin'], jxl: ['djxl', 'libjxl-tools'] }[
+      format as string
+    ];
+    if (decoder) needTool(t, decoder[0] as string, decoder[1] as string);
     return (async () => {
       const out = await exportAs(format, camera);
       const { tags, warnings } = exiftool(out, format);
@@ -142,6 +146,7 @@ describe('the colour description', () => {
 
   it('a WebP with transparency keeps its alpha when it becomes the extended layout', (t) => {
     needTool(t, 'dwebp', 'webp');
+    needTool(t, 'convert', 'imagemagick');
     return (async () => {
       for (const lossless of [false, true]) {
         const out = await exportAs('webp', camera, { lossless }, 'alpha');
@@ -158,6 +163,26 @@ describe('the colour description', () => {
         expect(info).toMatch(/Alpha: 1/);
         expect(info).toMatch(/No error detected/);
       }
+    })();
+  });
+
+  it('a TIFF carries the profile in its directory and reads as before', (t) => {
+    needTool(t, 'tiffinfo', 'libtiff-tools');
+    needTool(t, 'exiftool', 'libimage-exiftool-perl');
+    return (async () => {
+      const out = await exportAs('tif', null);
+      const file = join(tmp, 'p.tif');
+      writeFileSync(file, out);
+      const { tags, warnings } = exiftool(out, 'tif');
+      expect(warnings).toEqual([]);
+      expect(tags['ICC_Profile:ProfileDescription']).toBe('sRGB');
+      const info = execFileSync('tiffinfo', [file], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+      expect(info).toMatch(/ICC Profile: <present>, 720 bytes/);
+      expect(info).toMatch(/Image Width: 40 Image Length: 30/);
+      // The pixels: the same bytes the encoder wrote before the profile was added.
+      const rgba = join(tmp, 'p.rgba');
+      execFileSync('convert', [file, `rgba:${rgba}`]);
+      expect(new Uint8Array(readFileSync(rgba))).toEqual(picture(40, 30).data);
     })();
   });
 

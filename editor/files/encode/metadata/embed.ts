@@ -4,7 +4,7 @@
  *   PNG's eXIf chunk, WebP's EXIF chunk, an AVIF Exif item and a JPEG XL Exif box;
  * - the colour description: the compact sRGB profile (`srgb-profile.ts`) in JPEG's APP2
  *   ICC_PROFILE segment, PNG's iCCP chunk (a grey PNG takes the sRGB chunk: a grey file
- *   may only carry a grey profile) and WebP's ICCP chunk; AVIF says sRGB in its own colour
+ *   may only carry a grey profile), WebP's ICCP chunk and TIFF's InterColorProfile tag; AVIF says sRGB in its own colour
  *   box (nclx: BT.709 primaries, sRGB transfer), which every AVIF reader knows; a JPEG XL
  *   codestream already says sRGB in its header.
  * The encoders write neither. A failure here never fails the export: the file goes out as
@@ -63,6 +63,8 @@ export function withMetadata(
         return avifMetadata(file, tiff);
       case 'jxl':
         return tiff ? jxlMetadata(file, tiff) : file;
+      case 'tif':
+        return tiffProfile(file);
       default:
         return file;
     }
@@ -105,6 +107,49 @@ function jpegProfile(jpeg: Uint8Array): Uint8Array {
     return isExifSegment(seg) || isIcc(seg);
   });
   return insertSegments(out, [...exif, jpegSegment(0xe2, payload)], () => false);
+}
+
+// --- TIFF ---------------------------------------------------------------------------------
+
+/**
+ * The TIFF with the profile in its first directory (tag 34675, InterColorProfile): the
+ * directory is written again at the end of the file with the new entry among the others in tag
+ * order, the profile after it, and the header points to it; every other byte stays where it was.
+ */
+function tiffProfile(tif: Uint8Array): Uint8Array {
+  const le = tif[0] === 0x49 && tif[1] === 0x49;
+  if (!le && !(tif[0] === 0x4d && tif[1] === 0x4d)) throw new Error('not a TIFF file');
+  const v = new DataView(tif.buffer, tif.byteOffset, tif.byteLength);
+  if (v.getUint16(2, le) !== 42) throw new Error('not a TIFF file');
+  const ifd = v.getUint32(4, le);
+  if (ifd + 2 > tif.length) throw new Error('TIFF directory outside the file');
+  const n = v.getUint16(ifd, le);
+  if (ifd + 2 + n * 12 + 4 > tif.length) throw new Error('TIFF directory runs past the file');
+  const entries: Uint8Array[] = [];
+  for (let i = 0; i < n; i++) {
+    const e = tif.subarray(ifd + 2 + i * 12, ifd + 14 + i * 12);
+    if (new DataView(e.buffer, e.byteOffset, 2).getUint16(0, le) !== 34675) entries.push(e);
+  }
+  const profile = srgbProfile();
+  const start = tif.length + (tif.length & 1);
+  const dirSize = 2 + (entries.length + 1) * 12 + 4;
+  const out = new Uint8Array(start + dirSize + profile.length);
+  out.set(tif);
+  const w = new DataView(out.buffer);
+  const icc = new Uint8Array(12);
+  const iv = new DataView(icc.buffer);
+  iv.setUint16(0, 34675, le);
+  iv.setUint16(2, 7, le);
+  iv.setUint32(4, profile.length, le);
+  iv.setUint32(8, start + dirSize, le);
+  const tagOf = (e: Uint8Array) => new DataView(e.buffer, e.byteOffset, 2).getUint16(0, le);
+  const all = [...entries, icc].sort((a, b) => tagOf(a) - tagOf(b));
+  w.setUint16(start, all.length, le);
+  for (const [i, e] of all.entries()) out.set(e, start + 2 + i * 12);
+  w.setUint32(start + 2 + all.length * 12, v.getUint32(ifd + 2 + n * 12, le), le);
+  out.set(profile, start + dirSize);
+  w.setUint32(4, start, le);
+  return out;
 }
 
 // --- PNG ----------------------------------------------------------------------------------
