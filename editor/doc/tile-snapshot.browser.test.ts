@@ -71,6 +71,35 @@ describe('TileSnapshot', () => {
   });
 });
 
+describe('TileSnapshot commands in a history', () => {
+  it('two snapshots over the same tile walk back and forth to each state', () => {
+    const d = Doc.fromCanvas(filled(600, 300, '#ffffff'));
+    const stroke = (x: number, colour: string) => {
+      const snap = new TileSnapshot(d.base);
+      snap.doc = d;
+      snap.ensure(x, 10, 40, 40);
+      snap.g.fillStyle = colour;
+      snap.g.fillRect(x, 10, 40, 40);
+      d.history.push(snap.finish('Pincel'));
+    };
+    stroke(100, '#ff0000');
+    stroke(120, '#0000ff');
+    const at = () => [px(d.base.canvas, 110, 20), px(d.base.canvas, 130, 20)];
+    const red = [255, 0, 0, 255];
+    const blue = [0, 0, 255, 255];
+    const white = [255, 255, 255, 255];
+    for (let round = 0; round < 2; round++) {
+      expect(at()).toEqual([red, blue]);
+      d.history.undo();
+      expect(at()).toEqual([red, red]);
+      d.history.undo();
+      expect(at()).toEqual([white, white]);
+      d.history.redo();
+      d.history.redo();
+    }
+  });
+});
+
 describe('paintWithUndo', () => {
   it('records one tile for a pixel change at (300, 10), announces the rectangle, and undoes and redoes', () => {
     const d = Doc.fromCanvas(filled(1000, 700, '#ffffff'));

@@ -72,14 +72,17 @@ export class TileSnapshot {
     return out;
   }
 
-  /** Captures `after` of every tile and gives back the command; it costs 8 bytes per captured pixel. */
+  /**
+   * Gives back the command; it costs 8 bytes per captured pixel. The tiles' `after` pixels are
+   * read when the command is first undone: in a linear history an undo runs with the layer
+   * exactly as the command left it (every later step is undone first), so finishing a stroke
+   * reads nothing back from the surface.
+   */
   finish(label: string): Command & { empty: boolean } {
     const tiles = [...this.tiles.values()];
     let bytes = 0;
-    for (const t of tiles) {
-      t.after = this.g.getImageData(t.x, t.y, t.w, t.h);
-      bytes += t.w * t.h * 8;
-    }
+    for (const t of tiles) bytes += t.w * t.h * 8;
+    let captured = false;
     const restore = (which: 'before' | 'after') => {
       for (const t of tiles) {
         const px = t[which];
@@ -91,7 +94,11 @@ export class TileSnapshot {
       label,
       bytes,
       empty: tiles.length === 0,
-      undo: () => restore('before'),
+      undo: () => {
+        if (!captured) for (const t of tiles) t.after = this.g.getImageData(t.x, t.y, t.w, t.h);
+        captured = true;
+        restore('before');
+      },
       redo: () => restore('after'),
     };
   }
