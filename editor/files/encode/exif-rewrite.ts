@@ -277,8 +277,8 @@ export function jpegSegment(marker: number, payload: Uint8Array): Uint8Array {
 }
 
 /**
- * The JPEG with `segments` put after the start of image and a JFIF segment if there is one,
- * replacing the segments `replaces` picks among those already there.
+ * The JPEG with `segments` put after the start of image and the JFIF and EXIF segments that
+ * lead it, if any, replacing the segments `replaces` picks among those already there.
  */
 export function insertSegments(
   jpeg: Uint8Array,
@@ -296,8 +296,11 @@ export function insertSegments(
     const end = at + 2 + (jpeg[at + 2] as number) * 256 + (jpeg[at + 3] as number);
     const seg = jpeg.subarray(at, end);
     const isJfif = marker === 0xe0 && String.fromCharCode(...seg.subarray(4, 8)) === 'JFIF';
-    if (!replaces(seg)) keep.push(seg);
+    const kept = !replaces(seg);
+    if (kept) keep.push(seg);
     if (isJfif && keep.length === 1) insertAt = 1;
+    // After an EXIF segment that leads the file, as cameras and most writers order them.
+    else if (kept && keep.length === insertAt + 1 && isExifSegment(seg)) insertAt++;
     at = end;
   }
   keep.splice(insertAt, 0, ...segments);

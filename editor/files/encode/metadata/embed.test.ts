@@ -221,6 +221,21 @@ describe('the colour description', () => {
 });
 
 describe('withMetadata', () => {
+  it('orders a JPEG JFIF, EXIF, then the profile, and replaces a profile already there', async () => {
+    const markers = (jpeg: Uint8Array) => {
+      const out: string[] = [];
+      for (let at = 2; jpeg[at] === 0xff && jpeg[at + 1] !== 0xda; ) {
+        out.push(String.fromCharCode(...jpeg.subarray(at + 4, at + 8)));
+        at += 2 + (jpeg[at + 2] as number) * 256 + (jpeg[at + 3] as number);
+      }
+      return out.filter((m) => ['JFIF', 'Exif', 'ICC_'].includes(m));
+    };
+    const out = await exportAs('jpg', camera);
+    expect(markers(out)).toEqual(['JFIF', 'Exif', 'ICC_']);
+    expect(markers(withMetadata('jpg', out, null, withDefaults({})))).toEqual(['JFIF', 'Exif', 'ICC_']);
+    expect(markers(await exportAs('jpg', null))).toEqual(['JFIF', 'ICC_']);
+  });
+
   it.each([
     ['a file that is not of the format', 'png', new Uint8Array([1, 2, 3, 4])],
     [

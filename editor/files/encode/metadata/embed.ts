@@ -11,7 +11,7 @@
  * the encoder wrote it.
  */
 import { type Location, boxesIn, readIloc, topBoxes } from '../../isobmff';
-import { insertSegments, isExifSegment, jpegSegment, patchExif } from '../exif-rewrite';
+import { insertSegments, jpegSegment, patchExif } from '../exif-rewrite';
 import { EXIF_FORMATS } from './exif-formats';
 import { srgbProfile } from './srgb-profile';
 
@@ -100,13 +100,7 @@ const ICC_MARKER = ascii('ICC_PROFILE\0');
 function jpegProfile(jpeg: Uint8Array): Uint8Array {
   const payload = concat([ICC_MARKER, Uint8Array.of(1, 1), srgbProfile()]);
   const isIcc = (seg: Uint8Array) => seg[1] === 0xe2 && text(seg, 4, 12) === 'ICC_PROFILE\0';
-  // After the EXIF segment when there is one (the order cameras and most writers use).
-  const exif: Uint8Array[] = [];
-  const out = insertSegments(jpeg, [], (seg) => {
-    if (isExifSegment(seg)) exif.push(seg.slice());
-    return isExifSegment(seg) || isIcc(seg);
-  });
-  return insertSegments(out, [...exif, jpegSegment(0xe2, payload)], () => false);
+  return insertSegments(jpeg, [jpegSegment(0xe2, payload)], isIcc);
 }
 
 // --- TIFF ---------------------------------------------------------------------------------
