@@ -99,7 +99,7 @@ export default async function localAiBench(ctx: BenchContext): Promise<BenchRow[
     await phase('SlimSAM encoding (render, letterbox 1024)', () => ai.prepareSegment(doc));
     await phase('SlimSAM click (decoder, mask to 24 MP)', () => ai.segment(doc, [{ x: 3000, y: 2000 }]));
     await phase('MODNet matte (render 768×512, matte to 24 MP)', () => ai.subjectMask(doc, 'modnet'));
-    await phase('BiRefNet matte (render 1024², matte to 24 MP)', () => ai.subjectMask(doc, 'birefnet'));
+    await phase('ORMBG matte (render 1024², matte to 24 MP)', () => ai.subjectMask(doc, 'birefnet'));
     const app = { doc, local: ai, onPixelsEdited: () => {} };
     await phase('remove background, transparent (MODNet)', () => removeBackground(app, 'modnet', 'transparent'));
     await phase('undo of the background removal (one step)', async () => doc.history.undo());

@@ -38,6 +38,8 @@ export type Job =
       job: 'matte';
       values: TensorRec;
       logistic: boolean;
+      /** The values are already bytes (a matte made earlier), taken as they are. */
+      bytes?: boolean;
       mw: number;
       mh: number;
       W: number;
@@ -48,13 +50,22 @@ export type Job =
   | { job: 'reduce'; source: PixelSource; sw: number; sh: number; dw: number; dh: number }
   | {
       job: 'composite';
+      /** The layer, w × h. */
       source: PixelSource;
-      mask: Uint8Array;
+      /** The subject matte at its own size, mw × mh. */
+      matte: Uint8Array;
+      mw: number;
+      mh: number;
       w: number;
       h: number;
       replace: 'transparent' | 'color' | 'blur';
       rgb: [number, number, number];
+      /** The blur's standard deviation at the layer's size. */
       sigma: number;
+      /** For `blur`: the layer reduced to bw × bh, blurred there. */
+      backdrop?: ImageBitmap;
+      bw: number;
+      bh: number;
     };
 
 export type Request =

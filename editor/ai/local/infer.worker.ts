@@ -9,6 +9,9 @@ import type * as Ort from 'onnxruntime-web';
 import type { Backend, Job, JobResult, PixelSource, Reply, Request, TensorRec } from './infer-protocol';
 import { buffersOf } from './infer-protocol';
 import {
+  type Backdrop,
+  compositeMatte,
+  enlargeBytes,
   floatToHalf,
   fromPlanes,
   halfToFloat,
@@ -191,49 +194,25 @@ function bytesOf(src: PixelSource, w: number, h: number): Uint8ClampedArray {
   return g.getImageData(0, 0, w, h).data;
 }
 
-/** The background of `replace` mixed under the pixels through the mask. */
+/**
+ * The background of `replace` mixed under the layer's pixels through the small subject matte,
+ * enlarged as it goes. A blurred background is blurred on the reduced copy the editor sent
+ * (a wide blur loses nothing at a smaller size) and enlarged back in the same pass.
+ */
 function composite(j: Extract<Job, { job: 'composite' }>): { pixels: Uint8ClampedArray; before: Uint8ClampedArray } {
   const before = bytesOf(j.source, j.w, j.h);
-  return { pixels: mixBackground(j, before), before };
-}
-
-function mixBackground(j: Extract<Job, { job: 'composite' }>, before: Uint8ClampedArray): Uint8ClampedArray {
-  const { w, h, mask } = j;
-  const px = before.slice();
-  const n = w * h;
-  if (j.replace === 'transparent') {
-    for (let i = 0; i < n; i++) {
-      const m = mask[i] as number;
-      if (m === 255) continue;
-      const o = i * 4 + 3;
-      px[o] = Math.floor(((px[o] as number) * m) / 255 + 0.5);
-    }
-    return px;
-  }
-  let bg: Uint8ClampedArray | null = null;
-  if (j.replace === 'blur') {
-    const src = new OffscreenCanvas(w, h);
-    src.getContext('2d')?.putImageData(new ImageData(before as Uint8ClampedArray<ArrayBuffer>, w, h), 0, 0);
-    const out = new OffscreenCanvas(w, h);
-    const g = out.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
-    g.filter = `blur(${j.sigma}px)`;
-    g.drawImage(src, 0, 0);
-    bg = g.getImageData(0, 0, w, h).data;
-  }
-  const [cr, cg, cb] = j.rgb;
-  for (let i = 0; i < n; i++) {
-    const m = (mask[i] as number) / 255;
-    if (m === 1) continue;
-    const o = i * 4;
-    const k = 1 - m;
-    const r = bg ? (bg[o] as number) : cr;
-    const gg = bg ? (bg[o + 1] as number) : cg;
-    const b = bg ? (bg[o + 2] as number) : cb;
-    px[o] = Math.floor((px[o] as number) * m + r * k + 0.5);
-    px[o + 1] = Math.floor((px[o + 1] as number) * m + gg * k + 0.5);
-    px[o + 2] = Math.floor((px[o + 2] as number) * m + b * k + 0.5);
-  }
-  return px;
+  let back: Backdrop;
+  if (j.replace === 'blur' && j.backdrop) {
+    const { bw, bh } = j;
+    const c = new OffscreenCanvas(bw, bh);
+    const g = c.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
+    g.filter = `blur(${(j.sigma * bw) / j.w}px)`;
+    g.drawImage(j.backdrop, 0, 0);
+    j.backdrop.close();
+    back = { kind: 'blur', pixels: g.getImageData(0, 0, bw, bh).data, bw, bh };
+  } else if (j.replace === 'color') back = { kind: 'color', rgb: j.rgb };
+  else back = { kind: 'transparent' };
+  return { pixels: compositeMatte(before, j.w, j.h, j.matte, j.mw, j.mh, back), before };
 }
 
 function job(j: Job): JobResult {
@@ -251,9 +230,11 @@ function job(j: Job): JobResult {
     case 'samMask':
       return upscaleLogits(j.logits, j.offset, j.rw, j.rh, j.W, j.H);
     case 'matte': {
-      const bytes = matteBytes(floats(j.values), j.logistic);
-      const mask =
-        j.mw === j.W && j.mh === j.H ? bytes : new Uint8Array(resample(bytes, j.mw, j.mh, j.W, j.H, 1).buffer);
+      const bytes = j.bytes ? (j.values.data as Uint8Array) : matteBytes(floats(j.values), j.logistic);
+      let mask = bytes;
+      if (j.W >= j.mw && j.H >= j.mh) {
+        if (j.W !== j.mw || j.H !== j.mh) mask = enlargeBytes(bytes, j.mw, j.mh, j.W, j.H);
+      } else mask = new Uint8Array(resample(bytes, j.mw, j.mh, j.W, j.H, 1).buffer);
       return { mask, box: maskBox(mask, j.W, j.H) };
     }
     case 'miganIn': {

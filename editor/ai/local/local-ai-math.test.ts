@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   bestCandidate,
   boxPoints,
+  compositeMatte,
+  enlargeBytes,
   grow,
   floatToHalf,
   halfToFloat,
@@ -244,5 +246,79 @@ describe('resampling', () => {
     expect([...resample(Uint8Array.from([0, 100, 200, 40]), 4, 1, 2, 1, 1)]).toEqual([71, 117]);
     const same = Uint8Array.from([1, 2, 3, 4, 5, 6]);
     expect([...resample(same, 3, 2, 3, 2, 1)]).toEqual([...same]);
+  });
+});
+
+describe('compositing from a small matte', () => {
+  /** Reproducible bytes. */
+  const noise = (n: number, seed: number) => {
+    let s = seed;
+    return Uint8Array.from({ length: n }, () => {
+      s = (s * 1664525 + 1013904223) >>> 0;
+      return s >>> 24;
+    });
+  };
+
+  it.each([
+    [37, 23, 200, 130],
+    [64, 32, 64, 97],
+    [5, 5, 6000 / 100, 4000 / 100],
+  ])('enlarges %d × %d to %d × %d as the resampler does', (sw, sh, dw, dh) => {
+    const src = noise(sw * sh, sw);
+    const want = resample(src, sw, sh, dw, dh, 1);
+    const got = enlargeBytes(src, sw, sh, dw, dh);
+    let off = 0;
+    for (let i = 0; i < got.length; i++) off = Math.max(off, Math.abs((got[i] as number) - (want[i] as number)));
+    expect(off).toBeLessThanOrEqual(1);
+    // Rounding aside, nearly every value is the same.
+    expect(got.filter((v, i) => v !== want[i]).length).toBeLessThan(got.length / 200);
+  });
+
+  it.each([
+    ['enlarged', 16, 10],
+    ['reduced', 90, 60],
+  ])('mixes each pixel by its matte byte, the matte %s to the picture first', (_what, mw, mh) => {
+    const w = 45;
+    const h = 30;
+    const before = new Uint8ClampedArray(noise(w * h * 4, 7));
+    const matte = noise(mw * mh, 3);
+    const full = mw > w ? resample(matte, mw, mh, w, h, 1) : enlargeBytes(matte, mw, mh, w, h);
+    const clear = compositeMatte(before, w, h, matte, mw, mh, { kind: 'transparent' });
+    const coloured = compositeMatte(before, w, h, matte, mw, mh, { kind: 'color', rgb: [10, 200, 90] });
+    for (let i = 0; i < w * h; i++) {
+      const m = (full[i] as number) / 255;
+      const o = i * 4;
+      expect([...clear.subarray(o, o + 4)]).toEqual([
+        before[o],
+        before[o + 1],
+        before[o + 2],
+        Math.floor((before[o + 3] as number) * m + 0.5),
+      ]);
+      const mix = (v: number, c: number) => Math.floor(v * m + c * (1 - m) + 0.5);
+      expect([...coloured.subarray(o, o + 4)]).toEqual([
+        mix(before[o] as number, 10),
+        mix(before[o + 1] as number, 200),
+        mix(before[o + 2] as number, 90),
+        before[o + 3],
+      ]);
+    }
+  });
+
+  it('enlarges a reduced blurred backdrop under the subject as it goes', () => {
+    const w = 40;
+    const h = 20;
+    const before = new Uint8ClampedArray(w * h * 4).fill(200);
+    // A matte that is 255 on its left half and 0 on its right.
+    const matte = Uint8Array.from({ length: 8 * 4 }, (_, i) => (i % 8 < 4 ? 255 : 0));
+    // A backdrop of 4 × 2 whose red steps from 0 to 120 across.
+    const back = new Uint8ClampedArray(4 * 2 * 4);
+    for (let i = 0; i < 8; i++) back.set([(i % 4) * 40, 50, 60, 255], i * 4);
+    const out = compositeMatte(before, w, h, matte, 8, 4, { kind: 'blur', pixels: back, bw: 4, bh: 2 });
+    const at = (x: number, y: number) => [...out.subarray((y * w + x) * 4, (y * w + x) * 4 + 4)];
+    expect(at(2, 10)).toEqual([200, 200, 200, 200]); // the subject keeps its pixels
+    // Background pixels take the backdrop enlarged: x = 39 sits past the last backdrop centre.
+    expect(at(39, 10)).toEqual([120, 50, 60, 200]);
+    // x = 30: backdrop position (30.5 / 10 − 0.5) = 2.55 → 80 + 0.55 × 40 = 102.
+    expect(at(30, 10)).toEqual([102, 50, 60, 200]);
   });
 });

@@ -515,3 +515,178 @@ export function reduce(
   }
   return bw === dw && bh === dh ? out : resample(out, bw, bh, dw, dh, 4);
 }
+
+// ── Compositing from a small matte ──────────────────────────────────────
+
+interface LinearAxis {
+  i0: Int32Array;
+  i1: Int32Array;
+  f: Float32Array;
+}
+
+/** For each of `dst` samples, the two source samples around it and the weight of the second (linear, clamped at the edges). */
+function linearAxis(src: number, dst: number): LinearAxis {
+  const i0 = new Int32Array(dst);
+  const i1 = new Int32Array(dst);
+  const f = new Float32Array(dst);
+  const scale = src / dst;
+  for (let i = 0; i < dst; i++) {
+    const c = (i + 0.5) * scale - 0.5;
+    if (c <= 0) continue;
+    if (c >= src - 1) {
+      i0[i] = src - 1;
+      i1[i] = src - 1;
+      continue;
+    }
+    const s = Math.floor(c);
+    i0[i] = s;
+    i1[i] = s + 1;
+    f[i] = c - s;
+  }
+  return { i0, i1, f };
+}
+
+/**
+ * Rows of a small picture (or plane) enlarged to dw × dh by linear interpolation, made one at
+ * a time as they are asked for, top to bottom: only the two source rows in use are kept
+ * widened, so the enlarged picture never exists whole. The same values as `resample` when
+ * enlarging.
+ */
+export class EnlargedRows {
+  private readonly ax: LinearAxis;
+  private readonly ay: LinearAxis;
+  private readonly wide = new Map<number, Float32Array>();
+  private readonly out: Float32Array;
+
+  constructor(
+    private readonly src: ArrayLike<number>,
+    private readonly sw: number,
+    sh: number,
+    private readonly channels: number,
+    private readonly dw: number,
+    dh: number,
+  ) {
+    this.ax = linearAxis(sw, dw);
+    this.ay = linearAxis(sh, dh);
+    this.out = new Float32Array(dw * channels);
+  }
+
+  private widened(sy: number): Float32Array {
+    let r = this.wide.get(sy);
+    if (r) return r;
+    const { i0, i1, f } = this.ax;
+    const n = this.channels;
+    const src = this.src;
+    const base = sy * this.sw * n;
+    r = new Float32Array(this.dw * n);
+    for (let x = 0; x < this.dw; x++) {
+      const a = base + (i0[x] as number) * n;
+      const b = base + (i1[x] as number) * n;
+      const t = f[x] as number;
+      for (let c = 0; c < n; c++) {
+        const va = src[a + c] as number;
+        r[x * n + c] = va + ((src[b + c] as number) - va) * t;
+      }
+    }
+    this.wide.set(sy, r);
+    return r;
+  }
+
+  /** Row `y` of the enlarged picture (the array is reused by the next call). */
+  row(y: number): Float32Array {
+    const s0 = this.ay.i0[y] as number;
+    for (const k of this.wide.keys()) if (k < s0) this.wide.delete(k);
+    const a = this.widened(s0);
+    const b = this.widened(this.ay.i1[y] as number);
+    const t = this.ay.f[y] as number;
+    const out = this.out;
+    if (t === 0) {
+      out.set(a);
+      return out;
+    }
+    for (let i = 0; i < out.length; i++) {
+      const va = a[i] as number;
+      out[i] = va + ((b[i] as number) - va) * t;
+    }
+    return out;
+  }
+}
+
+/** What the background becomes under a subject matte. */
+export type Backdrop =
+  | { kind: 'transparent' }
+  | { kind: 'color'; rgb: readonly [number, number, number] }
+  /** A blurred copy of the picture, `bw` × `bh` RGBA, enlarged to the picture as it is used. */
+  | { kind: 'blur'; pixels: Uint8ClampedArray; bw: number; bh: number };
+
+/**
+ * The picture (w × h RGBA) with its background replaced through a subject matte of mw × mh
+ * bytes, enlarged to the picture row by row as it goes (a matte larger than the picture is
+ * first reduced to it): with m the matte byte / 255, `transparent` multiplies alpha by m; a
+ * colour or the blurred backdrop is mixed in as value × m + background × (1 − m), alpha kept.
+ * Results are rounded to the nearest byte.
+ */
+export function compositeMatte(
+  before: Uint8ClampedArray,
+  w: number,
+  h: number,
+  matte: Uint8Array,
+  mw: number,
+  mh: number,
+  back: Backdrop,
+): Uint8ClampedArray {
+  let m: ArrayLike<number> = matte;
+  let sw = mw;
+  let sh = mh;
+  if (mw > w || mh > h) {
+    m = resample(matte, mw, mh, w, h, 1);
+    sw = w;
+    sh = h;
+  }
+  const mattes = new EnlargedRows(m, sw, sh, 1, w, h);
+  const backs = back.kind === 'blur' ? new EnlargedRows(back.pixels, back.bw, back.bh, 4, w, h) : null;
+  const out = new Uint8ClampedArray(before.length);
+  out.set(before);
+  const [cr, cg, cb] = back.kind === 'color' ? back.rgb : [0, 0, 0];
+  for (let y = 0; y < h; y++) {
+    const mr = mattes.row(y);
+    const br = backs?.row(y);
+    const row = y * w * 4;
+    for (let x = 0; x < w; x++) {
+      const v = mr[x] as number;
+      const mb = v >= 254.5 ? 255 : v <= 0 ? 0 : Math.floor(v + 0.5);
+      if (mb === 255) continue;
+      const o = row + x * 4;
+      if (back.kind === 'transparent') {
+        out[o + 3] = Math.floor(((before[o + 3] as number) * mb) / 255 + 0.5);
+        continue;
+      }
+      const k = mb / 255;
+      const q = 1 - k;
+      let r = cr;
+      let g = cg;
+      let b = cb;
+      if (br) {
+        r = Math.min(255, Math.max(0, Math.floor((br[x * 4] as number) + 0.5)));
+        g = Math.min(255, Math.max(0, Math.floor((br[x * 4 + 1] as number) + 0.5)));
+        b = Math.min(255, Math.max(0, Math.floor((br[x * 4 + 2] as number) + 0.5)));
+      }
+      out[o] = Math.floor((before[o] as number) * k + r * q + 0.5);
+      out[o + 1] = Math.floor((before[o + 1] as number) * k + g * q + 0.5);
+      out[o + 2] = Math.floor((before[o + 2] as number) * k + b * q + 0.5);
+    }
+  }
+  return out;
+}
+
+/** A plane of bytes enlarged from sw × sh to dw × dh by linear interpolation (as `resample` enlarges it). */
+export function enlargeBytes(src: Uint8Array, sw: number, sh: number, dw: number, dh: number): Uint8Array {
+  const rows = new EnlargedRows(src, sw, sh, 1, dw, dh);
+  const out = new Uint8Array(dw * dh);
+  for (let y = 0; y < dh; y++) {
+    const r = rows.row(y);
+    const o = y * dw;
+    for (let x = 0; x < dw; x++) out[o + x] = Math.floor((r[x] as number) + 0.5);
+  }
+  return out;
+}

@@ -99,6 +99,15 @@ export type FillRegion = Box & { mask: Uint8Array };
 
 export type SubjectModel = 'modnet' | 'birefnet';
 
+/** A subject matte: `mw` × `mh` bytes for a photo of `w` × `h` (the same size for a full mask). */
+export interface SubjectMatte {
+  mask: Uint8Array;
+  mw: number;
+  mh: number;
+  w: number;
+  h: number;
+}
+
 /** The files of each model, as the manifest names them. */
 export const MODEL_FILES: Record<string, readonly string[]> = {
   slimsam: ['vision_encoder_quantized.onnx', 'prompt_encoder_mask_decoder_quantized.onnx'],
@@ -377,25 +386,26 @@ export class LocalAI {
   }
 
   /**
-   * The document rendered no larger than `maxSide`. A larger base is reduced in the worker
-   * first, from a snapshot (which costs the editor's thread nothing), so the develop pass and the upper layers work on the small
-   * picture and the editor's thread never scales 24 megapixels in one go.
+   * The document rendered no larger than `maxSide`. A larger base is first reduced by the
+   * browser while it takes a snapshot of it (high-quality resizing, off the editor's thread and
+   * outside JavaScript), so the develop pass and the upper layers work on the small picture and
+   * nothing here touches the 24 megapixels.
    */
   private async picture(doc: Doc, maxSide: number, objects: boolean): Promise<Surface> {
     const size = renderSize(doc.w, doc.h, maxSide);
     const base = doc.base;
     if (size.s === 1 || base.canvas.width !== doc.w || base.canvas.height !== doc.h)
       return renderDoc(doc, { maxSide, objects });
-    const r = await this.infer.job<{ pixels: Uint8ClampedArray; before: Uint8ClampedArray }>({
-      job: 'reduce',
-      source: await createImageBitmap(base.canvas),
-      sw: doc.w,
-      sh: doc.h,
-      dw: size.w,
-      dh: size.h,
+    const reduced = await createImageBitmap(base.canvas, {
+      resizeWidth: size.w,
+      resizeHeight: size.h,
+      resizeQuality: 'high',
     });
     const small = makeSurface(size.w, size.h);
-    ctx2(small).putImageData(new ImageData(r.pixels as Uint8ClampedArray<ArrayBuffer>, size.w, size.h), 0, 0);
+    const g = ctx2(small);
+    g.globalCompositeOperation = 'copy';
+    g.drawImage(reduced, 0, 0);
+    reduced.close();
     // The same document seen with the reduced base: develop, curves, LUT and layers as they are.
     const view = Object.create(doc) as Doc;
     Object.defineProperty(view, 'layers', { value: [{ ...base, canvas: small }, ...doc.layers.slice(1)] });
@@ -532,19 +542,33 @@ export class LocalAI {
    * (falling back to MODNet when it fails), MODNet otherwise; nothing when the user declined.
    */
   async subjectMask(doc: Doc, model: string = 'modnet'): Promise<Uint8Array | null> {
+    const m = await this.subject(doc, model, true);
+    return m?.mask ?? null;
+  }
+
+  /**
+   * The subject matte at the model's own size (`mw` × `mh` bytes), for callers that scale it
+   * themselves as they use it — background removal composites straight from it, so no mask of
+   * the photo's size is ever made. Same models and fallback as `subjectMask`.
+   */
+  subjectMatte(doc: Doc, model: string = 'modnet'): Promise<SubjectMatte | null> {
+    return this.subject(doc, model, false);
+  }
+
+  private async subject(doc: Doc, model: string, full: boolean): Promise<SubjectMatte | null> {
     if (model === 'birefnet' && !this.birefnetBroken) {
       try {
-        return await this.subjectWith(doc, 'birefnet');
+        return await this.subjectWith(doc, 'birefnet', full);
       } catch (e) {
         console.error(e);
         this.birefnetBroken = true;
         this.toast(es('ORMBG no funciona en este equipo; uso MODNet.'));
       }
     }
-    return this.subjectWith(doc, 'modnet');
+    return this.subjectWith(doc, 'modnet', full);
   }
 
-  private subjectWith(doc: Doc, id: SubjectModel): Promise<Uint8Array | null> {
+  private subjectWith(doc: Doc, id: SubjectModel, full: boolean): Promise<SubjectMatte | null> {
     return this.withModel(id, REASON[id], async () => {
       const w = doc.w;
       const h = doc.h;
@@ -556,17 +580,19 @@ export class LocalAI {
       // Only the matte comes back: the precise model's side maps stay in the worker.
       const out = (await this.run(id, m.file, { [m.input]: input }, [m.output]))[m.output];
       if (!out) throw new Error(es('El modelo no dio su resultado.'));
+      const W = full ? w : size.w;
+      const H = full ? h : size.h;
       const r = await this.infer.job<{ mask: Uint8Array; box: Box | null }>({
         job: 'matte',
         values: out,
         logistic: false,
         mw: size.w,
         mh: size.h,
-        W: w,
-        H: h,
+        W,
+        H,
       });
-      boxes.set(r.mask, r.box);
-      return r.mask;
+      if (full) boxes.set(r.mask, r.box);
+      return { mask: r.mask, mw: W, mh: H, w, h };
     });
   }
 }

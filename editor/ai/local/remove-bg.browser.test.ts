@@ -113,10 +113,10 @@ describe('a photo that changes size while the model works', () => {
     const { t, doc, app } = setup();
     // The person crops while the matte is being made.
     const local = Object.create(t.ai) as typeof t.ai;
-    local.subjectMask = async (d, m) => {
-      const mask = await t.ai.subjectMask(d, m);
+    local.subjectMatte = async (d, m) => {
+      const matte = await t.ai.subjectMatte(d, m);
       doc.crop(0, 0, 30, 20);
-      return mask;
+      return matte;
     };
     await expect(removeBackground({ ...app, local }, 'modnet', replace)).rejects.toThrow(SIZE_CHANGED);
     expect(doc.history.labels()).toEqual(['Recortar']);

@@ -2,17 +2,19 @@
  * Background removal: the subject mask of the local AI runner either becomes the selection or
  * replaces the base layer's background — made transparent, painted a colour, or the photo's
  * own pixels blurred — as one history group "Quitar fondo". The pixel work of a large photo
- * runs in the inference worker on a snapshot of the layer; the editor's thread only writes the
- * result back in strips, giving way between them, so the window stays responsive on a
- * 24-megapixel photo.
+ * runs in the inference worker on a snapshot of the layer and the model's small matte, which
+ * is enlarged row by row as it is used (no mask of the photo's size is made); the editor's
+ * thread only writes the result back in strips, giving way between them, so the window stays
+ * responsive on a 24-megapixel photo.
  */
 import type { Doc } from '../../doc/doc';
 import type { Command } from '../../doc/history';
 import { ctx2 } from '../../doc/surface';
-import type { RasterLayer } from '../../doc/types';
+import { Sel } from '../../doc/selection';
+import type { RasterLayer, Rect } from '../../doc/types';
 import { es } from '../../ui/i18n/marker';
 import type { InferClient } from './infer-client';
-import { type LocalAI, maskSelection } from './local-ai';
+import type { LocalAI } from './local-ai';
 import { writePixels } from './strips';
 
 export type Replace = 'transparent' | 'color' | 'blur' | 'none';
@@ -20,7 +22,7 @@ export type Replace = 'transparent' | 'color' | 'blur' | 'none';
 /** What background removal uses of the application. */
 export interface RemoveBgApp {
   readonly doc: Doc | null;
-  readonly local: Pick<LocalAI, 'subjectMask'> & { readonly infer: InferClient };
+  readonly local: Pick<LocalAI, 'subjectMatte'> & { readonly infer: InferClient };
   /** After pixels changed (the looks panel's previews go stale). */
   onPixelsEdited(): void;
 }
@@ -75,30 +77,58 @@ export async function removeBackground(
 ): Promise<boolean> {
   const doc = app.doc;
   if (!doc) return false;
-  const mask = await app.local.subjectMask(doc, model);
-  if (!mask) return false;
+  const matte = await app.local.subjectMatte(doc, model);
+  if (!matte) return false;
   const w = doc.w;
   const h = doc.h;
   const layer = doc.base;
-  // A photo resized (or cropped) while the model ran cannot take this mask: say so rather than
+  // A photo resized (or cropped) while the model ran cannot take this matte: say so rather than
   // report a missing model or nothing at all.
-  if (mask.length !== w * h || layer.canvas.width !== w || layer.canvas.height !== h) throw new Error(SIZE_CHANGED);
+  if (matte.w !== w || matte.h !== h || layer.canvas.width !== w || layer.canvas.height !== h)
+    throw new Error(SIZE_CHANGED);
   await doc.history.group(es('Quitar fondo'), async () => {
     if (replace === 'none') {
-      doc.setSelection(maskSelection(w, h, mask), es('Seleccionar sujeto'));
+      const full = await app.local.infer.job<{ mask: Uint8Array; box: Rect | null }>({
+        job: 'matte',
+        values: { type: 'uint8', dims: [1, 1, matte.mh, matte.mw], data: matte.mask },
+        logistic: false,
+        bytes: true,
+        mw: matte.mw,
+        mh: matte.mh,
+        W: w,
+        H: h,
+      });
+      doc.setSelection(new Sel(w, h, full.mask, full.box), es('Seleccionar sujeto'));
       return;
     }
     const mode = replace === 'color' || replace === 'blur' ? replace : 'transparent';
     const g = ctx2(layer.canvas, true);
+    const sigma = blurSigma(w, h);
+    // A wide blur is made on a copy reduced by the browser as it takes the snapshot: at least
+    // six pixels of deviation are left there, so nothing of the blur is lost.
+    const k = Math.max(1, Math.floor(sigma / 6));
+    const bw = Math.max(1, Math.round(w / k));
+    const bh = Math.max(1, Math.round(h / k));
+    const backdrop =
+      mode !== 'blur'
+        ? undefined
+        : k === 1
+          ? await createImageBitmap(layer.canvas)
+          : await createImageBitmap(layer.canvas, { resizeWidth: bw, resizeHeight: bh, resizeQuality: 'medium' });
     const r = await app.local.infer.job<{ pixels: Uint8ClampedArray; before: Uint8ClampedArray }>({
       job: 'composite',
       source: await createImageBitmap(layer.canvas),
-      mask: mask.slice(),
+      matte: matte.mask,
+      mw: matte.mw,
+      mh: matte.mh,
       w,
       h,
       replace: mode,
       rgb: parseColour(color),
-      sigma: blurSigma(w, h),
+      sigma,
+      ...(backdrop ? { backdrop } : {}),
+      bw: k === 1 ? w : bw,
+      bh: k === 1 ? h : bh,
     });
     if (!doc.layers.includes(layer) || layer.canvas.width !== w || layer.canvas.height !== h)
       throw new Error(SIZE_CHANGED);

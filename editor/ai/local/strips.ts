@@ -33,7 +33,7 @@ export async function readPixels(g: CanvasRenderingContext2D, w: number, h: numb
   return out;
 }
 
-/** Writes the whole surface's pixels a strip at a time. */
+/** Writes the whole surface's pixels a strip at a time (each strip a view of `px`, not a copy). */
 export async function writePixels(
   g: CanvasRenderingContext2D,
   px: Uint8ClampedArray,
@@ -43,7 +43,7 @@ export async function writePixels(
   const rows = stripRows(w);
   for (let y = 0; y < h; y += rows) {
     const n = Math.min(rows, h - y);
-    const strip = new ImageData(px.slice(y * w * 4, (y + n) * w * 4), w, n);
+    const strip = new ImageData(px.subarray(y * w * 4, (y + n) * w * 4) as Uint8ClampedArray<ArrayBuffer>, w, n);
     g.putImageData(strip, 0, y);
     if (y + n < h) await yieldToUi();
   }
