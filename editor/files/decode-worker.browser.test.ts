@@ -8,6 +8,12 @@ const urls = import.meta.glob('/test/fixtures/tiff/**/*.{tif,png}', {
   import: 'default',
   eager: true,
 }) as Record<string, string>;
+/** CMYK opens through the press profile: what LittleCMS (tificc) makes of those fixtures. */
+const managed = import.meta.glob('/test/fixtures/colour/expected/*.png', {
+  query: '?url',
+  import: 'default',
+  eager: true,
+}) as Record<string, string>;
 
 async function fixture(name: string): Promise<Uint8Array> {
   const url = urls[`/test/fixtures/tiff/${name}`];
@@ -17,8 +23,10 @@ async function fixture(name: string): Promise<Uint8Array> {
 
 /** The pixels of a PNG written by libtiff or ImageMagick (test/fixtures/tiff/make.sh). */
 async function reference(name: string): Promise<ImageData> {
+  const url = managed[`/test/fixtures/colour/expected/${name}.png`];
+  const png = url ? new Uint8Array(await (await fetch(url)).arrayBuffer()) : await fixture(`expected/${name}.png`);
   const bitmap = await createImageBitmap(
-    new Blob([(await fixture(`expected/${name}.png`)) as Uint8Array<ArrayBuffer>]),
+    new Blob([png as Uint8Array<ArrayBuffer>]),
     {
       premultiplyAlpha: 'none',
       colorSpaceConversion: 'none',
@@ -56,18 +64,18 @@ const saved = { ...decodeTimeLimit };
 afterEach(() => Object.assign(decodeTimeLimit, saved));
 
 describe('TIFF through the decoding worker', () => {
-  // [file, tolerance against the independent decoder's picture]
+  // [file, tolerance against the independent decoder's picture (CMYK: LittleCMS's)]
   const cases: [string, number][] = [
     ['planar-rgb8-lzw', 0],
     ['planar-rgba8', 1],
-    ['cmyk8-lzw', 1],
-    ['cmyk16-zip', 1],
+    ['cmyk8-lzw', 2],
+    ['cmyk16-zip', 2],
     ['cmyk8-jpeg-tiles', 3],
-    ['cmyk8-1x1', 1],
+    ['cmyk8-1x1', 2],
     ['orient-6', 0],
     ['orient-7', 0],
   ];
-  it.each(cases)('%s opens as libtiff or ImageMagick reads it', async (name, tolerance) => {
+  it.each(cases)('%s opens as libtiff, ImageMagick or LittleCMS reads it', async (name, tolerance) => {
     const img = await decodeImage(`${name}.tif`, await fixture(`${name}.tif`));
     const want = await reference(name);
     expect(img.ext).toBe('tiff');

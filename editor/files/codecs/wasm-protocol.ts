@@ -14,7 +14,7 @@ export interface WasmRequest {
 }
 
 /** Why the worker gave no pixels. */
-export type WasmReason = 'load' | 'empty' | 'render' | 'decode' | 'size';
+export type WasmReason = 'load' | 'empty' | 'render' | 'decode' | 'size' | 'unsupported';
 
 export type WasmReply =
   /** The worker has begun decoding the request (its time limit starts now). */
@@ -25,7 +25,8 @@ export type WasmReply =
       ok: false;
       /**
        * load: the codec could not be loaded; empty: no image in the file; render/decode: no
-       * pixels; size: the declared picture is larger than `MAX_DECODE_PIXELS`.
+       * pixels; size: the declared picture is larger than `MAX_DECODE_PIXELS`; unsupported: a
+       * kind of file the decoder does not read, named by `message` (TIFF: a `TiffVariant`).
        */
       reason: WasmReason;
       message: string;

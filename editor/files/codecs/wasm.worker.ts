@@ -6,9 +6,13 @@
  * its time limit. A file that declares more pixels than a document may hold is refused before
  * decoding. Each codec loads on its first request; pixels travel back as a transferred buffer.
  */
+import type { ColourEngine } from '../colour/engine';
+import { heifProps } from '../colour/heif-props';
 import { heifDeclaredSize, psdDeclaredSize, type Size } from './declared-size';
+import { heifColour, heifGeometry, heifProfile } from './heif-finish';
+import { compositePlanes, engineSamples, psdParts } from './psd-composite';
 import { compositeOffset, to8bit } from './psd-read';
-import { decodeTiffRgba, TiffRefusal, tiffSize, type UtifCodecs } from './tiff-decode';
+import { decodeTiffRgba, TiffRefusal, tiffNeedsColour, tiffSize, type UtifCodecs } from './tiff-decode';
 import { MAX_DECODE_PIXELS, type WasmCodec, type WasmReason, type WasmReply, type WasmRequest } from './wasm-protocol';
 
 interface HeifImage {
@@ -32,8 +36,24 @@ class Refusal extends Error {
   constructor(
     readonly reason: Exclude<WasmReason, 'load'>,
     readonly size?: Size,
+    /** What the reply's message says instead of the reason. */
+    readonly detail?: string,
   ) {
-    super(reason);
+    super(detail ?? reason);
+  }
+}
+
+/** The colour engine, loaded with the first picture that needs it (its own chunk). */
+function colourEngine(): Promise<ColourEngine> {
+  return import('../colour/load').then((m) => m.colourEngine());
+}
+
+/** The engine, or null when it cannot be loaded: the picture then opens without its colour step. */
+async function colourOrNone(): Promise<ColourEngine | null> {
+  try {
+    return await colourEngine();
+  } catch {
+    return null;
   }
 }
 
@@ -63,6 +83,10 @@ async function heifDecoder(): Promise<Decode> {
         }
       });
       if (!result) throw new Refusal('render');
+      // libheif has applied the crop and the turns; the colour step is ours.
+      const profile = heifProfile(heifProps(bytes));
+      const engine = profile ? await colourOrNone() : null;
+      if (profile && engine) heifColour(result, profile, engine);
       return result;
     } finally {
       for (const image of images) image.free();
@@ -82,7 +106,12 @@ async function avifDecoder(): Promise<Decode> {
   return async (bytes) => {
     const image = await avif.default(bytes.slice().buffer);
     if (!image) throw new Refusal('decode');
-    return image;
+    // libavif leaves the crop, the turns and the colour description to its caller.
+    const props = heifProps(bytes);
+    const profile = heifProfile(props);
+    const engine = profile ? await colourOrNone() : null;
+    if (profile && engine) heifColour(image, profile, engine);
+    return heifGeometry(image, props);
   };
 }
 
@@ -90,12 +119,14 @@ async function tiffDecoder(): Promise<Decode> {
   const mod = await import('utif2');
   const utif = ((mod as unknown as { default?: unknown }).default ?? mod) as UtifCodecs;
   return async (bytes) => {
+    const colour = tiffNeedsColour(bytes) ? await colourOrNone() : null;
     try {
-      return decodeTiffRgba(bytes, utif, MAX_DECODE_PIXELS);
+      return decodeTiffRgba(bytes, utif, MAX_DECODE_PIXELS, colour);
     } catch (err) {
       if (err instanceof TiffRefusal && err.reason === 'size') {
         throw new Refusal('size', { width: err.width, height: err.height });
       }
+      if (err instanceof TiffRefusal && err.variant) throw new Refusal('unsupported', undefined, err.variant);
       // A directory, a form or a stream this reader cannot make into pixels.
       throw new Refusal('empty');
     }
@@ -113,6 +144,13 @@ async function psdDecoder(): Promise<Decode> {
     const at = compositeOffset(bytes);
     // The merged image needs at least its two-byte compression word after the layer section.
     if (at !== null && bytes.length - at < 2) throw new Refusal('empty');
+    const parts = psdParts(bytes);
+    const mode = parts?.header.mode;
+    if (parts && (mode === 4 || mode === 9)) {
+      // CMYK and Lab: the stored samples go through the colour engine.
+      const engine = await colourOrNone();
+      if (engine) return psdThroughEngine(bytes, parts, engine);
+    }
     const doc = psd.readPsd(bytes.slice().buffer, {
       skipLayerImageData: true,
       skipThumbnail: true,
@@ -120,8 +158,53 @@ async function psdDecoder(): Promise<Decode> {
     });
     const image = doc.imageData;
     if (!image || !(image.width > 0 && image.height > 0)) throw new Refusal('empty');
-    return { data: to8bit(image.data), width: image.width, height: image.height };
+    const px = { data: to8bit(image.data), width: image.width, height: image.height };
+    const icc = parts?.icc;
+    if (icc && (mode === 3 || mode === 1)) {
+      const engine = await colourOrNone();
+      if (engine) {
+        const rgba = new Uint8Array(px.data.buffer, px.data.byteOffset, px.width * px.height * 4);
+        if (mode === 3) engine.toSrgb({ model: 'rgb', bytes: 1, alpha: true }, icc, rgba, rgba, px.width * px.height);
+        else {
+          const ga = new Uint8Array(px.width * px.height * 2);
+          for (let i = 0; i < ga.length / 2; i++) {
+            ga[i * 2] = rgba[i * 4] as number;
+            ga[i * 2 + 1] = rgba[i * 4 + 3] as number;
+          }
+          engine.toSrgb({ model: 'gray', bytes: 1, alpha: true }, icc, ga, rgba, px.width * px.height);
+        }
+      }
+    }
+    return px;
   };
+}
+
+/** A CMYK or Lab document's merged image converted by the colour engine (CMYK by its profile or the press profile). */
+function psdThroughEngine(
+  bytes: Uint8Array,
+  parts: NonNullable<ReturnType<typeof psdParts>>,
+  engine: ColourEngine,
+): Pixels {
+  const { width, height, channels, mode, depth } = parts.header;
+  const colours = mode === 4 ? 4 : 3;
+  if (!(width > 0 && height > 0) || channels < colours) throw new Refusal('empty');
+  // The first extra channel is the transparency when the file says so, or when it is not one
+  // of the named saved selections.
+  const hasAlpha = channels > colours && (parts.globalAlpha || channels - colours > parts.alphaNames);
+  const planes = compositePlanes(bytes, parts, colours + (hasAlpha ? 1 : 0));
+  if (!planes) throw new Refusal('empty');
+  const wide = depth === 16;
+  const model = mode === 4 ? 'cmyk' : 'lab';
+  const samples = engineSamples(planes, model, hasAlpha ? (planes[colours] ?? null) : null, width * height, wide);
+  const out = new Uint8Array(width * height * 4);
+  engine.toSrgb(
+    { model, bytes: wide ? 2 : 1, alpha: true },
+    mode === 4 ? parts.icc : null,
+    samples,
+    out,
+    width * height,
+  );
+  return { data: out, width, height };
 }
 
 const makers: Record<WasmCodec, () => Promise<Decode>> = {
@@ -179,9 +262,18 @@ port.onmessage = async (ev) => {
     port.postMessage({ id, ok: true, width: image.width, height: image.height, data }, [data]);
   } catch (err) {
     const reason = err instanceof Refusal ? err.reason : 'decode';
+    const detail = err instanceof Refusal ? err.detail : undefined;
     const size = err instanceof Refusal ? err.size : undefined;
     // A WASM trap can leave the module unusable: let the client start a fresh worker.
     const fatal = err instanceof WebAssembly.RuntimeError;
-    port.postMessage({ id, ok: false, reason, message: String(err), width: size?.width, height: size?.height, fatal });
+    port.postMessage({
+      id,
+      ok: false,
+      reason,
+      message: detail ?? String(err),
+      width: size?.width,
+      height: size?.height,
+      fatal,
+    });
   }
 };
