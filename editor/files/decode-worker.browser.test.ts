@@ -25,13 +25,10 @@ async function fixture(name: string): Promise<Uint8Array> {
 async function reference(name: string): Promise<ImageData> {
   const url = managed[`/test/fixtures/colour/expected/${name}.png`];
   const png = url ? new Uint8Array(await (await fetch(url)).arrayBuffer()) : await fixture(`expected/${name}.png`);
-  const bitmap = await createImageBitmap(
-    new Blob([png as Uint8Array<ArrayBuffer>]),
-    {
-      premultiplyAlpha: 'none',
-      colorSpaceConversion: 'none',
-    },
-  );
+  const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>]), {
+    premultiplyAlpha: 'none',
+    colorSpaceConversion: 'none',
+  });
   const c = new OffscreenCanvas(bitmap.width, bitmap.height);
   const g = c.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
   g.drawImage(bitmap, 0, 0);
