@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FONT_PACKAGES, importedPackages, thirdParty, urlOf, writeThirdParty } from './third-party';
+import { licenceTextPath } from '../common/licence-files';
+import { FONT_PACKAGES, importedPackages, packageLicenceText, thirdParty, urlOf, writeThirdParty } from './third-party';
 
 const repo = join(import.meta.dirname, '..');
 
@@ -45,7 +46,13 @@ function project(extraDeps: Record<string, string> = {}): string {
   });
   pkg(join(nm, 'dev'), { name: 'dev', version: '9.9.9', license: 'MIT' });
   pkg(join(nm, '@types', 'node'), { name: '@types/node', version: '22.0.0', license: 'MIT' });
-  for (const n of Object.keys(FONT_PACKAGES)) pkg(join(nm, n), { name: n, version: '5.3.0', license: 'OFL-1.1' });
+  for (const n of Object.keys(FONT_PACKAGES)) {
+    pkg(join(nm, n), { name: n, version: '5.3.0', license: 'OFL-1.1' });
+    writeFileSync(join(nm, n, 'LICENSE'), `Copyright the ${n} authors\nSIL OPEN FONT LICENSE Version 1.1\n`);
+  }
+  // A licence and a notice of its own; alpha and shared ship none (their texts are made).
+  writeFileSync(join(nm, 'beta', 'LICENSE.md'), 'BSD 2-Clause License\nCopyright (c) Beta People\n');
+  writeFileSync(join(nm, 'beta', 'NOTICE'), 'Beta includes code from Gamma.\n');
   pkg(join(nm, 'electron'), { name: 'electron', version: '45.1.0', license: 'MIT' });
   mkdirSync(join(root, 'main/models'), { recursive: true });
   writeFileSync(
@@ -95,6 +102,47 @@ describe('the licence list', () => {
     for (const r of rows) expect(Object.keys(r)).toEqual(['name', 'version', 'license', 'url']);
   });
 
+  it('writes the full licence text of every row beside the list, made from the licence when a package ships none', () => {
+    const root = project();
+    const dist = join(root, 'dist');
+    writeThirdParty(root, dist);
+    const rows = JSON.parse(readFileSync(join(dist, 'third-party.json'), 'utf8')) as {
+      name: string;
+      version: string;
+    }[];
+    const text = (name: string, version?: string) => {
+      const r = rows.find((x) => x.name === name && (version === undefined || x.version === version));
+      if (!r) throw new Error(`no row ${name}`);
+      return readFileSync(join(dist, licenceTextPath(r)), 'utf8');
+    };
+    // Its own files, licence and notice alike.
+    expect(text('beta')).toContain('Copyright (c) Beta People');
+    expect(text('beta')).toContain('Beta includes code from Gamma.');
+    expect(text('Inter')).toContain('SIL OPEN FONT LICENSE');
+    // None shipped: the standard text, in the author's name or the package's.
+    expect(text('alpha')).toMatch(/^MIT License\n\nCopyright \(c\) the authors of alpha\n/);
+    expect(text('shared', '2.0.0')).toMatch(/^ISC License/);
+    expect(text('Chromium')).toContain('LICENSES.chromium.html');
+    expect(text('Modelo uno')).toContain('https://huggingface.co/org/m1');
+    expect(readdirSync(join(dist, 'licenses'))).toHaveLength(rows.length);
+  });
+
+  it('refuses to write the list when a shipped package’s licence text is nowhere to be found', () => {
+    const root = project();
+    rmSync(join(root, 'node_modules', 'beta', 'LICENSE.md'));
+    rmSync(join(root, 'node_modules', 'beta', 'NOTICE'));
+    expect(() => writeThirdParty(root, join(root, 'dist'))).toThrow('no licence text for beta@3.0.0 (BSD-2-Clause)');
+  });
+
+  it('takes the author’s name for a made text, without the address', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zazevidavaz-3p-pkg-'));
+    pkg(dir, { name: 'x', license: 'MIT', author: 'Ana Pérez <ana@example.com> (https://ana.example)' });
+    expect(packageLicenceText(dir, { name: 'x', license: 'MIT', author: 'Ana Pérez <ana@example.com>' })).toContain(
+      'Copyright (c) Ana Pérez\n',
+    );
+    expect(packageLicenceText(dir, { name: 'x', license: 'GPL-3.0' })).toBeNull();
+  });
+
   it.each([
     [{ name: 'x', repository: 'github:photopea/UTIF.js' }, 'https://github.com/photopea/UTIF.js'],
     [{ name: 'x', repository: 'jamsinclair/jSquash/packages/oxipng' }, 'https://github.com/jamsinclair/jSquash'],
@@ -125,5 +173,19 @@ describe('the licence list', () => {
     }
     // Development tools are not shipped.
     for (const n of ['vite', 'vitest', 'sharp', 'playwright-core', '@types/node']) expect(names.has(n), n).toBe(false);
+  });
+
+  it('finds a licence text for everything this repository ships', () => {
+    const dist = mkdtempSync(join(tmpdir(), 'zazevidavaz-3p-dist-'));
+    const n = writeThirdParty(repo, dist);
+    expect(readdirSync(join(dist, 'licenses'))).toHaveLength(n);
+    const rows = JSON.parse(readFileSync(join(dist, 'third-party.json'), 'utf8')) as {
+      name: string;
+      version: string;
+    }[];
+    const heif = rows.find((r) => r.name === 'libheif-js');
+    expect(heif && readFileSync(join(dist, licenceTextPath(heif)), 'utf8')).toMatch(
+      /GNU LESSER GENERAL PUBLIC LICENSE/,
+    );
   });
 });
