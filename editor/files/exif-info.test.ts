@@ -154,3 +154,75 @@ describe('the EXIF block kept for exports', () => {
     for (const n of [20, 200, 400, 500]) expect(heifExif(whole.subarray(0, n))).toBeNull();
   });
 });
+
+describe('the Exif item of a HEIF file laid out in other ways', () => {
+  const tiff = findExifSegment(
+    new Uint8Array(readFileSync(join(import.meta.dirname, '../../test/fixtures/exif/camera-big-endian.jpg'))),
+  )!.subarray(10);
+  const u32 = (v: number) => [v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];
+  const u16 = (v: number) => [v >> 8, v & 255];
+  const box = (type: string, ...body: number[][]) => {
+    const flat = body.flat();
+    return [...u32(flat.length + 8), ...[...type].map((c) => c.charCodeAt(0)), ...flat];
+  };
+  /** A HEIF whose Exif item (id 7) lies in the meta box's idat, in two extents, with a base offset. */
+  function heifWithIdat(data: number[]): Uint8Array {
+    const half = Math.floor(data.length / 2);
+    const infe = box(
+      'infe',
+      [2, 0, 0, 0],
+      u16(7),
+      u16(0),
+      [...'Exif'].map((c) => c.charCodeAt(0)),
+      [0],
+    );
+    const iinf = box('iinf', [0, 0, 0, 0], u16(1), infe);
+    // Version 1: construction method 1 (idat); 4-byte offsets, lengths and base offset.
+    const iloc = box(
+      'iloc',
+      [1, 0, 0, 0, 0x44, 0x40],
+      u16(1),
+      u16(7),
+      u16(1),
+      u16(0),
+      u32(3),
+      u16(2),
+      u32(0),
+      u32(half),
+      u32(half),
+      u32(data.length - half),
+    );
+    const idat = box('idat', [9, 9, 9], data);
+    const meta = box(
+      'meta',
+      [0, 0, 0, 0],
+      box(
+        'hdlr',
+        [0, 0, 0, 0, 0, 0, 0, 0],
+        [...'pict'].map((c) => c.charCodeAt(0)),
+        new Array(13).fill(0),
+      ),
+      iinf,
+      iloc,
+      idat,
+    );
+    const ftyp = box(
+      'ftyp',
+      [...'heicmif1heic'].map((c) => c.charCodeAt(0)),
+      [],
+    );
+    return new Uint8Array([...ftyp, ...meta]);
+  }
+
+  it('joins extents read from the idat after a base offset', async () => {
+    const data = [0, 0, 0, 6, ...[...'Exif\0\0'].map((c) => c.charCodeAt(0)), ...tiff];
+    const file = heifWithIdat(data);
+    expect(heifExif(file)).toEqual(tiff);
+    expect(await readInfo(file)).toMatchObject({ make: 'Canon', model: 'Canon EOS R6', hasGps: true });
+  });
+
+  it('takes "Exif\\0\\0" with no offset before it, and refuses an offset past the data', () => {
+    expect(heifExif(heifWithIdat([...[...'Exif\0\0'].map((c) => c.charCodeAt(0)), ...tiff]))).toEqual(tiff);
+    expect(heifExif(heifWithIdat([0, 0, 9, 0, ...tiff]))).toBeNull();
+  });
+});
