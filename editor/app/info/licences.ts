@@ -2,8 +2,10 @@
  * The "Licencias" tab: the components the application contains, read from the licence list
  * `third-party.json` that the build writes beside the editor's page. Names, versions and
  * licence identifiers are shown as written, never translated; a name opens its address in
- * the system browser.
+ * the system browser, a licence shows its full text (written by the build under `licenses/`
+ * beside the list) in a row below it.
  */
+import { licenceTextPath } from '../../../common/licence-files';
 import type { InfoApp } from './info-app';
 import { es } from '../../ui/i18n/marker';
 import { type Child, h, noTranslate } from '../../ui/kit/index';
@@ -33,6 +35,33 @@ export function parseThirdParty(value: unknown): ThirdPartyRow[] {
       typeof r === 'object' &&
       ['name', 'version', 'license', 'url'].every((k) => typeof (r as Record<string, unknown>)[k] === 'string'),
   );
+}
+
+/** Where the full text of a row's licence is: beside the list, under `licenses/`. */
+function textUrl(r: ThirdPartyRow): string {
+  return new URL(licenceTextPath(r), new URL(source, document.baseURI)).href;
+}
+
+/** Shows the row's licence text below it, or hides it when it is shown. */
+function toggleText(tr: HTMLElement, r: ThirdPartyRow, button: HTMLButtonElement): void {
+  const next = tr.nextElementSibling;
+  if (next?.classList.contains('info-lic-text')) {
+    next.remove();
+    button.setAttribute('aria-expanded', 'false');
+    return;
+  }
+  const cell = h('td', { colSpan: 3 }, h('p', { class: 'info-dim' }, es('Cargando…')));
+  tr.after(h('tr', { class: 'info-lic-text' }, cell));
+  button.setAttribute('aria-expanded', 'true');
+  fetch(textUrl(r))
+    .then((res) => {
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      return res.text();
+    })
+    .then(
+      (text) => cell.replaceChildren(noTranslate(h('pre', { class: 'info-lic-pre', tabIndex: 0 }, text))),
+      () => cell.replaceChildren(h('p', { class: 'info-err' }, es('No se pudo leer el texto de la licencia.'))),
+    );
 }
 
 /** The licence list, read once; a failed read is tried again next time. */
@@ -67,6 +96,13 @@ export function licencesPage(app: InfoApp): Child {
         'ZazeviDavaz está hecho con estos componentes de código abierto, cada uno con su licencia. Las ocho fuentes incluidas se distribuyen con la licencia SIL Open Font License 1.1. Los modelos de IA no vienen con la aplicación: se descargan solo si los pides, cada uno con su licencia.',
       ),
     ),
+    h(
+      'p',
+      null,
+      es(
+        'Pulsa una licencia para leer su texto completo. libheif-js, con la que se abren las fotos HEIC y HEIF, tiene la licencia LGPL-3.0: va en un archivo propio, separado del resto del código, para que se pueda sustituir por otra versión.',
+      ),
+    ),
     list,
   ];
 }
@@ -84,8 +120,18 @@ function table(app: InfoApp, rows: ThirdPartyRow[]): HTMLElement {
       h(
         'tbody',
         null,
-        rows.map((r) =>
-          h(
+        rows.map((r) => {
+          const open: HTMLButtonElement = h(
+            'button',
+            {
+              type: 'button',
+              class: 'info-link',
+              'aria-expanded': 'false',
+              onclick: () => toggleText(tr, r, open),
+            },
+            r.license,
+          );
+          const tr: HTMLElement = h(
             'tr',
             null,
             h(
@@ -105,9 +151,10 @@ function table(app: InfoApp, rows: ThirdPartyRow[]): HTMLElement {
                 : r.name,
             ),
             h('td', null, r.version),
-            h('td', null, r.license),
-          ),
-        ),
+            h('td', null, open),
+          );
+          return tr;
+        }),
       ),
     ),
   );

@@ -152,6 +152,31 @@ describe('information dialog', () => {
     expect(opened).toEqual(['https://101arrowz.github.io/fflate']);
   });
 
+  it('licences page: a licence shows its full text below its row and hides it again; a missing text says so', async () => {
+    // A list with the texts the build writes beside it (test/fixtures/licences).
+    setThirdPartySource('/test/fixtures/licences/third-party.json');
+    await runCmd(app, 'info');
+    const licence = (name: string) =>
+      [...body().querySelectorAll<HTMLTableRowElement>('tbody tr')]
+        .find((tr) => tr.querySelector('td')?.textContent === name)
+        ?.querySelector<HTMLButtonElement>('td:nth-child(3) button');
+    await expect.poll(() => licence('fflate')?.textContent).toBe('MIT');
+    licence('fflate')?.click();
+    await expect
+      .poll(() => body().querySelector('.info-lic-text pre')?.textContent)
+      .toBe('MIT License\n\nCopyright (c) 2023 Arjun Barrett\n');
+    expect(licence('fflate')?.getAttribute('aria-expanded')).toBe('true');
+    // The text sits right below its own row, and is never translated.
+    const textRow = body().querySelector('.info-lic-text');
+    expect(textRow?.previousElementSibling?.querySelector('td')?.textContent).toBe('fflate');
+    licence('fflate')?.click();
+    expect(body().querySelector('.info-lic-text')).toBeNull();
+    licence('@scope/gone')?.click();
+    await expect
+      .poll(() => body().querySelector('.info-lic-text .info-err')?.textContent)
+      .toBe('No se pudo leer el texto de la licencia.');
+  });
+
   it('licences page: says so in one line when the list cannot be read', async () => {
     setThirdPartySource('/no-such-list.json');
     await runCmd(app, 'info');
