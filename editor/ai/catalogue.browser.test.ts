@@ -490,7 +490,7 @@ describe('applying a plan', () => {
       [`${'a'.repeat(46)} b`, `IA: ${'a'.repeat(46)} b`],
       [`${'a'.repeat(47)} b`, `IA: ${'a'.repeat(47)}…`],
       [`${'a'.repeat(48)} bc`, `IA: ${'a'.repeat(48)}…`],
-    ]) {
+    ] as [string, string][]) {
       const got = groupLabel({ say, ask: null, actions: [act('crop')] });
       expect(got).toBe(label);
       expect(Array.from(got).length).toBeLessThanOrEqual(4 + 48 + 1);

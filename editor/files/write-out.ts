@@ -116,9 +116,9 @@ function flattened(doc: Doc): Surface {
   return renderDoc(doc, neutral ? { develop: false } : {});
 }
 
-/** Loads the faces of the document's texts, so none is flattened in a fallback font. */
+/** Loads the faces of the document's texts and stickers, so none is flattened in a fallback font. */
 async function fontsReady(doc: Doc): Promise<void> {
-  const texts = doc.layers.filter((l): l is ObjectLayer => l.kind === 'text');
+  const texts = doc.layers.filter((l): l is ObjectLayer => l.kind === 'text' || l.kind === 'sticker');
   if (!texts.length || typeof document === 'undefined' || !document.fonts) return;
   await Promise.all(texts.map((l) => ensureFont(l)));
   await document.fonts.ready;

@@ -25,6 +25,8 @@ import playfair400i from '@fontsource/playfair-display/files/playfair-display-la
 import playfair400 from '@fontsource/playfair-display/files/playfair-display-latin-400-normal.woff2?url';
 import playfair700i from '@fontsource/playfair-display/files/playfair-display-latin-700-italic.woff2?url';
 import playfair700 from '@fontsource/playfair-display/files/playfair-display-latin-700-normal.woff2?url';
+// The whole set in one file, drawn from COLRv1 colour outlines (the split files carry only SVG glyphs).
+import emojiFile from '@fontsource/noto-color-emoji/files/noto-color-emoji-emoji-400-normal.woff2?url';
 
 /** Offered first in the font list, in this order. */
 export const includedFonts = [
@@ -82,11 +84,42 @@ const FILES: Record<(typeof includedFonts)[number], FaceFile[]> = {
   ],
 };
 
+/** The family name of the bundled colour emoji font (Noto Color Emoji), apart from any system copy. */
+export const EMOJI_FAMILY = 'ZazeviDavaz Emoji';
+
 /**
- * Stickers use the system's colour emoji font, so they look as emoji do elsewhere on the machine.
- * (The packaged Noto Color Emoji web font carries SVG glyphs, which Chromium does not draw.)
+ * Stickers are drawn with the bundled Noto Color Emoji, so they are in colour on every system
+ * (a Linux desktop may have no colour emoji font) and a project or an export looks the same on
+ * every machine; the system's own colour emoji fonts follow for anything it lacks.
  */
-export const EMOJI_FONTS = '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif';
+export const EMOJI_FONTS = `"${EMOJI_FAMILY}", "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif`;
+
+let emojiFace: FontFace | null = null;
+let emojiLoad: Promise<void> | null = null;
+
+/** Adds the bundled emoji face to the page's font set, unloaded (5.5 MB, fetched on first use). */
+function registerEmojiFont(): FontFace | null {
+  if (emojiFace || typeof FontFace === 'undefined') return emojiFace;
+  emojiFace = new FontFace(EMOJI_FAMILY, `url(${JSON.stringify(emojiFile)}) format("woff2")`, { display: 'swap' });
+  document.fonts.add(emojiFace);
+  return emojiFace;
+}
+
+/** Whether stickers can be drawn in the bundled font now. */
+export function emojiReady(): boolean {
+  return registerEmojiFont()?.status === 'loaded';
+}
+
+/** Loads the bundled emoji font once; never fails (the system's emoji fonts stand in). */
+export function ensureEmoji(): Promise<void> {
+  const face = registerEmojiFont();
+  if (!face) return Promise.resolve();
+  emojiLoad ??= face.load().then(
+    () => undefined,
+    () => undefined,
+  );
+  return emojiLoad;
+}
 
 let registered = false;
 
@@ -146,7 +179,8 @@ export function fontReady(o: FontFields): boolean {
  * Loads the faces a text's font needs (nothing for a system font). Never fails: a file that
  * cannot be loaded leaves the fallback fonts in place.
  */
-export function ensureFont(o: FontFields): Promise<void> {
+export function ensureFont(o: FontFields & { kind?: unknown }): Promise<void> {
+  if (o.kind === 'sticker') return ensureEmoji();
   if (fontReady(o)) return Promise.resolve();
   const fontQuery = textFont({ ...o, size: 16 });
   let p = pending.get(fontQuery);

@@ -5,7 +5,7 @@
  */
 import type { Ctx2D } from '../../doc/blend';
 import type { ObjectLayer } from '../../doc/types';
-import { EMOJI_FONTS, ensureFont, fontReady } from './fonts';
+import { EMOJI_FONTS, emojiReady, ensureEmoji, ensureFont, fontReady } from './fonts';
 import {
   type AnyObject,
   isLineKind,
@@ -185,6 +185,8 @@ function paintText(g: Ctx2D, o: TextObject): void {
 }
 
 function paintSticker(g: Ctx2D, o: StickerObject): void {
+  // Drawn again when the font arrives (the object tools redraw on every font load).
+  if (!emojiReady()) void ensureEmoji();
   const size = Number(o.size) || 0;
   g.font = `${Math.max(1, size * 0.85)}px ${EMOJI_FONTS}`;
   g.textAlign = 'center';

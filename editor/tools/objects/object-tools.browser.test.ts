@@ -364,8 +364,8 @@ describe('text tool and editor', () => {
 
     const o = doc.addLayer(newTextObject(doc, { text: 'Hola', size: 30, x: 50, y: 50 }));
     tool(app).editText(o);
-    type(editorBox(v), 'Adiós');
-    editorBox(v).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    type(editorBox(v) as HTMLTextAreaElement, 'Adiós');
+    (editorBox(v) as HTMLTextAreaElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(o.text).toBe('Adiós');
     expect(labels(doc)).toEqual(['Añadir capa', 'Editar texto']);
   });
@@ -377,13 +377,13 @@ describe('text tool and editor', () => {
     expect(o.x + o.w).toBeLessThanOrEqual(400);
     expect(o.y + o.h).toBeLessThanOrEqual(300);
     expect(o.x).toBeGreaterThan(300);
-    type(editorBox(v), 'Un texto bastante más largo');
+    type(editorBox(v) as HTMLTextAreaElement, 'Un texto bastante más largo');
     expect(o.x + o.w).toBeLessThanOrEqual(400);
     expect(o.x).toBeGreaterThanOrEqual(0);
     // Wider than the photo: from its left edge.
-    type(editorBox(v), 'Un texto tan largo que no cabe de ninguna manera en una foto tan estrecha');
+    type(editorBox(v) as HTMLTextAreaElement, 'Un texto tan largo que no cabe de ninguna manera en una foto tan estrecha');
     expect(o.x).toBe(0);
-    editorBox(v).blur();
+    (editorBox(v) as HTMLTextAreaElement).blur();
     expect(labels(doc)).toEqual(['Añadir texto']);
   });
 
@@ -401,7 +401,7 @@ describe('text tool and editor', () => {
   it('a new text is kept as typed when another tool is chosen while it is edited', () => {
     const { doc, v, app } = setup('text');
     drag(v, { x: 40, y: 60 }, { x: 40, y: 60 });
-    type(editorBox(v), 'Nota');
+    type(editorBox(v) as HTMLTextAreaElement, 'Nota');
     app.setTool('marquee');
     expect(editorBox(v)).toBeNull();
     expect(labels(doc)).toEqual(['Añadir texto']);

@@ -36,6 +36,8 @@ interface Viewable {
 export function refitTexts(doc: Doc): void {
   let any = false;
   for (const l of doc.layers) {
+    // A sticker keeps its box; it is drawn again in the emoji font now fetched.
+    if (l.kind === 'sticker') any = true;
     if (l.kind !== 'text') continue;
     fitTextBox(l);
     any = true;

@@ -8,7 +8,8 @@ import { colorField, h, segmented, slider, toggle } from '../../ui/kit/index';
 import type { ToolOptionsRecord } from '../../ui/tool-options';
 import type { ObjectSelection, ObjectsApp } from './objects-app';
 import { compact } from '../paint/paint-options';
-import { SHAPE_FILL, type ShapeObject } from './object-model';
+import { type AnyObject, SHAPE_FILL, type ShapeObject } from './object-model';
+import { addSticker, stickerButton } from './sticker-picker';
 
 type ShapeDefaults = ToolOptionsRecord['shape'];
 
@@ -33,7 +34,7 @@ export function applyShapeStyle(app: ObjectsApp, obj: ShapeObject, changes: Part
   app.viewer?.redrawUi();
 }
 
-export function shapeOptions(app: ObjectsApp, tool: ObjectSelection): HTMLElement[] {
+export function shapeOptions(app: ObjectsApp, tool: ObjectSelection & StickerTarget): HTMLElement[] {
   const o = app.o.shape as Omit<ShapeDefaults, 'fill'> & { fill: string | null };
   const s = tool.selected();
   const sel = s?.kind === 'shape' ? s : null;
@@ -116,5 +117,18 @@ export function shapeOptions(app: ObjectsApp, tool: ObjectSelection): HTMLElemen
       ),
     );
   out.push(toggle(es('Sombra'), !!val('shadow'), (on) => set('shadow', on)));
+  out.push(
+    stickerButton((emoji) => {
+      const doc = app.doc;
+      if (!doc) return;
+      tool.select(addSticker(doc, emoji));
+      app.onLayersChanged();
+    }),
+  );
   return out;
+}
+
+/** What the sticker button needs of the tool: selecting the sticker it adds. */
+export interface StickerTarget {
+  select(obj: AnyObject | null): void;
 }
