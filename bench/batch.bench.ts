@@ -3,14 +3,20 @@
  * as JPEG q85 by the batch run (`runBatch`, behind an in-memory disk), against a sharp script
  * doing the same decode, Lanczos-3 resize and MozJPEG encode of the same file on every core
  * (its own process, with one libuv thread per core so that all twenty run at once). Also the
- * longest editor-thread task during the run: the interface must stay responsive.
+ * longest editor-thread task during the run (the interface must stay responsive), the peak
+ * memory of the page and its workers beside the run's own estimate and cap, and the quality of
+ * the outputs: ours (reduced decode in the batch workers), one photo through the editor's own
+ * road (full decode, `resample`), and sharp's, each as PSNR against libvips' Lanczos-3
+ * reduction of the full decode, with their sizes.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import type { BenchContext, BenchRow } from './harness';
+import { withPeakMemory } from './renderer-memory';
 
 const PHOTOS = 20;
 const CORES = availableParallelism();
@@ -51,39 +57,73 @@ export default async function batchBench(ctx: BenchContext): Promise<BenchRow[]>
   });
 
   console.error('batch bench: ours…');
-  const ours = await page.evaluate(async (count) => {
-    const { runBatch } = await import('/editor/files/batch-run.ts');
-    const { jpeg } = (globalThis as unknown as { batchBench: PageState }).batchBench;
-    let longest = 0;
-    const observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
-    });
-    observer.observe({ type: 'longtask', buffered: false });
-    const written: number[] = [];
-    const bridge = {
-      platform: 'linux',
-      readFile: async (path: string) => ({ path, name: path.slice(1), data: jpeg.slice() }),
-      writeFile: async ({ path, data }: { path: string; data: Uint8Array }) => {
-        written.push(data.length);
-        return { path, name: path, size: data.length };
-      },
-    };
-    // A frame for the interface between files, as the dialog gives it.
-    const yieldUi = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-    const paths = Array.from({ length: count }, (_, i) => `/foto${i + 1}.jpg`);
-    const settings = { side: 2000, fmt: 'jpg', quality: 85, name: '{nombre}-web', dir: '/out' };
-    const t = performance.now();
-    const r = await runBatch(paths, settings, null, { bridge, yieldUi });
-    const ms = performance.now() - t;
-    await new Promise((res) => setTimeout(res, 100));
-    observer.disconnect();
-    return { ms, written: r.written, longest, size: written[0] ?? 0 };
-  }, PHOTOS);
+  const { result: ours, peak } = await withPeakMemory(() =>
+    page.evaluate(async (count) => {
+      const { runBatch } = await import('/editor/files/batch-run.ts');
+      const { jpeg } = (globalThis as unknown as { batchBench: PageState }).batchBench;
+      let longest = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+      });
+      observer.observe({ type: 'longtask', buffered: false });
+      const written: number[] = [];
+      let first: Uint8Array | null = null;
+      const bridge = {
+        platform: 'linux',
+        // A file arrives from the shell in a task of its own, as through the real bridge.
+        readFile: async (path: string) => {
+          await new Promise((res) => setTimeout(res, 0));
+          return { path, name: path.slice(1), data: jpeg.slice() };
+        },
+        writeFile: async ({ path, data }: { path: string; data: Uint8Array }) => {
+          written.push(data.length);
+          first ??= data;
+          return { path, name: path, size: data.length };
+        },
+      };
+      const b64 = (b: Uint8Array) => {
+        let s = '';
+        for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
+        return btoa(s);
+      };
+      // A frame for the interface between files, as the dialog gives it.
+      const yieldUi = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+      const paths = Array.from({ length: count }, (_, i) => `/foto${i + 1}.jpg`);
+      const settings = { side: 2000, fmt: 'jpg', quality: 85, name: '{nombre}-web', dir: '/out' };
+      const stats = { peakCost: 0 };
+      const t = performance.now();
+      const r = await runBatch(paths, settings, null, { bridge, yieldUi, stats });
+      const ms = performance.now() - t;
+      await new Promise((res) => setTimeout(res, 100));
+      observer.disconnect();
+      const file = first ? b64(first) : '';
+      // One photo through the editor's own road, for its time and its output.
+      first = null;
+      const t1 = performance.now();
+      await runBatch([paths[0] as string], settings, null, { bridge, yieldUi, parallel: 0 });
+      const roadMs = performance.now() - t1;
+      const road = first ? b64(first) : '';
+      const { BATCH_MEMORY_CAP, batchParallel } = await import('/editor/files/batch-run.ts');
+      return {
+        ms,
+        written: r.written,
+        longest,
+        size: written[0] ?? 0,
+        file,
+        road,
+        roadMs,
+        peakCost: stats.peakCost,
+        cap: BATCH_MEMORY_CAP,
+        workers: batchParallel(),
+      };
+    }, PHOTOS),
+  );
   await page.close();
 
   console.error('batch bench: sharp…');
   const dir = mkdtempSync(join(tmpdir(), 'zazevidavaz-bench-'));
   let peerMs = Number.NaN;
+  let quality: { ours: number; road: number; peer: number; peerSize: number } | null = null;
   try {
     const input = join(dir, 'foto.jpg');
     writeFileSync(input, Buffer.from(file, 'base64'));
@@ -105,6 +145,26 @@ export default async function batchBench(ctx: BenchContext): Promise<BenchRow[]>
       encoding: 'utf8',
     });
     peerMs = Number(out.trim());
+    sharp.concurrency(CORES);
+    const src = Buffer.from(file, 'base64');
+    const ref = await sharp(src).resize(2000, 1333, { fit: 'fill', kernel: 'lanczos3' }).removeAlpha().raw().toBuffer();
+    const peerFile = await sharp(src)
+      .resize(2000, 2000, { fit: 'inside', kernel: 'lanczos3' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+    const psnr = async (jpg: Buffer) => {
+      const back = await sharp(jpg).removeAlpha().raw().toBuffer();
+      if (back.length !== ref.length) return Number.NaN;
+      let se = 0;
+      for (let i = 0; i < ref.length; i++) se += ((ref[i] as number) - (back[i] as number)) ** 2;
+      return 10 * Math.log10((255 * 255) / (se / ref.length));
+    };
+    quality = {
+      ours: ours.file ? await psnr(Buffer.from(ours.file, 'base64')) : Number.NaN,
+      road: ours.road ? await psnr(Buffer.from(ours.road, 'base64')) : Number.NaN,
+      peer: await psnr(peerFile),
+      peerSize: peerFile.length,
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -123,6 +183,35 @@ export default async function batchBench(ctx: BenchContext): Promise<BenchRow[]>
           : `only ${ours.written} written`,
     },
     { what: 'batch: whole run', ours: ours.ms, peer: peerMs, unit: 'ms', peerName: 'sharp' },
+    {
+      what: 'batch: one photo through the editor road (full decode, resample, encode)',
+      ours: ours.roadMs,
+      peer: null,
+      unit: 'ms',
+      note: 'for comparison: the same photo alone, no batch worker',
+    },
+    {
+      what: 'batch: output size of a photo',
+      ours: ours.size / 1024,
+      peer: quality ? quality.peerSize / 1024 : null,
+      unit: 'KB',
+      peerName: 'sharp',
+    },
+    {
+      what: 'batch: PSNR of the output vs a Lanczos-3 reduction of the full decode',
+      ours: quality?.ours ?? Number.NaN,
+      peer: quality?.peer ?? null,
+      unit: 'dB',
+      peerName: 'sharp',
+      note: `the editor road's output: ${quality ? quality.road.toFixed(2) : '—'} dB`,
+    },
+    {
+      what: 'batch: peak memory of the page and its workers during the run',
+      ours: peak / 1048576,
+      peer: null,
+      unit: 'MB',
+      note: `${ours.workers} batch workers; the run's estimate peaked at ${(ours.peakCost / 1048576).toFixed(0)} MB of its ${(ours.cap / 1048576).toFixed(0)} MB cap`,
+    },
     {
       what: 'longest editor-thread task during the batch',
       ours: ours.longest,

@@ -10,13 +10,14 @@
  * decoder cannot hold it), and the longest editor-thread task during each export and estimate.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp, { type Sharp } from 'sharp';
 import type { BenchContext, BenchRow } from './harness';
 import { medianMs } from './harness';
+import { withPeakMemory } from './renderer-memory';
 
 const W = 6000;
 const H = 4000;
@@ -214,52 +215,6 @@ function ours(page: Page, c: { id: string; options: object; runs: number }, surf
 }
 
 const MB = (n: number) => n / 1048576;
-
-/** Resident memory of this run's browser renderer processes (the page and its workers), in bytes. */
-function rendererMemory(): number {
-  const parent = new Map<number, number>();
-  const renderers: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    const pid = Number(name);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
-      parent.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      if (readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes('--type=renderer')) renderers.push(pid);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  const ours = (pid: number) => {
-    for (let p = pid, n = 0; p > 1 && n < 20; p = parent.get(p) ?? 0, n++) if (p === process.pid) return true;
-    return false;
-  };
-  let total = 0;
-  for (const pid of renderers.filter(ours)) {
-    try {
-      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'latin1'));
-      total += Number(rss?.[1] ?? 0) * 1024;
-    } catch {
-      // Gone.
-    }
-  }
-  return total;
-}
-
-/** Runs `work` while sampling the renderers' memory; gives its result and the peak growth over the start. */
-async function withPeakMemory<T>(work: () => Promise<T>): Promise<{ result: T; peak: number }> {
-  const base = rendererMemory();
-  let peak = base;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, rendererMemory());
-  }, 100);
-  try {
-    const result = await work();
-    return { result, peak: Math.max(0, peak - base) };
-  } finally {
-    clearInterval(timer);
-  }
-}
 
 /** The browser reports only tasks of 50 ms or more as long tasks. */
 const LONG = 'long tasks (≥ 50 ms) only; 0 = none';

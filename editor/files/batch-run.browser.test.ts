@@ -5,7 +5,15 @@ import webpUrl from '/test/fixtures/images/photo.webp?url';
 import smallUrl from '/test/fixtures/small.jpg?url';
 import { Doc } from '../doc/doc';
 import { renderDoc } from '../doc/render';
-import { type BatchEvent, type BatchSettings, lookOf, READ_FAILED, runBatch, WOULD_OVERWRITE } from './batch-run';
+import {
+  type BatchEvent,
+  type BatchSettings,
+  lookOf,
+  photoCost,
+  READ_FAILED,
+  runBatch,
+  WOULD_OVERWRITE,
+} from './batch-run';
 import { encodeImage } from './encode/encode-image';
 import { openDocument } from './open-document';
 
@@ -255,6 +263,23 @@ describe('runBatch', () => {
     for (const name of ['1-a.jpg', '2-b.jpg', '3-c.jpg', '4-d.jpg'])
       expect(same(par.store.get(`/out/${name}`), one.store.get(`/out/${name}`))).toBe(true);
     expect((await decoded(par.store.get('/out/1-a.jpg') as Uint8Array)).w).toBe(200);
+  });
+
+  it('photos in batch workers stay within the memory cap: with room for one they go one at a time, with the same bytes', async () => {
+    const big = await jpegOf(640, 480);
+    const files = { '/f/a.jpg': big, '/f/b.jpg': big, '/f/c.jpg': big };
+    const paths = Object.keys(files);
+    const s = settings({ side: 200 });
+    const roomy = { peakCost: 0 };
+    const wide = disk(files);
+    await run(wide, paths, s, { parallel: 3, stats: roomy }).done;
+    const tight = { peakCost: 0 };
+    const narrow = disk(files);
+    expect((await run(narrow, paths, s, { parallel: 3, memoryCap: 1, stats: tight }).done).written).toBe(3);
+    expect(tight.peakCost).toBe(photoCost(big, 200));
+    expect(roomy.peakCost).toBe(3 * photoCost(big, 200));
+    for (const name of ['a-web.jpg', 'b-web.jpg', 'c-web.jpg'])
+      expect(narrow.store.get(`/out/${name}`)).toEqual(wide.store.get(`/out/${name}`));
   });
 
   it('a damaged JPEG in a batch worker is reported with the message of the editor road', async () => {

@@ -14,6 +14,7 @@ import { renderDoc } from '../doc/render';
 import type { Surface } from '../doc/surface';
 import type { Scheduler } from '../ui/scheduler';
 import { batchFileName, fitSide, lastComponent, outputPath, pathKey } from './batch-names';
+import { jpegHeader, reduceEighths } from './encode/batch-decode';
 import { abortError, CodecWorkers, isAbort } from './encode/client';
 import { encodeImage } from './encode/encode-image';
 import { formatById, unsupported } from './encode/formats';
@@ -67,6 +68,10 @@ export interface BatchDeps {
   yieldUi: () => Promise<void>;
   /** Photos in batch workers at once; 0 takes every photo the editor's own road. Default: by cores. */
   parallel?: number;
+  /** What the photos in batch workers may take together (see `photoCost`); default `BATCH_MEMORY_CAP`. */
+  memoryCap?: number;
+  /** Filled in as the run goes: the most that photos in batch workers took at once, by the estimate. */
+  stats?: { peakCost: number };
   signal?: AbortSignal;
   onEvent?: (ev: BatchEvent, progress: BatchProgress) => void;
 }
@@ -121,10 +126,71 @@ function release(surface: Surface | null | undefined): void {
   }
 }
 
-/** Photos processed at once in batch workers by default: one per core but one, at most 8 (memory). */
+/** Batch workers by default: one per core but one (the editor's), at most 12. */
 export function batchParallel(): number {
   const cores = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency ?? 1;
-  return Math.max(1, Math.min(8, cores - 1));
+  return Math.max(1, Math.min(12, cores - 1));
+}
+
+/**
+ * Memory the photos in the batch workers may take together, by the estimate below: several
+ * photos are in flight only while their sum stays within it (one photo alone always may).
+ */
+export const BATCH_MEMORY_CAP = 2 * 1024 ** 3;
+
+/**
+ * About what one photo takes while a batch worker has it, in bytes: its file twice (read, and
+ * the worker's copy), the decoded pixels three times (decoder, canvas, read back), the
+ * resampler's rows of floats and the output pixels with the encoder's copy.
+ */
+export function photoCost(file: Uint8Array, side: number): number {
+  const head = jpegHeader(file);
+  if (!head) return 2 * file.length + 12 * 24_000_000;
+  const n = reduceEighths(head.width, head.height, side);
+  const w = Math.ceil((head.width * n) / 8);
+  const h = Math.ceil((head.height * n) / 8);
+  const fit = fitSide(w, h, side);
+  const out = fit ? fit.w * fit.h : w * h;
+  const rows = fit ? h * Math.max(fit.w, fit.h) * 16 : 0;
+  return 2 * file.length + 12 * w * h + rows + 12 * out;
+}
+
+/** A count of bytes that waiting photos take from when they start and give back when done. */
+class MemoryBudget {
+  private used = 0;
+  private waiting: { cost: number; go: () => void }[] = [];
+  /** The most taken at once (for the benchmark). */
+  peak = 0;
+
+  constructor(
+    private readonly cap: number,
+    private readonly stats?: { peakCost: number },
+  ) {}
+
+  take(cost: number): Promise<void> {
+    return new Promise((go) => {
+      this.waiting.push({ cost, go });
+      this.pump();
+    });
+  }
+
+  give(cost: number): void {
+    this.used -= cost;
+    this.pump();
+  }
+
+  private pump(): void {
+    // In order: a later, smaller photo never overtakes one that waits.
+    while (this.waiting.length) {
+      const next = this.waiting[0] as { cost: number; go: () => void };
+      if (this.used > 0 && this.used + next.cost > this.cap) return;
+      this.waiting.shift();
+      this.used += next.cost;
+      this.peak = Math.max(this.peak, this.used);
+      if (this.stats) this.stats.peakCost = this.peak;
+      next.go();
+    }
+  }
 }
 
 const isJpeg = (b: Uint8Array) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
@@ -155,6 +221,7 @@ export async function runBatch(
     neutral && parallel > 0 && format && (WORKER_FORMATS as readonly string[]).includes(format.id)
       ? new CodecWorkers(parallel)
       : null;
+  const budget = new MemoryBudget(deps.memoryCap ?? BATCH_MEMORY_CAP, deps.stats);
 
   interface Read {
     rec: { name: string; data: Uint8Array };
@@ -169,6 +236,7 @@ export async function runBatch(
     let out: Promise<Uint8Array> | null = null;
     if (fast && format && isJpeg(rec.data)) {
       // The worker takes a copy: if it cannot decode the photo, the editor's road gets the file.
+      const cost = photoCost(rec.data, side);
       const job = {
         op: 'batch-file' as const,
         data: rec.data.slice(),
@@ -177,7 +245,13 @@ export async function runBatch(
         format: format.id as WorkerFormat,
         options,
       };
-      out = fast.run(job, signal).then((r) => r.bytes);
+      const pool = fast;
+      out = budget.take(cost).then(() =>
+        pool
+          .run(job, signal)
+          .then((r) => r.bytes)
+          .finally(() => budget.give(cost)),
+      );
       out.catch(() => undefined);
     }
     return { rec, out };
@@ -249,7 +323,8 @@ export async function runBatch(
   try {
     return await loop();
   } finally {
-    fast?.dispose();
+    // One worker a task: ending a dozen at once holds the editor thread for a while.
+    fast?.dispose(deps.yieldUi);
   }
 
   async function loop(): Promise<BatchResult> {

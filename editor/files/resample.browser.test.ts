@@ -103,25 +103,31 @@ describe('resample', () => {
     warn.mockRestore();
   });
 
-  it('a large picture resampled in bands read back side by side equals the whole resampled at once', async () => {
-    const w = 1500;
-    const h = 1000;
-    const src = makeSurface(w, h);
-    const g = ctx2(src, true);
-    const img = g.createImageData(w, h);
-    for (let i = 0; i < img.data.length; i += 4)
-      img.data.set([(i * 7) & 255, (i >> 11) & 255, (i * 13) & 255, 128 + ((i >> 4) & 127)], i);
-    g.putImageData(img, 0, 0);
-    const { lanczos3Resize } = await import('./encode/lanczos');
-    const banded = await resample(src, 700, 467);
-    const whole = await resample(src, 700, 467, async (bitmap, tw, th) => {
-      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const cg = c.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
-      cg.drawImage(bitmap, 0, 0);
-      return lanczos3Resize({ width: w, height: h, data: cg.getImageData(0, 0, w, h).data }, tw, th);
-    });
-    const a = ctx2(banded, true).getImageData(0, 0, 700, 467).data;
-    const b = ctx2(whole, true).getImageData(0, 0, 700, 467).data;
-    expect(a.every((v, i) => v === b[i])).toBe(true);
-  });
+  it.each([
+    // Read back whole, resampled in bands on the helpers.
+    [1500, 1000, 700, 467],
+    // Above 4 MP: each helper reads back only its band's rows, filter margin included.
+    [2600, 1600, 900, 553],
+  ])(
+    'a large picture (%i × %i) resampled in bands read back side by side equals the whole resampled at once',
+    async (w, h, tw, th) => {
+      const src = makeSurface(w, h);
+      const g = ctx2(src, true);
+      const img = g.createImageData(w, h);
+      for (let i = 0; i < img.data.length; i += 4)
+        img.data.set([(i * 7) & 255, (i >> 11) & 255, (i * 13) & 255, 128 + ((i >> 4) & 127)], i);
+      g.putImageData(img, 0, 0);
+      const { lanczos3Resize } = await import('./encode/lanczos');
+      const banded = await resample(src, tw, th);
+      const whole = await resample(src, tw, th, async (bitmap, ow, oh) => {
+        const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const cg = c.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
+        cg.drawImage(bitmap, 0, 0);
+        return lanczos3Resize({ width: w, height: h, data: cg.getImageData(0, 0, w, h).data }, ow, oh);
+      });
+      const a = ctx2(banded, true).getImageData(0, 0, tw, th).data;
+      const b = ctx2(whole, true).getImageData(0, 0, tw, th).data;
+      expect(a.every((v, i) => v === b[i])).toBe(true);
+    },
+  );
 });

@@ -82,14 +82,28 @@ export class CodecWorkers {
     });
   }
 
-  /** Ends every worker; running and queued jobs fail as aborted. */
-  dispose(): void {
+  /**
+   * Ends every worker; running and queued jobs fail as aborted. With `between`, the workers
+   * are ended one at a time, waiting for it between two (ending many at once holds the thread).
+   */
+  dispose(between?: () => Promise<void>): void {
     for (const p of this.queue.splice(0)) p.reject(abortError());
-    for (const s of this.slots.splice(0)) {
+    const slots = this.slots.splice(0);
+    for (const s of slots) {
       s.idle?.();
-      s.worker.terminate();
       s.busy?.reject(abortError());
+      s.busy = null;
     }
+    if (!between) {
+      for (const s of slots) s.worker.terminate();
+      return;
+    }
+    void (async () => {
+      for (const s of slots) {
+        s.worker.terminate();
+        await between();
+      }
+    })();
   }
 
   /** Workers alive now (for tests). */
@@ -114,7 +128,8 @@ export class CodecWorkers {
   private drop(slot: Slot): void {
     slot.idle?.();
     slot.worker.terminate();
-    this.slots.splice(this.slots.indexOf(slot), 1);
+    const i = this.slots.indexOf(slot);
+    if (i >= 0) this.slots.splice(i, 1);
   }
 
   private pump(): void {

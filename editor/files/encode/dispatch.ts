@@ -4,6 +4,7 @@
  * only when it cannot start a worker.
  */
 import { unsupported } from './formats';
+import { decodeReducedJpeg } from './batch-decode';
 import { helperCount, helpers, runPieces } from './helpers';
 import { lanczos3Resize } from './lanczos';
 import { withMetadata } from './metadata/embed';
@@ -45,6 +46,12 @@ export async function runJob(job: Job, progress?: (done: number) => void): Promi
   }
   if (job.op === 'reduce') {
     const out = reducePixels(job.source, job.width, job.height);
+    return { bytes: bytesOf(out), ...size(out) };
+  }
+  if (job.op === 'resize' && isBitmap(job.source) && job.source.width * job.source.height > BANDED_PIXELS) {
+    // Each helper reads back only the rows its band needs.
+    const { resampleBitmapOnHelpers } = await import('./resample-bands');
+    const out = await resampleBitmapOnHelpers(job.source, job.width, job.height);
     return { bytes: bytesOf(out), ...size(out) };
   }
   let pixels =
@@ -120,12 +127,16 @@ async function readBands(whole: ImageBitmap): Promise<RawPixels> {
 async function batchFile(job: BatchFileJob): Promise<JobResult> {
   const load = CODECS[job.format];
   if (!load) throw unsupported(job.format);
-  const bitmap = await createImageBitmap(new Blob([job.data as Uint8Array<ArrayBuffer>], { type: job.mediaType }), {
-    imageOrientation: 'from-image',
-    colorSpaceConversion: 'default',
-    premultiplyAlpha: 'none',
-  });
-  let pixels = readPixels(bitmap);
+  // A large JPEG bound for a smaller size is decoded reduced; anything else whole.
+  let pixels =
+    (job.mediaType === 'image/jpeg' ? await decodeReducedJpeg(job.data, job.side) : null) ??
+    readPixels(
+      await createImageBitmap(new Blob([job.data as Uint8Array<ArrayBuffer>], { type: job.mediaType }), {
+        imageOrientation: 'from-image',
+        colorSpaceConversion: 'default',
+        premultiplyAlpha: 'none',
+      }),
+    );
   const fit = fitSide(pixels.width, pixels.height, job.side);
   if (fit) {
     pixels = lanczos3Resize(pixels, fit.w, fit.h);

@@ -18,6 +18,21 @@ export type Piece =
   /** A band of a picture read back from its bitmap (`px` holds no pixels). */
   | { op: 'read'; px: RawPixels; bitmap: ImageBitmap }
   | { op: 'jxl-tile'; px: RawPixels; options: ExportOptions /** Allow the threaded encoder. */; threads?: boolean }
+  /**
+   * A band of a resampling read back from `bitmap`, which holds the source rows the band
+   * needs, from source row `first` on (`px` holds no pixels).
+   */
+  | {
+      op: 'resize-bitmap-rows';
+      px: RawPixels;
+      bitmap: ImageBitmap;
+      first: number;
+      srcHeight: number;
+      width: number;
+      height: number;
+      from: number;
+      to: number;
+    }
   | {
       op: 'resize-rows';
       /** The source rows the band needs, starting at source row `first`. */
@@ -62,6 +77,11 @@ export async function runPiece(piece: Piece): Promise<PieceResult> {
       const { encodeJxlWhole, jxlMemory } = await import('./jxl-encoder');
       const bytes = await encodeJxlWhole(piece.px, piece.options, piece.threads ?? false);
       return { bytes, memory: jxlMemory() };
+    }
+    case 'resize-bitmap-rows': {
+      const rows = readPixels(piece.bitmap);
+      const out = resizeRows(rows, piece.first, piece.srcHeight, piece.width, piece.height, piece.from, piece.to);
+      return { bytes: out };
     }
     case 'resize-rows': {
       const out = resizeRows(piece.px, piece.first, piece.srcHeight, piece.width, piece.height, piece.from, piece.to);
