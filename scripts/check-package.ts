@@ -4,7 +4,8 @@
  * executable carrying Electron's fuse wire, and an empty resources folder): what is checked
  * is our configuration and the package's content, not the runtime. It checks that
  * - the archive's package.json names as `main` the shell entry, and that file is in it;
- * - the archive holds the editor's content folder, the shell's manifest, and no
+ * - the archive holds the editor's content folder with every component's licence text, the
+ *   shell's manifest, and no
  *   node_modules, source maps or sources;
  * - the fuses came out as configured;
  * - the associations of every system list every format the editor opens;
@@ -43,6 +44,7 @@ import {
   PROJECT_MIME,
   readableExtensions,
 } from './package-config';
+import { licenceTextPath } from '../common/licence-files';
 import { folderSize, packageApp } from './package';
 
 /** Target for everything we add to the runtime. */
@@ -150,6 +152,15 @@ export async function checkPackage(): Promise<PackageReport> {
       if (!has(p)) problems.push(`${p} is missing`);
     for (const p of ['dist/index.html', 'dist/i18n.json', 'dist/third-party.json'])
       if (!has(p)) problems.push(`${p} is missing`);
+    // Every component's licence text goes with it.
+    if (has('dist/third-party.json')) {
+      const rows = JSON.parse(extractFile(asar, 'dist/third-party.json').toString('utf8')) as {
+        name: string;
+        version: string;
+      }[];
+      const without = rows.filter((r) => !has(`dist/${licenceTextPath(r)}`)).map((r) => `${r.name}@${r.version}`);
+      if (without.length) problems.push(`no licence text for ${without.slice(0, 5).join(', ')}`);
+    }
 
     // Nothing the shell does not run: it is bundled whole, so no node_modules at all (nor
     // the development-only Chromium host of out/chromium).
