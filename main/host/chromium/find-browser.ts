@@ -22,16 +22,10 @@ function executable(p: string): boolean {
  */
 export function installedBrowserPaths(platform: string, env: Env): string[] {
   if (platform === 'darwin') {
-    const apps = [
-      ['Google Chrome', 'Google Chrome'],
-      ['Chromium', 'Chromium'],
-      ['Microsoft Edge', 'Microsoft Edge'],
-      ['Brave Browser', 'Brave Browser'],
-    ];
+    // Each app's executable has the app's own name.
+    const apps = ['Google Chrome', 'Chromium', 'Microsoft Edge', 'Brave Browser'];
     const roots = ['/Applications', env.HOME ? posix.join(env.HOME, 'Applications') : null].filter(Boolean);
-    return roots.flatMap((r) =>
-      apps.map(([app, exe]) => posix.join(r as string, `${app}.app`, 'Contents', 'MacOS', exe)),
-    );
+    return roots.flatMap((r) => apps.map((app) => posix.join(r as string, `${app}.app`, 'Contents', 'MacOS', app)));
   }
   if (platform === 'win32') {
     const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter((r): r is string => !!r);
