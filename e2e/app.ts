@@ -91,7 +91,9 @@ export async function launchApp(
         return null;
       }
     },
-    60000,
+    // As long as the test itself allows: a loaded machine starts a browser slowly, and the
+    // host's own exit (above) already ends the wait when it cannot start at all.
+    115000,
     'the host to start',
   );
   const browser = await chromium.connectOverCDP(info.cdp);
@@ -101,7 +103,7 @@ export async function launchApp(
         .contexts()
         .flatMap((c) => c.pages())
         .find((p) => p.url().startsWith(info.url)),
-    30000,
+    60000,
     'the editor page',
   );
   await page.waitForFunction(() => window.ready === true, null, { timeout: 120000 });
