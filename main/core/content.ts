@@ -2,6 +2,8 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { dirname, extname, join, normalize, relative, isAbsolute, sep } from 'node:path';
 import type { Readable } from 'node:stream';
+import { createHash } from 'node:crypto';
+import { SVG_FRAME_SCRIPT } from '../../common/svg-frame';
 import { sha256File } from '../models/store';
 
 export interface ContentResponse {
@@ -158,6 +160,9 @@ export const ISOLATION_HEADERS = {
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
 
+/** The one inline script the page may run: the sandboxed frame SVG drawings are rasterised in. */
+const SVG_FRAME_HASH = `sha256-${createHash('sha256').update(SVG_FRAME_SCRIPT).digest('base64')}`;
+
 /**
  * The editor page's content rules: code only from our own origin (compiled modules
  * allowed), styles from it and inline, images from it, data and blob, fonts from it and
@@ -168,7 +173,7 @@ export function contentSecurityPolicy(self = "'self'"): string {
   return [
     `default-src ${self}`,
     "base-uri 'none'",
-    `script-src ${self} 'wasm-unsafe-eval'`,
+    `script-src ${self} 'wasm-unsafe-eval' '${SVG_FRAME_HASH}'`,
     `style-src ${self} 'unsafe-inline'`,
     `img-src ${self} data: blob:`,
     `font-src ${self} data:`,
