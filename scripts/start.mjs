@@ -10,4 +10,7 @@ if (built !== 0) process.exit(built);
 // without transpiling the shell. The sources through tsx only if it is somehow missing.
 const launcher = join(root, 'out', 'chromium', 'launch.mjs');
 const args = process.argv.slice(2);
-process.exit(existsSync(launcher) ? run(process.execPath, [launcher, ...args]) : tsx('main/launch.ts', args));
+// npm runs this script in the project folder; the editor starts in the folder `npm start`
+// was typed in (npm names it INIT_CWD), so `npm start -- foto.jpg` opens the photo there.
+const cwd = process.env.INIT_CWD || process.cwd();
+process.exit(existsSync(launcher) ? run(process.execPath, [launcher, ...args], { cwd }) : tsx('main/launch.ts', args));
