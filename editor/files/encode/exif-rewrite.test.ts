@@ -117,8 +117,16 @@ function makerTags(bytes: Uint8Array): Tags {
   return tags;
 }
 
-/** A real JPEG of 64 × 48 without metadata, as our encoder would hand it over. */
-const realJpeg = new Uint8Array(readFileSync(join(fixtures, '../small.jpg')));
+/**
+ * A real JPEG of 64 × 48 without metadata, as our encoder hands it over: led by a JFIF segment,
+ * so that the EXIF block lands at another place in the file than in the camera's (where one
+ * Canon offset counts from the start of the file).
+ */
+const realJpeg = (() => {
+  const plain = new Uint8Array(readFileSync(join(fixtures, '../small.jpg')));
+  const jfif = [0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  return plain[3] === 0xe0 ? plain : new Uint8Array([0xff, 0xd8, ...jfif, ...plain.subarray(2)]);
+})();
 
 // Camera files from exiftool's own test collection (see makers/README.md): their maker notes
 // point into the block by offsets that only stay right when nothing in the block moves.

@@ -43,6 +43,12 @@ export interface ExifPatch {
   /** The exported picture's size; without it the pixel dimensions are removed. */
   width?: number;
   height?: number;
+  /**
+   * Where the TIFF header will lie in the exported file, for the one offset that some cameras
+   * count from the start of a JPEG file instead of the TIFF header (see `fixFileOffsets`); 0
+   * for containers other than JPEG, where readers count it from the TIFF header.
+   */
+  fileBase?: number;
 }
 
 /** The TIFF structure of the block, copied, with in-place edits. */
@@ -139,6 +145,48 @@ class Block {
   }
 }
 
+const MAKE = 271;
+const MAKER_NOTE = 37500;
+/** Canon's OriginalDecisionDataOffset: where the image-verification data lies. */
+const CANON_DECISION_DATA = 0x83;
+
+/**
+ * Canon maker notes (a plain directory, offsets from the TIFF header) point to their "original
+ * decision data" by an offset from the start of the JPEG file, which changes with the block's
+ * place in the file. The data starts with four 0xFF bytes and a small version number; when it
+ * lies inside the block the offset is set for the block's new place (`fileBase`), otherwise
+ * (the data stayed behind in the original file) to 0, which says there is none.
+ */
+function fixFileOffsets(b: Block, ifd0: number, exif: number, fileBase: number): void {
+  const make = b.find(ifd0, MAKE);
+  const note = b.find(exif, MAKER_NOTE);
+  if (make < 0 || note < 0) return;
+  const makeAt = b.outOfLine(make)?.[0] ?? make + 8;
+  if (String.fromCharCode(...b.tiff.subarray(makeAt, makeAt + 5)) !== 'Canon') return;
+  const range = b.outOfLine(note);
+  if (!range) return;
+  let entry: number;
+  try {
+    entry = b.find(range[0], CANON_DECISION_DATA);
+  } catch {
+    return;
+  }
+  if (entry < 0 || b.u16(entry + 2) !== 4 || b.u32(entry + 4) !== 1) return;
+  const value = b.u32(entry + 8);
+  if (value === 0) return;
+  let at = -1;
+  for (let p = 8; p + 8 <= b.tiff.length && p <= value; p++) {
+    const marked = b.tiff[p] === 0xff && b.tiff[p + 1] === 0xff && b.tiff[p + 2] === 0xff && b.tiff[p + 3] === 0xff;
+    const version = b.view.getUint32(p + 4, false) || b.view.getUint32(p + 4, true);
+    // The original file had the TIFF header at value − p: within the file's first segments.
+    if (marked && (version === 1 || version === 2 || version === 3) && value - p <= 0xffff) {
+      at = p;
+      break;
+    }
+  }
+  b.view.setUint32(entry + 8, at < 0 ? 0 : fileBase + at, b.le);
+}
+
 /** The TIFF structure inside an APP1 segment (marker, length, "Exif\0\0", then the TIFF data). */
 export function tiffOfSegment(segment: Uint8Array): Uint8Array {
   const head = String.fromCharCode(...segment.subarray(4, 10));
@@ -192,6 +240,8 @@ export function patchExif(segment: Uint8Array, opts: ExifPatch): Uint8Array {
     }
     kept.push(...b.ranges(exif));
   }
+
+  if (exif !== null) fixFileOffsets(b, ifd0, exif, opts.fileBase ?? 0);
 
   const gps = b.sub(ifd0, GPS_IFD);
   if (opts.stripGps) {
@@ -316,6 +366,26 @@ export function insertSegments(
   return out;
 }
 
+/**
+ * Where the TIFF header of a JPEG's EXIF segment lies, or where it will lie once put in by
+ * `insertSegments` (after the start of image and a leading JFIF segment): the segment's start
+ * plus its marker, length and "Exif\0\0".
+ */
+function exifTiffPosition(jpeg: Uint8Array): number {
+  let at = 2;
+  let insert = 2;
+  while (at + 10 <= jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1] as number;
+    if (marker === 0xda || marker === 0xd9) break;
+    const seg = jpeg.subarray(at, at + 10);
+    if (isExifSegment(seg)) return at + 10;
+    const next = at + 2 + (jpeg[at + 2] as number) * 256 + (jpeg[at + 3] as number);
+    if (at === 2 && marker === 0xe0 && String.fromCharCode(...seg.subarray(4, 8)) === 'JFIF') insert = next;
+    at = next;
+  }
+  return insert + 10;
+}
+
 export const isExifSegment = (seg: Uint8Array) =>
   seg[1] === 0xe1 && String.fromCharCode(...seg.subarray(4, 10)) === 'Exif\0\0';
 
@@ -325,10 +395,19 @@ export const isExifSegment = (seg: Uint8Array) =>
  */
 export function carryExif(jpeg: Uint8Array, segment: Uint8Array, opts: { stripGps: boolean }): Uint8Array {
   try {
-    const exif = rewriteExif(segment, { ...opts, ...jpegSize(jpeg) });
+    const size = jpegSize(jpeg);
+    const exif = rewriteExif(segment, { ...opts, ...size, fileBase: exifTiffPosition(jpeg) });
     // A segment's length field has 16 bits; a larger block cannot be carried.
     if (exif.length + 2 > 0xffff) return jpeg;
-    return insertSegments(jpeg, [jpegSegment(0xe1, exif)], isExifSegment);
+    const out = insertSegments(jpeg, [jpegSegment(0xe1, exif)], isExifSegment);
+    const at = exifTiffPosition(out);
+    if (at === exifTiffPosition(jpeg) || at < 0) return out;
+    // The encoder's own segments came in another order: patch for where the block really is.
+    return insertSegments(
+      jpeg,
+      [jpegSegment(0xe1, rewriteExif(segment, { ...opts, ...size, fileBase: at }))],
+      isExifSegment,
+    );
   } catch (err) {
     console.warn('EXIF could not be carried over; the JPEG is written without it.', err);
     return jpeg;

@@ -19,8 +19,6 @@ beforeAll(() => provideNodeCodecs());
 
 /** The camera fixture: date, camera, copyright, GPS, Orientation 6, a thumbnail. */
 const camera = findExifSegment(new Uint8Array(readFileSync(join(fixtures, 'camera-little-endian.jpg')))) as Uint8Array;
-/** A real camera's block with its maker notes (Canon PowerShot-era Digital Rebel). */
-const canon = findExifSegment(new Uint8Array(readFileSync(join(fixtures, 'makers/Canon.jpg')))) as Uint8Array;
 
 /** A w × h picture: a colour gradient, or grey levels only; with a transparent corner when asked. */
 function picture(w: number, h: number, kind: 'colour' | 'grey' | 'alpha' = 'colour') {
@@ -101,19 +99,26 @@ describe.each(FORMATS)('a %s export', (format) => {
     })();
   });
 
-  it('keeps a camera maker note readable', (t) => {
+  // Canon's first Digital Rebel, and an EOS-1D Mark III whose maker note also points into the
+  // block by an offset counted from the start of the JPEG file (its decision data).
+  it.for(['Canon.jpg', 'Canon1DmkIII.jpg', 'OlympusE1.jpg'])('keeps the maker note of %s readable', (name, t) => {
     needTool(t, 'exiftool', 'libimage-exiftool-perl');
     return (async () => {
-      const file = join(tmp, 'canon.jpg');
-      writeFileSync(file, readFileSync(join(fixtures, 'makers/Canon.jpg')));
+      const file = join(tmp, 'maker.jpg');
+      writeFileSync(file, readFileSync(join(fixtures, 'makers', name)));
       const read = (f: string) =>
-        JSON.parse(execFileSync('exiftool', ['-j', '-G1', '-n', '-Canon:all', f], { encoding: 'utf8' }))[0];
+        JSON.parse(execFileSync('exiftool', ['-j', '-G1', '-n', '-MakerNotes:all', f], { encoding: 'utf8' }))[0];
       const before = read(file);
       delete before.SourceFile;
-      const out = await exportAs(format, canon);
-      const after = exiftool(out, format).tags;
+      const segment = findExifSegment(new Uint8Array(readFileSync(file))) as Uint8Array;
+      const out = await exportAs(format, segment);
+      const { tags: after, warnings } = exiftool(out, format);
+      expect(warnings).toEqual([]);
       expect(Object.keys(before).length).toBeGreaterThan(50);
-      for (const [k, v] of Object.entries(before)) expect(after[k], k).toEqual(v);
+      for (const [k, v] of Object.entries(before)) {
+        // Offsets of embedded previews are told from the start of the file, which differs.
+        if (!/(Start|Offset)$/.test(k)) expect(after[k], k).toEqual(v);
+      }
     })();
   });
 
