@@ -30,7 +30,7 @@ export interface EncodeJob {
   format: WorkerFormat;
   source: PixelSource;
   options: ExportOptions;
-  /** The opened JPEG's EXIF segment, for the JPEG encoder's EXIF step. */
+  /** The opened photo's EXIF segment, carried by the formats that hold EXIF (see `metadata/embed.ts`). */
   exif: Uint8Array | null;
   /** Also flatten onto `options.bg` before encoding (HEIC's PNG goes through PNG this way). */
   flatten?: boolean;
