@@ -4,6 +4,7 @@ import { Doc } from '../doc/doc';
 import { renderDoc } from '../doc/render';
 import type { Surface } from '../doc/surface';
 import { exportDialog, initialFormat } from './export-dialog';
+import { exportSize } from './encode/options';
 
 const g = globalThis as unknown as { native?: unknown };
 
@@ -178,5 +179,56 @@ describe('export dialog', () => {
     expect(d.line()).toBe('');
     pressEscape();
     await d.done;
+  });
+});
+
+describe('export size', () => {
+  it.each([
+    ['long side', { resize: 'long', longSide: 1000 }, 'jpg', [1000, 750]],
+    ['percentage', { resize: 'percent', percent: 25 }, 'png', [1000, 750]],
+    ['percentage rounded', { resize: 'percent', percent: 33 }, 'webp', [1320, 990]],
+    ['never larger than the photo', { resize: 'long', longSide: 9000 }, 'jpg', [4000, 3000]],
+    ['percentage above 100', { resize: 'percent', percent: 250 }, 'jpg', [4000, 3000]],
+    ['the own size', { resize: 'none', longSide: 10 }, 'jpg', [4000, 3000]],
+    ['a project keeps its size', { resize: 'percent', percent: 10 }, 'vphoto', [4000, 3000]],
+    ['an icon keeps its own sizes', { resize: 'percent', percent: 10 }, 'ico', [4000, 3000]],
+  ] as const)('%s', (_what, o, format, want) => {
+    expect(exportSize(4000, 3000, o, format)).toEqual({ w: want[0], h: want[1] });
+  });
+
+  it('offers original, a long side or a percentage with the result, keeps the figures but starts at the own size next time', async () => {
+    const doc = Doc.blank(4000, 3000, '#fff');
+    const d = open(doc);
+    const seg = (label: string) =>
+      [...d.box.querySelectorAll<HTMLButtonElement>('.exp-resize .seg')].find(
+        (b) => b.textContent === label,
+      ) as HTMLButtonElement;
+    const result = () => d.box.querySelector('.exp-resize-result')?.textContent;
+    expect(result()).toBe('→ 4000 × 3000 px');
+    seg('Lado largo').click();
+    const px = d.box.querySelector<HTMLInputElement>('.exp-resize input') as HTMLInputElement;
+    px.value = '1600';
+    px.dispatchEvent(new Event('input'));
+    expect(result()).toBe('→ 1600 × 1200 px');
+    // The size stays when the format changes; a project has none to choose.
+    d.fmt('webp').click();
+    expect(result()).toBe('→ 1600 × 1200 px');
+    d.fmt('vphoto').click();
+    expect(d.box.querySelector('.exp-resize-row')).toBeNull();
+    d.fmt('png').click();
+    seg('Porcentaje').click();
+    const pct = d.box.querySelector<HTMLInputElement>('.exp-resize input') as HTMLInputElement;
+    pct.value = '10';
+    pct.dispatchEvent(new Event('input'));
+    expect(result()).toBe('→ 400 × 300 px');
+    d.primary().click();
+    const choice = await d.done;
+    expect([choice?.format, choice?.options.resize, choice?.options.percent]).toEqual(['png', 'percent', 10]);
+    doc.format = 'png';
+    const again = open(doc);
+    expect(again.box.querySelector('.exp-resize .seg[aria-pressed="true"]')?.textContent).toBe('Original');
+    expect(again.box.querySelector('.exp-resize-result')?.textContent).toBe('→ 4000 × 3000 px');
+    pressEscape();
+    await again.done;
   });
 });

@@ -28,7 +28,8 @@ import { prepareEncoder } from './encode/encode-image';
 import { CALCULATING, ESTIMATE_DELAY_MS, estimateBytes, estimateLine, reducedCopy } from './encode/estimate';
 import { EXPORT_FORMATS, type ExportFormat, type FormatId, formatByExt } from './encode/formats';
 import { EXIF_FORMATS } from './encode/metadata/exif-formats';
-import { type ExportOptions, ICO_SIZES, optionsFor, rememberOptions } from './encode/options';
+import { type ExportOptions, exportSize, ICO_SIZES, optionsFor, rememberOptions, resizable } from './encode/options';
+import { resample } from './resample';
 import './export.css';
 
 export interface ExportDialogApp {
@@ -80,9 +81,12 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
   const hasExif = !!doc.meta.exifSegment?.length;
   let format: FormatId = initialFormat(doc.format);
   let opts = optionsFor(format);
+  // Every export starts at the photo's own size.
+  opts.resize = 'none';
 
   const grid = h('div', { class: 'exp-grid', role: 'group', 'aria-label': es('Formato') });
   const area = h('div', { class: 'exp-options' });
+  const sizeArea = h('div', { class: 'exp-resize' });
   const meta = h('div', { class: 'exp-meta' });
   const line = h('div', { class: 'exp-estimate', role: 'status', 'aria-live': 'polite' });
 
@@ -110,8 +114,9 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
     line.textContent = CALCULATING;
     try {
       flat ??= (app.render ?? ((d: Doc) => renderDoc(d)))(doc);
-      const whole = flat;
-      const reduced = () => (small ??= reducedCopy(whole));
+      const whole = await sizedForExport(flat);
+      if (mine !== token || closed) return;
+      const reduced = () => (whole === flat ? (small ??= reducedCopy(whole)) : reducedCopy(whole));
       const n = await estimateBytes(whole, format, { ...opts }, doc.meta, reduced, ctl.signal);
       if (mine !== token || closed) return;
       shownBytes = n;
@@ -120,6 +125,16 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
       if (mine !== token || closed || isAbort(err)) return;
       line.textContent = err instanceof Error ? err.message : String(err);
     }
+  };
+
+  /** The flattened photo at the size the export will have (resampled once per size). */
+  let sized: { key: string; surface: Surface } | null = null;
+  const sizedForExport = async (whole: Surface): Promise<Surface> => {
+    const s = exportSize(doc.w, doc.h, opts, format);
+    if (s.w === doc.w && s.h === doc.h) return whole;
+    const key = `${s.w}×${s.h}`;
+    if (sized?.key !== key) sized = { key, surface: await resample(whole, s.w, s.h) };
+    return sized.surface;
   };
 
   const restart = () => {
@@ -160,7 +175,10 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
   const choose = (id: FormatId) => {
     format = id;
     prepareEncoder(id, doc.w * doc.h);
+    const { resize, longSide, percent } = opts;
     opts = optionsFor(id);
+    // The size chosen stays when the format changes.
+    Object.assign(opts, { resize, longSide, percent });
     mark();
     build();
     restart();
@@ -313,8 +331,62 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
     ];
   };
 
+  // ── Size ────────────────────────────────────────────────────────────────
+  const longMax = Math.max(doc.w, doc.h);
+  const sizeResult = h('span', { class: 'exp-resize-result', translate: 'no' });
+  const showResult = () => {
+    const s = exportSize(doc.w, doc.h, opts, format);
+    sizeResult.textContent = `→ ${s.w} × ${s.h} px`;
+  };
+  const setSize = <K extends 'resize' | 'longSide' | 'percent'>(key: K, value: ExportOptions[K], rebuild = false) => {
+    opts[key] = value;
+    if (rebuild) sizeArea.replaceChildren(...sizeControls());
+    showResult();
+    restart();
+  };
+  const sizeControls = (): Node[] => {
+    if (!resizable(format)) return [];
+    const mode = segmented(
+      [
+        { value: 'none', label: es('Original') },
+        { value: 'long', label: es('Lado largo') },
+        { value: 'percent', label: es('Porcentaje') },
+      ],
+      opts.resize,
+      (v) => setSize('resize', v === 'long' || v === 'percent' ? v : 'none', true),
+    );
+    const amount =
+      opts.resize === 'long'
+        ? h(
+            'span',
+            { class: 'exp-resize-amount' },
+            numberInput(
+              Math.min(opts.longSide, longMax),
+              (n) => setSize('longSide', Math.min(longMax, Math.max(16, Math.round(n) || 16))),
+              { min: 16, max: longMax, label: es('Lado largo (px)'), live: true },
+            ),
+            ' px',
+          )
+        : opts.resize === 'percent'
+          ? h(
+              'span',
+              { class: 'exp-resize-amount' },
+              numberInput(opts.percent, (n) => setSize('percent', Math.min(100, Math.max(1, Math.round(n) || 1))), {
+                min: 1,
+                max: 100,
+                label: es('Porcentaje del tamaño'),
+                live: true,
+              }),
+              ' %',
+            )
+          : null;
+    showResult();
+    return [fieldRow(es('Tamaño'), h('div', { class: 'exp-resize-row' }, mode, amount, sizeResult))];
+  };
+
   const build = () => {
     area.replaceChildren(...controls().filter((c): c is Node => !!c));
+    sizeArea.replaceChildren(...sizeControls());
     meta.replaceChildren(...metadata().filter((c): c is Node => !!c));
     area.dataset.format = format;
   };
@@ -335,6 +407,7 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
     sizeLine,
     grid,
     area,
+    sizeArea,
     section(es('Metadatos'), meta, { key: 'export-meta' }),
     line,
   );

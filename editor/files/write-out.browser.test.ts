@@ -172,3 +172,30 @@ describe('writeOut', () => {
     await expect(writeOut(app(), doc, '/out/x.xyz', 'xyz')).rejects.toThrow('Formato no soportado: xyz');
   });
 });
+
+describe('writeOut at a smaller size', () => {
+  it('writes the long side or the percentage asked for, the proportion kept; projects and icons keep their own size', async () => {
+    const files = shell();
+    const doc = Doc.blank(400, 300, '#204080');
+    const cases: [string, string, Record<string, unknown>, [number, number]][] = [
+      ['/out/long.jpg', 'jpg', { resize: 'long', longSide: 100 }, [100, 75]],
+      ['/out/half.png', 'png', { resize: 'percent', percent: 50 }, [200, 150]],
+      ['/out/odd.webp', 'webp', { resize: 'percent', percent: 33 }, [132, 99]],
+      // Never larger than the photo.
+      ['/out/big.png', 'png', { resize: 'long', longSide: 5000 }, [400, 300]],
+      ['/out/none.png', 'png', { resize: 'none', longSide: 100 }, [400, 300]],
+    ];
+    for (const [path, format, options, want] of cases) {
+      await writeOut(app(), doc, path, format, options);
+      const img = await createImageBitmap(new Blob([files.get(path) as Uint8Array<ArrayBuffer>]));
+      expect([img.width, img.height], path).toEqual(want);
+    }
+    // The colour survives the resampling.
+    const c = new OffscreenCanvas(100, 75).getContext('2d') as OffscreenCanvasRenderingContext2D;
+    c.drawImage(await createImageBitmap(new Blob([files.get('/out/half.png') as Uint8Array<ArrayBuffer>])), 0, 0);
+    expect([...c.getImageData(50, 40, 1, 1).data]).toEqual([0x20, 0x40, 0x80, 255]);
+    await writeOut(app(), doc, '/out/p.vphoto', 'vphoto', { resize: 'percent', percent: 10 });
+    const back = await loadProject(files.get('/out/p.vphoto') as Uint8Array);
+    expect([back.w, back.h]).toEqual([400, 300]);
+  });
+});

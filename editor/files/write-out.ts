@@ -15,7 +15,8 @@ import type { ObjectLayer } from '../doc/types';
 import { renderDoc } from '../doc/render';
 import { ensureFont } from '../tools/objects/fonts';
 import { encodeImage, prepareEncoder } from './encode/encode-image';
-import type { ExportOptions } from './encode/options';
+import { type ExportOptions, exportSize } from './encode/options';
+import { resample } from './resample';
 import { saveProject } from './project';
 
 /** What writing out needs of the application. */
@@ -154,7 +155,10 @@ export async function writeOut(
   try {
     // The project file keeps the layers themselves: there is nothing to flatten for it.
     if (format !== 'vphoto') await fontsReady(doc);
-    const flat = format === 'vphoto' ? document.createElement('canvas') : flattened(doc);
+    const whole = format === 'vphoto' ? document.createElement('canvas') : flattened(doc);
+    // A smaller size asked for in the export dialog: the flattened photo resampled once.
+    const size = exportSize(doc.w, doc.h, options, format);
+    const flat = size.w !== doc.w || size.h !== doc.h ? await resample(whole, size.w, size.h) : whole;
     const bytes = await encodeImage(
       flat,
       format,

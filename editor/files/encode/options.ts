@@ -34,6 +34,15 @@ export interface ExportOptions {
   bg: string;
   /** bmp: 32-bit with alpha, else 24-bit. */
   bmpAlpha: boolean;
+  /**
+   * The size written (every format but projects and icons): the photo's own, a long side in
+   * pixels, or a percentage of the photo. Never larger than the photo.
+   */
+  resize: 'none' | 'long' | 'percent';
+  /** Pixels of the long side with `resize` "long", 16 and up. */
+  longSide: number;
+  /** 1–100 with `resize` "percent". */
+  percent: number;
 }
 
 export const DEFAULT_OPTIONS: Readonly<ExportOptions> = Object.freeze({
@@ -54,7 +63,37 @@ export const DEFAULT_OPTIONS: Readonly<ExportOptions> = Object.freeze({
   stripAll: false,
   bg: '#ffffff',
   bmpAlpha: false,
+  resize: 'none',
+  longSide: 2048,
+  percent: 50,
 });
+
+/** Formats written at the photo's own size whatever the size options say. */
+const OWN_SIZE = new Set(['vphoto', 'ico']);
+
+/** Whether the export dialog offers a size for the format. */
+export function resizable(formatId: string): boolean {
+  return !OWN_SIZE.has(formatId);
+}
+
+/**
+ * The pixel size a w × h photo is written at in the format: the long side or the percentage
+ * asked for, the proportion kept, each side rounded and at least 1; never larger than the photo.
+ */
+export function exportSize(
+  w: number,
+  h: number,
+  o: Partial<Pick<ExportOptions, 'resize' | 'longSide' | 'percent'>> | null | undefined,
+  formatId: string,
+): { w: number; h: number } {
+  if (!o || !resizable(formatId)) return { w, h };
+  let k = 1;
+  if (o.resize === 'long' && Number.isFinite(o.longSide)) k = Math.max(16, Number(o.longSide)) / Math.max(w, h);
+  else if (o.resize === 'percent' && Number.isFinite(o.percent))
+    k = Math.min(100, Math.max(1, Number(o.percent))) / 100;
+  if (!(k < 1)) return { w, h };
+  return { w: Math.max(1, Math.round(w * k)), h: Math.max(1, Math.round(h * k)) };
+}
 
 /** The sizes the dialog offers for icons. */
 export const ICO_SIZES = [16, 24, 32, 48, 64, 128, 256] as const;
@@ -85,7 +124,11 @@ export function optionsFor(formatId: string): ExportOptions {
   return withDefaults(storedOptions(formatId));
 }
 
-/** Remembers the options used for a format, for the next export in it. */
+/**
+ * Remembers the options used for a format, for the next export in it. A smaller size is not
+ * carried over (its figures are): each export starts at the photo's own size, and nothing
+ * else that reads the remembered options (the assistant, batches) shrinks a photo unasked.
+ */
 export function rememberOptions(formatId: string, options: ExportOptions): void {
-  storeSet(storeKey(formatId), JSON.stringify(options));
+  storeSet(storeKey(formatId), JSON.stringify({ ...options, resize: 'none' }));
 }
