@@ -29,6 +29,36 @@ function makeLut(n: number, f: (r: number, g: number, b: number) => number[]): L
 }
 
 describe('DevelopRenderer', () => {
+  test('a first upload in bands of rows renders as one upload of the whole image, and finishes like one', () => {
+    const w = 37;
+    const h = 29;
+    const colour = (x: number, y: number) => [(x * 7) % 256, (y * 9) % 256, (x * y) % 256, 255];
+    const src = fromPixels(w, h, colour);
+    const rgba = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) rgba.set(colour(x, y), (y * w + x) * 4);
+    const whole = renderer();
+    whole.setSource(src);
+    const want = readBack(whole.renderFull(newParams()));
+    const banded = renderer();
+    expect(banded.beginRows(src, w, h)).toBe(true);
+    expect(banded.sourceUnfinished).toBe(true);
+    // Bands of uneven height, the last one short.
+    for (const [y, n] of [
+      [0, 1],
+      [1, 10],
+      [11, 10],
+      [21, 8],
+    ] as const)
+      banded.putRows(rgba, y, n);
+    expect(Array.from(readBack(banded.renderFull(newParams())))).toEqual(Array.from(want));
+    expect(banded.finishSource()).toBe(true);
+    expect(Array.from(readBack(banded.renderFull({ ...newParams(), shadows: 40 })))).toEqual(
+      Array.from(readBack(whole.renderFull({ ...newParams(), shadows: 40 }))),
+    );
+    // Larger than one texture: not in bands.
+    expect(renderer().beginRows(src, 9000, 10)).toBe(false);
+  });
+
   test('an image larger than the GPU allows is scaled down and still rendered whole', () => {
     const r = renderer();
     expect(r.maxTex).toBe(8192);

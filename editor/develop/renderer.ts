@@ -244,6 +244,55 @@ export class DevelopRenderer {
     this.uploadGuide(src);
   }
 
+  /**
+   * A first upload in bands of rows, for an image that fits one texture: `beginRows` makes the
+   * texture, which then stands as `setSource(…, { later: true })` leaves it (its mipmaps and
+   * guide follow at `finishSource`, made from `finish` where the texture does not serve), and
+   * `putRows` fills rows y … y + rows − 1 from the RGBA bytes of the whole image. A software
+   * GPU spends a third of a second on one upload of 24 MP; in bands no task waits that long.
+   * False when the image does not fit one texture (use `setSource`).
+   */
+  beginRows(finish: SourceImage, docW: number, docH: number): boolean {
+    const t = textureSize(docW, docH, this.maxTex);
+    if (t.k !== 1 || t.w !== docW || t.h !== docH) return false;
+    const gl = this.gl;
+    this.sourceImg = null;
+    this.sourceKey = undefined;
+    this.dropViewCache();
+    this.docW = docW;
+    this.docH = docH;
+    this.w = t.w;
+    this.h = t.h;
+    this.scaledDown = 1;
+    this.unpack();
+    gl.bindTexture(gl.TEXTURE_2D, this.image);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, t.w, t.h, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    this.magNearest = null;
+    this.hasMips = false;
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    this.unfinished = finish;
+    return true;
+  }
+
+  /** Rows y … y + rows − 1 of a `beginRows` upload, from the RGBA bytes of the whole image. */
+  putRows(rgba: Uint8Array | Uint8ClampedArray, y: number, rows: number): void {
+    const gl = this.gl;
+    const stride = this.w * 4;
+    this.unpack();
+    gl.bindTexture(gl.TEXTURE_2D, this.image);
+    gl.texSubImage2D(
+      gl.TEXTURE_2D,
+      0,
+      0,
+      y,
+      this.w,
+      rows,
+      gl.RGBA,
+      gl.UNSIGNED_BYTE,
+      rgba.subarray(y * stride, (y + rows) * stride),
+    );
+  }
+
   /** Whether a `setSource(…, { later: true })` still waits for its mipmaps and guide. */
   get sourceUnfinished(): boolean {
     return this.unfinished !== null;

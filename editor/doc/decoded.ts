@@ -8,24 +8,37 @@ import type { Surface } from './surface';
 
 const KEEP_MS = 3000;
 const kept = new WeakMap<Surface, ImageBitmap>();
+const keptRgba = new WeakMap<Surface, Uint8ClampedArray>();
 
-/** Remembers that `surface` holds exactly the pixels of `bitmap`; the bitmap now belongs here. */
-export function keepDecoded(surface: Surface, bitmap: ImageBitmap): void {
+/**
+ * Remembers that `surface` holds exactly the pixels of `bitmap` (and of `rgba`, its RGBA bytes
+ * row by row, when given); the bitmap now belongs here.
+ */
+export function keepDecoded(surface: Surface, bitmap: ImageBitmap, rgba?: Uint8ClampedArray): void {
   kept.set(surface, bitmap);
+  if (rgba && rgba.length === bitmap.width * bitmap.height * 4) keptRgba.set(surface, rgba);
   setTimeout(() => {
     if (kept.get(surface) !== bitmap) return;
     kept.delete(surface);
+    keptRgba.delete(surface);
     bitmap.close();
   }, KEEP_MS);
 }
 
 /** The bitmap `surface` was drawn from, if it is still kept; the caller then owns it and closes it. */
 export function takeDecoded(surface: Surface): ImageBitmap | null {
+  return takeDecodedPixels(surface)?.bitmap ?? null;
+}
+
+/** `takeDecoded` with the RGBA bytes of the same pixels when they were kept (else null). */
+export function takeDecodedPixels(surface: Surface): { bitmap: ImageBitmap; rgba: Uint8ClampedArray | null } | null {
   const b = kept.get(surface) ?? null;
+  const rgba = keptRgba.get(surface) ?? null;
   kept.delete(surface);
+  keptRgba.delete(surface);
   if (b && (b.width !== surface.width || b.height !== surface.height)) {
     b.close();
     return null;
   }
-  return b;
+  return b ? { bitmap: b, rgba } : null;
 }

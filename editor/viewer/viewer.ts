@@ -8,7 +8,7 @@ import type { Outline, Sel } from '../doc/selection';
 import { curveTables, DevelopRenderer, effectiveParams } from '../develop/index';
 import type { Doc } from '../doc/doc';
 import { newParams } from '../doc/params';
-import { takeDecoded } from '../doc/decoded';
+import { takeDecodedPixels } from '../doc/decoded';
 import { drawUpperLayers } from '../doc/render';
 import type { ChangeFlags, Layer, RasterLayer, SelectionMask } from '../doc/types';
 import type { Cancel, Point, ToolApp } from './types';
@@ -37,6 +37,8 @@ const BLUR_REFRESH_MS = 350;
 const SETTLE_MS = 120;
 /** After a photo's first frame and its mipmaps, the guide follows this much later. */
 const GUIDE_AFTER_MS = 250;
+/** Pixels of a first upload that go in one task (about 12 ms each on a software GPU). */
+const UPLOAD_BAND_PIXELS = 3_000_000;
 const CHECKER_A = '#c8c8cc';
 const CHECKER_B = '#f4f4f6';
 
@@ -109,6 +111,8 @@ export class Viewer {
   private picture: { x0: number; y0: number; x1: number; y1: number } | null = null;
   private settleTimer: Cancel | null = null;
   private finishTimer: Cancel | null = null;
+  /** The next band of a first upload still going in. */
+  private rows: Cancel | null = null;
   /** The decoded bitmap of the first upload, closed once the guide has been made from the texture. */
   private firstBitmap: ImageBitmap | null = null;
   /** Counts uploads and LUT and curve changes, so that the develop key sees them. */
@@ -192,6 +196,8 @@ export class Viewer {
     this.blurTimer?.();
     this.settleTimer?.();
     this.finishTimer?.();
+    this.rows?.();
+    this.rows = null;
     this.firstBitmap?.close();
     this.firstBitmap = null;
     this.pending?.();
@@ -382,7 +388,8 @@ export class Viewer {
       }
       const params = this.compare ? newParams() : effectiveParams(this.doc);
       this.picture = null;
-      if (base?.visible) this.drawBase(dev, params, base, ratio, dw, dh);
+      // Nothing of the base is drawn while its first upload is still going in.
+      if (base?.visible && !this.rows) this.drawBase(dev, params, base, ratio, dw, dh);
       else {
         const gl = this.gpu.getContext('webgl2');
         gl?.viewport(0, 0, dw, dh);
@@ -497,32 +504,23 @@ export class Viewer {
   }
 
   private upload(dev: DevelopRenderer, base: RasterLayer): void {
+    // The first upload of a photo is still going in, band by band.
+    if (this.rows) return;
     if (this.flags.base || (this.doc.baseVer !== this.uploadedVer && !this.dirtyRect)) {
       // A first frame needs only the image: its mipmaps and guide follow in a task of their own.
       const first = this.uploadedVer < 0;
-      // A photo just decoded is uploaded from its decoded bitmap, not read back from its surface.
-      const decoded = first ? takeDecoded(base.canvas) : null;
+      // A photo just decoded is uploaded from its decoded pixels, not read back from its surface.
+      const kept = first ? takeDecodedPixels(base.canvas) : null;
+      if (kept?.rgba && dev.beginRows(base.canvas, base.canvas.width, base.canvas.height)) {
+        kept.bitmap.close();
+        this.uploadRows(dev, base, kept.rgba);
+        return;
+      }
+      const decoded = kept?.bitmap ?? null;
       this.firstBitmap = decoded;
       dev.setSource(decoded ?? base.canvas, base.canvas.width, base.canvas.height, { later: first });
-      if (first) {
-        this.finishTimer?.();
-        // Mipmaps first (made on the GPU), the guide, which reads one back, a little later.
-        this.finishTimer = this.app.sched.after(0, () => {
-          this.finishTimer = this.app.sched.after(GUIDE_AFTER_MS, () => {
-            this.finishTimer = null;
-            if (this.dev?.finishSource()) {
-              this.flags.lut = true;
-              this.invalidate();
-            }
-            decoded?.close();
-            this.firstBitmap = null;
-          });
-          if (this.dev?.finishMipmaps()) {
-            this.flags.lut = true;
-            this.invalidate();
-          }
-        });
-      } else decoded?.close();
+      if (first) this.afterFirstUpload(decoded);
+      else decoded?.close();
       this.uploadedVer = this.doc.baseVer;
       this.flags.base = false;
       this.dirtyRect = null;
@@ -530,6 +528,69 @@ export class Viewer {
       this.flags.curves = true;
       return;
     }
+    this.uploadChanged(dev, base);
+  }
+
+  /**
+   * The first upload of a decoded photo in bands of rows, one task each, so that no task holds
+   * the editor thread for the whole upload; the first frame follows the last band. An edit or
+   * another base meanwhile drops the bands, and the next frame uploads the surface as usual.
+   */
+  private uploadRows(dev: DevelopRenderer, base: RasterLayer, rgba: Uint8ClampedArray): void {
+    const ver = this.doc.baseVer;
+    const w = base.canvas.width;
+    const h = base.canvas.height;
+    const band = Math.max(1, Math.floor(UPLOAD_BAND_PIXELS / w));
+    let y = 0;
+    const step = () => {
+      if (this.dev !== dev || this.base !== base || this.doc.baseVer !== ver || this.uploadedVer >= 0) {
+        this.rows = null;
+        this.flags.base = true;
+        this.invalidate();
+        return;
+      }
+      const n = Math.min(band, h - y);
+      dev.putRows(rgba, y, n);
+      y += n;
+      if (y < h) {
+        this.rows = this.app.sched.after(0, step);
+        return;
+      }
+      this.rows = null;
+      this.afterFirstUpload(null);
+      this.uploadedVer = ver;
+      this.flags.base = false;
+      this.dirtyRect = null;
+      this.flags.lut = true;
+      this.flags.curves = true;
+      this.invalidate();
+    };
+    this.rows = this.app.sched.after(0, step);
+  }
+
+  /** After the first upload: the mipmaps in a task of their own, the guide a little later. */
+  private afterFirstUpload(decoded: ImageBitmap | null): void {
+    this.finishTimer?.();
+    // Mipmaps first (made on the GPU), the guide, which reads one back, a little later.
+    this.finishTimer = this.app.sched.after(0, () => {
+      this.finishTimer = this.app.sched.after(GUIDE_AFTER_MS, () => {
+        this.finishTimer = null;
+        if (this.dev?.finishSource()) {
+          this.flags.lut = true;
+          this.invalidate();
+        }
+        decoded?.close();
+        this.firstBitmap = null;
+      });
+      if (this.dev?.finishMipmaps()) {
+        this.flags.lut = true;
+        this.invalidate();
+      }
+    });
+  }
+
+  /** Uploads the rectangle of the base that changed since the last frame. */
+  private uploadChanged(dev: DevelopRenderer, base: RasterLayer): void {
     const d = this.dirtyRect;
     if (!d) return;
     this.dirtyRect = null;

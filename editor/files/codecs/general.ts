@@ -1,7 +1,8 @@
 import { ctx2, type Surface } from '../../doc/surface';
 import { declaredOrientation } from '../exif-container';
 import { orientRgba } from './orient';
-import { surfaceFromBitmap, surfaceFromRgba } from './pixels';
+import { decodeOffThread } from './browser-decode';
+import { surfaceFromBitmap, surfaceFromDecoded, surfaceFromRgba } from './pixels';
 
 /**
  * Two-pixel pictures (red, then blue) stored with EXIF Orientation 6: a decoder that applies
@@ -49,22 +50,29 @@ function orientSurface(surface: Surface, orientation: number): Surface {
 }
 
 /**
- * The browser's own decoder (JPEG, PNG, WebP, AVIF, GIF, BMP, ICO): upright by the file's EXIF
+ * The browser's own decoder (JPEG, PNG, WebP, AVIF, GIF, BMP, ICO), in a worker where one can
+ * run: upright by the file's EXIF
  * orientation, embedded colour profiles converted to sRGB, the first frame of an animation.
  * Null when the browser cannot decode the bytes.
  */
 export async function decodeGeneral(bytes: Uint8Array, mediaType: string): Promise<Surface | null> {
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaType }), {
-      imageOrientation: 'from-image',
-      colorSpaceConversion: 'default',
-      premultiplyAlpha: 'none',
-    });
-  } catch {
-    return null;
+  let surface: Surface;
+  const off = await decodeOffThread(bytes, mediaType);
+  if (off === null) return null;
+  if (off !== 'unavailable') surface = surfaceFromDecoded(off.data, off.bitmap);
+  else {
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaType }), {
+        imageOrientation: 'from-image',
+        colorSpaceConversion: 'default',
+        premultiplyAlpha: 'none',
+      });
+    } catch {
+      return null;
+    }
+    surface = surfaceFromBitmap(bitmap);
   }
-  const surface = surfaceFromBitmap(bitmap);
   // The browser goes by the bytes, not by the name: so does the choice of probe.
   const real = contentType(bytes);
   if (!real) return surface;

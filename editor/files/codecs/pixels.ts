@@ -19,3 +19,14 @@ export function surfaceFromBitmap(bitmap: ImageBitmap): Surface {
   keepDecoded(surface, bitmap);
   return surface;
 }
+
+/**
+ * A fresh surface from pixels decoded off the editor thread, with their bitmap kept for the
+ * first GPU upload as `surfaceFromBitmap` does. Writing the pixels costs the editor thread far
+ * less than drawing the bitmap.
+ */
+export function surfaceFromDecoded(data: Uint8ClampedArray, bitmap: ImageBitmap): Surface {
+  const surface = surfaceFromRgba(data, bitmap.width, bitmap.height);
+  keepDecoded(surface, bitmap, data);
+  return surface;
+}
