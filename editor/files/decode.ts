@@ -9,9 +9,10 @@ import type { Surface } from '../doc/surface';
 import { native } from '../ui/native';
 import { decodeGeneral } from './codecs/general';
 import { decodeSvg } from './codecs/svg';
-import { isGuardFailure, type WasmFailure } from './codecs/wasm-protocol';
+import { isGuardFailure, MAX_DECODE_PIXELS, WasmFailure } from './codecs/wasm-protocol';
 import { DecodeError } from './decode-error';
 import { detectType, mediaTypeOf } from './detect';
+import { headerSize } from './header-size';
 
 export interface DecodedImage {
   /** RGBA 8-bit surface of the image's size. */
@@ -31,7 +32,13 @@ export interface DecodeOptions {
 export async function decodeImage(name: string, bytes: Uint8Array, options: DecodeOptions = {}): Promise<DecodedImage> {
   const ext = detectType(name, bytes);
   try {
-    return await route(ext, bytes, options);
+    // What the header declares is checked before any decoder runs, on every route; what a
+    // decoder gives is checked again (a header we do not read).
+    const declared = headerSize(bytes);
+    if (declared && declared.width * declared.height > MAX_DECODE_PIXELS) throw tooLarge(declared);
+    const out = await route(ext, bytes, options);
+    if (out.canvas.width * out.canvas.height > MAX_DECODE_PIXELS) throw tooLarge(out.canvas);
+    return out;
   } catch (err) {
     // Decoders throw their own texts (or bare values) on damaged input; the user gets one line.
     if (err instanceof DecodeError) throw err;
@@ -55,6 +62,9 @@ function guardMessage(name: string, err: WasmFailure): DecodeError {
     tv('No se pudo abrir el archivo «{n}»: está dañado o tarda demasiado en leerse.', { n: name }),
   );
 }
+
+const tooLarge = (size: { width: number; height: number }) =>
+  new WasmFailure('size', 'declared size over the limit', size.width, size.height);
 
 function unrecognised(name: string): DecodeError {
   return new DecodeError(tv('No se pudo abrir «{n}»: formato no reconocido o archivo dañado.', { n: name }));
