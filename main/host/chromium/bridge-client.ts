@@ -41,6 +41,71 @@ function reviveB64(v: unknown): unknown {
   return v;
 }
 
+/**
+ * Requests whose body is at least this large go over the page's socket: the host intercepts
+ * every request of the page and would copy such a body through the DevTools connection (a
+ * 5 MB photo being written took about half a second more); socket messages pass it by.
+ */
+const BULK_BYTES = 256 * 1024;
+
+/**
+ * The socket for large requests (see the host's `bulk-socket.ts`), opened on first use. `call`
+ * answers the encoded answer, or null when the socket cannot be had or was lost before the
+ * answer came: the caller then sends the request the ordinary way (writing a file twice
+ * writes the same file).
+ */
+function bulkChannel(url: string) {
+  let open: Promise<WebSocket | null> | null = null;
+  const waiting = new Map<number, (answer: Uint8Array | null) => void>();
+  let seq = 0;
+  const connect = () => {
+    open ??= new Promise<WebSocket | null>((resolve) => {
+      let ws: WebSocket;
+      try {
+        ws = new WebSocket(url);
+      } catch {
+        resolve(null);
+        return;
+      }
+      ws.binaryType = 'arraybuffer';
+      ws.onopen = () => resolve(ws);
+      ws.onmessage = (e) => {
+        const bytes = new Uint8Array(e.data as ArrayBuffer);
+        if (bytes.length < 4) return;
+        const id = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
+        const done = waiting.get(id);
+        waiting.delete(id);
+        done?.(bytes.subarray(4));
+      };
+      ws.onclose = () => {
+        resolve(null);
+        open = null;
+        for (const done of waiting.values()) done(null);
+        waiting.clear();
+      };
+    });
+    return open;
+  };
+  return {
+    async call(member: string, body: Uint8Array): Promise<Uint8Array | null> {
+      const ws = await connect();
+      if (!ws || ws.readyState !== WebSocket.OPEN) return null;
+      const id = (seq = (seq + 1) >>> 0);
+      const name = new TextEncoder().encode(member);
+      const message = new Uint8Array(8 + name.length + body.length);
+      const view = new DataView(message.buffer);
+      view.setUint32(0, id, true);
+      view.setUint32(4, name.length, true);
+      message.set(name, 8);
+      message.set(body, 8 + name.length);
+      return await new Promise<Uint8Array | null>((resolve) => {
+        waiting.set(id, resolve);
+        ws.send(message);
+      });
+    },
+  };
+}
+
 export function install(cfg: ClientConfig): void {
   if (window.__vantoqBridge || !location.pathname.startsWith(new URL(cfg.prefix, location.href).pathname)) return;
   window.__vantoqBridge = true;
@@ -55,9 +120,16 @@ export function install(cfg: ClientConfig): void {
     }
   };
 
+  const bulk = bulkChannel(`${cfg.prefix.replace(/^http/, 'ws')}rpc-socket`);
+
   async function call(member: string, args: unknown[]): Promise<unknown> {
-    const res = await fetch(`${cfg.prefix}rpc/${member}`, { method: 'POST', body: encodeWire(args) as BodyInit });
-    const out = decodeWire<{ ok?: unknown; $err?: string }>(new Uint8Array(await res.arrayBuffer()));
+    const body = encodeWire(args);
+    let answer = body.length >= BULK_BYTES ? await bulk.call(member, body) : null;
+    if (!answer) {
+      const res = await fetch(`${cfg.prefix}rpc/${member}`, { method: 'POST', body: body as BodyInit });
+      answer = new Uint8Array(await res.arrayBuffer());
+    }
+    const out = decodeWire<{ ok?: unknown; $err?: string }>(answer);
     if (out && typeof out.$err === 'string') throw new Error(out.$err);
     return out.ok;
   }

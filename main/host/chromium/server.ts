@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { ShellServices } from '../../../common/bridge';
 import { decodeWire, encodeWire } from '../../../common/wire';
 import { handleContent, ISOLATION_HEADERS, type ContentOptions } from '../../core/content';
 import { extraContentHeaders } from '../content-headers';
+import { acceptSocket, type BulkSocket, refuse } from './bulk-socket';
 
 type Extra = (name: string, args: unknown[]) => Promise<unknown> | unknown;
 
@@ -61,6 +63,7 @@ export class BridgeServer {
   private server: Server | null = null;
   private clients = new Set<ServerResponse>();
   private pending: string[] = [];
+  private sockets = new Set<Duplex>();
   port = 0;
 
   constructor(
@@ -94,6 +97,7 @@ export class BridgeServer {
         res.end(String(e?.message ?? e));
       });
     });
+    this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
     await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
     this.port = (this.server.address() as AddressInfo).port;
   }
@@ -110,6 +114,8 @@ export class BridgeServer {
   close(): Promise<void> {
     for (const c of this.clients) c.end();
     this.clients.clear();
+    for (const s of this.sockets) s.destroy();
+    this.sockets.clear();
     return new Promise((resolve) => {
       if (!this.server) return resolve();
       this.server.closeAllConnections?.();
@@ -160,15 +166,7 @@ export class BridgeServer {
     }
     if (rest.startsWith('rpc/') && req.method === 'POST') {
       const member = rest.slice(4);
-      const args = decodeWire<unknown[]>(new Uint8Array(await readBody(req)));
-      let out: unknown;
-      try {
-        const fn = (this.services as unknown as Record<string, (...a: unknown[]) => unknown>)[member];
-        const value = fn && Object.hasOwn(this.services, member) ? await fn(...args) : await this.extra(member, args);
-        out = { ok: value === undefined ? null : value };
-      } catch (e) {
-        out = { $err: e instanceof Error ? e.message : String(e) };
-      }
+      const out = await this.invoke(member, decodeWire<unknown[]>(new Uint8Array(await readBody(req))));
       res.writeHead(200, {
         'Content-Type': 'application/octet-stream',
         'Cache-Control': 'no-store',
@@ -179,5 +177,51 @@ export class BridgeServer {
     }
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('no encontrado');
+  }
+
+  /** One bridge request: `{ ok: value }`, or `{ $err: message }` when the service failed. */
+  private async invoke(member: string, args: unknown[]): Promise<unknown> {
+    try {
+      const fn = (this.services as unknown as Record<string, (...a: unknown[]) => unknown>)[member];
+      const value = fn && Object.hasOwn(this.services, member) ? await fn(...args) : await this.extra(member, args);
+      return { ok: value === undefined ? null : value };
+    } catch (e) {
+      return { $err: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
+  /**
+   * The page's socket for large requests (see `bulk-socket.ts`), under the secret like every
+   * address of ours, and only from our own page: a browser always names the page that opens a
+   * WebSocket in `Origin`.
+   */
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== `/${this.secret}/rpc-socket` || req.headers.origin !== this.origin) {
+      refuse(socket, url.pathname.startsWith(`/${this.secret}/`) ? 403 : 404);
+      return;
+    }
+    if (!acceptSocket(req, socket, head, (data, peer) => void this.socketRequest(data, peer))) return;
+    this.sockets.add(socket);
+    socket.on('close', () => this.sockets.delete(socket));
+  }
+
+  private async socketRequest(data: Buffer, peer: BulkSocket): Promise<void> {
+    if (data.length < 8 || 8 + data.readUInt32LE(4) > data.length) return peer.close();
+    const id = data.readUInt32LE(0);
+    const end = 8 + data.readUInt32LE(4);
+    let out: unknown;
+    try {
+      const member = data.toString('utf8', 8, end);
+      const args = decodeWire<unknown[]>(data.subarray(end));
+      out = Array.isArray(args) ? await this.invoke(member, args) : { $err: 'bad request' };
+    } catch (e) {
+      out = { $err: e instanceof Error ? e.message : String(e) };
+    }
+    const body = encodeWire(out);
+    const message = new Uint8Array(4 + body.length);
+    new DataView(message.buffer).setUint32(0, id, true);
+    message.set(body, 4);
+    peer.send(message);
   }
 }
