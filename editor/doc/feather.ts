@@ -174,7 +174,6 @@ export function featherSparse(mask: Uint8Array, W: number, H: number, region: Re
   let buf = new Float64Array(0);
   let tmp = new Float64Array(0);
   const sums = new Float64Array(G);
-  const norm = 1 / (2 * p + 1);
   for (let t = 0; t < strips; t++) {
     const x0 = t * G;
     const gw = Math.min(rw, x0 + G) - x0;
@@ -204,48 +203,78 @@ export function featherSparse(mask: Uint8Array, W: number, H: number, region: Re
         const o = (p + y - (a - R)) * G - x0;
         const q = (ry + y) * W + rx;
         for (let x = x0; x < x0 + gw; x++) buf[o + x] = mask[q + x] as number;
-        for (let j = winOff[y] as number; j < (winOff[y + 1] as number); j++) {
+        const w1 = winOff[y + 1] as number;
+        for (let j = winOff[y] as number; j < w1; j++) {
           const wa = winA[j] as number;
-          const wb = winB[j] as number;
           if (wa >= x0 + gw) break;
-          if (wb <= x0) continue;
-          const at = (winAt[j] as number) - wa;
-          for (let x = Math.max(x0, wa); x < Math.min(x0 + gw, wb); x++) buf[o + x] = pool[at + x] as number;
+          const wb = winB[j] as number;
+          if (wb > x0) copyWindow(buf, pool, o, (winAt[j] as number) - wa, Math.max(x0, wa), Math.min(x0 + gw, wb));
         }
       }
       // Three passes down the columns; rows outside the region stay 0.
-      const lo = Math.max(0, -(a - R));
-      const hi = Math.min(n, rh - (a - R));
-      for (let pass = 0; pass < 3; pass++) {
-        sums.fill(0);
-        for (let i = 0; i < 2 * p; i++)
-          for (let c = 0; c < G; c++) sums[c] = (sums[c] as number) + (buf[i * G + c] as number);
-        for (let i = 0; i < n; i++) {
-          const add = (i + 2 * p) * G;
-          const sub = i * G;
-          const put = (i + p) * G;
-          const keep = i >= lo && i < hi;
-          for (let c = 0; c < G; c++) {
-            const sum = (sums[c] as number) + (buf[add + c] as number);
-            tmp[put + c] = keep ? sum * norm : 0;
-            sums[c] = sum - (buf[sub + c] as number);
-          }
-        }
-        const swap = buf;
-        buf = tmp;
-        tmp = swap;
-      }
+      const res = columnPasses(buf, tmp, sums, n, G, p, Math.max(0, -(a - R)), Math.min(n, rh - (a - R)));
       for (let y = a; y < b; y++) {
         const o = (p + R + y - a) * G - x0;
         const q = (ry + y) * W + rx;
         for (let x = x0; x < x0 + gw; x++) {
-          const f = Math.floor((buf[o + x] as number) + 0.5);
+          const f = Math.floor((res[o + x] as number) + 0.5);
           out[q + x] = f < 0 ? 0 : f > 255 ? 255 : f;
         }
       }
     }
   }
   return out;
+}
+
+/** Row-blurred values of one window into a strip's row: buf[o + x] = pool[at + x] for x0 ≤ x < x1. */
+function copyWindow(buf: Float64Array, pool: Float64Array, o: number, at: number, x0: number, x1: number): void {
+  for (let x = x0; x < x1; x++) buf[o + x] = pool[at + x] as number;
+}
+
+/**
+ * Three box passes of radius p down the G columns of n rows held in `a` from row p on (p rows
+ * of zeros above and below, in both buffers); rows outside lo … hi − 1 are 0 after each pass.
+ * Gives back the buffer that holds the result (one of the two).
+ */
+function columnPasses(
+  a: Float64Array,
+  b: Float64Array,
+  sums: Float64Array,
+  n: number,
+  G: number,
+  p: number,
+  lo: number,
+  hi: number,
+): Float64Array {
+  const norm = 1 / (2 * p + 1);
+  let src = a;
+  let dst = b;
+  for (let pass = 0; pass < 3; pass++) {
+    sums.fill(0);
+    for (let i = 0; i < 2 * p; i++)
+      for (let c = 0; c < G; c++) sums[c] = (sums[c] as number) + (src[i * G + c] as number);
+    for (let i = 0; i < n; i++) {
+      const add = (i + 2 * p) * G;
+      const sub = i * G;
+      const put = (i + p) * G;
+      if (i >= lo && i < hi)
+        for (let c = 0; c < G; c++) {
+          const sum = (sums[c] as number) + (src[add + c] as number);
+          dst[put + c] = sum * norm;
+          sums[c] = sum - (src[sub + c] as number);
+        }
+      else
+        for (let c = 0; c < G; c++) {
+          const sum = (sums[c] as number) + (src[add + c] as number);
+          dst[put + c] = 0;
+          sums[c] = sum - (src[sub + c] as number);
+        }
+    }
+    const t = src;
+    src = dst;
+    dst = t;
+  }
+  return src;
 }
 
 function toByte(v: number): number {
