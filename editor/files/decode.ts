@@ -89,6 +89,8 @@ async function route(ext: string, bytes: Uint8Array, options: DecodeOptions): Pr
     }
     default: {
       let canvas = await decodeGeneral(bytes, mediaTypeOf(ext));
+      // The browser draws an AVIF whole; its clean aperture is cut here.
+      if (canvas && ext === 'avif') canvas = (await import('./codecs/avif-aperture')).applyAperture(canvas, bytes);
       if (!canvas && ext === 'avif') canvas = await (await import('./codecs/avif')).decodeAvif(bytes);
       if (!canvas) throw new Error('undecodable');
       return { canvas, ext, notes: [] };
@@ -107,7 +109,11 @@ async function heicRoute(bytes: Uint8Array): Promise<Surface> {
       png = null;
     }
     const canvas = png ? await decodeGeneral(png, 'image/png') : null;
-    if (canvas) return canvas;
+    // Only a picture of the size the file declares is the file's picture (a damaged file can
+    // come back as a small filler block); otherwise the portable decoder has the last word.
+    const { heifProps, shownSize } = await import('./colour/heif-props');
+    const shown = shownSize(heifProps(bytes));
+    if (canvas && shown && shown.width === canvas.width && shown.height === canvas.height) return canvas;
   }
   return (await import('./codecs/heif')).decodeHeif(bytes);
 }

@@ -35,6 +35,6 @@ export function heifGeometry(img: RgbaPixels, props: HeifProps): RgbaPixels {
   // Quarter turns anticlockwise and mirror axes as EXIF orientations.
   const turn = [1, 8, 3, 6][props.irot] ?? 1;
   out = orientRgba(out, turn);
-  if (props.imir !== null) out = orientRgba(out, props.imir === 0 ? 2 : 4);
+  if (props.imir !== null) out = orientRgba(out, props.imir === 0 ? 4 : 2);
   return out;
 }

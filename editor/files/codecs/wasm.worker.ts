@@ -7,7 +7,7 @@
  * decoding. Each codec loads on its first request; pixels travel back as a transferred buffer.
  */
 import type { ColourEngine } from '../colour/engine';
-import { heifProps } from '../colour/heif-props';
+import { heifProps, shownSize } from '../colour/heif-props';
 import { heifDeclaredSize, psdDeclaredSize, type Size } from './declared-size';
 import { heifColour, heifGeometry, heifProfile } from './heif-finish';
 import { compositePlanes, engineSamples, psdParts } from './psd-composite';
@@ -83,8 +83,13 @@ async function heifDecoder(): Promise<Decode> {
         }
       });
       if (!result) throw new Refusal('render');
-      // libheif has applied the crop and the turns; the colour step is ours.
-      const profile = heifProfile(heifProps(bytes));
+      // libheif has applied the crop and the turns. A picture of another size than the file
+      // declares is what is left of a damaged one (a cut file gives a small filler block).
+      const props = heifProps(bytes);
+      const shown = shownSize(props);
+      if (shown && (shown.width !== w || shown.height !== h)) throw new Refusal('render');
+      // The colour step is ours.
+      const profile = heifProfile(props);
       const engine = profile ? await colourOrNone() : null;
       if (profile && engine) heifColour(result, profile, engine);
       return result;

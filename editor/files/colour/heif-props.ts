@@ -29,8 +29,13 @@ export interface HeifProps {
   clap: CleanAperture | null;
   /** Anticlockwise quarter turns (0–3). */
   irot: number;
-  /** Mirror axis: 0 vertical (left and right swap), 1 horizontal (top and bottom swap); null for none. */
+  /**
+   * Mirroring after the turns: 0 exchanges top and bottom (as EXIF orientation 4), 1 left and
+   * right (as orientation 2); null for none.
+   */
   imir: number | null;
+  /** The coded size of the primary image ("ispe"), before crop and turns; null when not given. */
+  ispe: { width: number; height: number } | null;
 }
 
 interface Box {
@@ -65,7 +70,7 @@ const child = (bytes: Uint8Array, parent: Box, type: string, skip = 0): Box | nu
 
 /** The properties of the primary image; defaults (nothing) when the file has no such boxes. */
 export function heifProps(bytes: Uint8Array): HeifProps {
-  const props: HeifProps = { icc: null, nclx: null, clap: null, irot: 0, imir: null };
+  const props: HeifProps = { icc: null, nclx: null, clap: null, irot: 0, imir: null, ispe: null };
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let meta: Box | null = null;
   for (const b of boxes(bytes, 0, bytes.length)) if (b.type === 'meta') meta = b;
@@ -102,6 +107,11 @@ export function heifProps(bytes: Uint8Array): HeifProps {
         if (prop) found.push(prop);
       }
       if (item === primary) chosen = found;
+    }
+  }
+  for (const b of chosen) {
+    if (b.type === 'ispe' && b.end - b.body >= 12 && !props.ispe) {
+      props.ispe = { width: view.getUint32(b.body + 4), height: view.getUint32(b.body + 8) };
     }
   }
   // Without a primary item's own colour description, the file's first one stands for the
@@ -157,4 +167,16 @@ export function cropRect(
   const r = { x: Math.round(x), y: Math.round(y), width: Math.round(cw), height: Math.round(ch) };
   if (r.width < 1 || r.height < 1 || r.x < 0 || r.y < 0 || r.x + r.width > w || r.y + r.height > h) return null;
   return r;
+}
+
+/**
+ * The size the primary image is shown at: its coded size cut to the clean aperture and turned.
+ * Null when the file does not declare it.
+ */
+export function shownSize(props: HeifProps): { width: number; height: number } | null {
+  if (!props.ispe) return null;
+  let { width, height } = props.ispe;
+  const crop = props.clap ? cropRect(props.clap, width, height) : null;
+  if (crop) ({ width, height } = crop);
+  return props.irot % 2 === 1 ? { width: height, height: width } : { width, height };
 }
