@@ -38,12 +38,40 @@ export function objectPainter(): ObjectPainter | null {
 }
 
 /**
+ * An object with a blend mode: drawn whole on a transparent surface of the context's size (its
+ * fill, outline and shadow over one another as usual), which is then blended in one piece, so
+ * that its own parts never blend with each other.
+ */
+function drawIsolated(g: Ctx2D, layer: ObjectLayer, paint: ObjectPainter): void {
+  const w = g.canvas.width;
+  const h = g.canvas.height;
+  const off = new OffscreenCanvas(Math.max(1, w), Math.max(1, h));
+  const og = off.getContext('2d');
+  if (!og) return;
+  og.setTransform(g.getTransform());
+  paint(og, layer);
+  g.save();
+  try {
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.globalAlpha = layer.opacity ?? 1;
+    g.globalCompositeOperation = compositeFor(layer.blend);
+    g.drawImage(off, 0, 0);
+  } finally {
+    g.restore();
+  }
+}
+
+/**
  * Draws one layer at the context's current transform. With `full`, a hidden layer is skipped and
  * the layer's opacity and blend mode are applied; without it the layer is drawn whatever its
  * visibility, with the alpha and mode the caller set. The context's state is restored afterwards.
  */
 export function drawLayer(g: Ctx2D, layer: Layer, full = true): void {
   if (full && !layer.visible) return;
+  if (full && layer.kind !== 'raster' && compositeFor(layer.blend) !== 'source-over' && painter) {
+    drawIsolated(g, layer, painter);
+    return;
+  }
   g.save();
   try {
     if (full) {

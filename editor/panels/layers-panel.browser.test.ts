@@ -336,13 +336,14 @@ describe('layers panel: active layer properties', () => {
     expect(a.opacity).toBe(1);
   });
 
-  it('offers "Fusión" only on raster layers above the base, with the seven modes in order', async () => {
+  it('offers "Fusión" on every layer above the base, texts and shapes too, with the seven modes in order', async () => {
     const { app, el, doc } = setup();
     const select = () => el.querySelector<HTMLSelectElement>('.lp-props select');
     expect(select()).toBeNull();
-    doc.addLayer(textLayer());
+    const text = doc.addLayer(textLayer());
     app.onLayersChanged();
-    expect(select()).toBeNull();
+    await userEvent.selectOptions(select() as HTMLSelectElement, 'screen');
+    expect(text.blend).toBe('screen');
     const a = raster(doc, 'A');
     app.onLayersChanged();
     const s = select() as HTMLSelectElement;

@@ -1,6 +1,6 @@
 /**
- * The properties region of the layers panel: the active layer's opacity and, for a raster
- * layer other than the base, its blend mode.
+ * The properties region of the layers panel: the active layer's opacity and, for every layer
+ * other than the base (pictures, texts, shapes, stickers), its blend mode.
  *
  * Opacity follows the slider live (the document announces each step, nothing is recorded)
  * and is recorded once on commit: the live value is put back first, because the document
@@ -89,7 +89,8 @@ export function createLayerProps(): LayerProps {
       });
       op.rng.dataset.focus = 'opacity';
       op.box.dataset.focus = 'opacity-box';
-      const blend = layer.kind === 'raster' && !layer.base ? blendField(doc, layer) : null;
+      // Every layer but the photo itself blends: pictures, texts, shapes and stickers.
+      const blend = layer.kind === 'raster' && layer.base ? null : blendField(doc, layer);
       return h('div', { class: 'lp-props' }, op, blend);
     },
     live(doc) {

@@ -470,3 +470,45 @@ describe('layers above the photo', () => {
     expect(at(240, 50)).toBe(0);
   });
 });
+
+describe('a layer with a blend mode', () => {
+  it('blends with the photo on screen as in the saved picture, and follows the photo as a setting moves', () => {
+    const doc = photo(200, 100, (g) => {
+      g.fillStyle = '#ffffff';
+      g.fillRect(0, 0, 100, 100);
+    });
+    const upper = doc.newRasterLayer('Capa');
+    const ug = ctx2(upper.canvas);
+    ug.fillStyle = '#808080';
+    ug.fillRect(0, 0, 200, 100);
+    doc.addLayer(upper);
+    doc.setLayerProps(upper, { blend: 'multiply' });
+    const { v } = open(doc);
+    for (let i = 0; i < 3; i++) {
+      sched.advance(200);
+      sched.flushFrames();
+    }
+    /** What the page shows at a document point: the overlay over the photo. */
+    const seen = (x: number, y: number) => {
+      const c = document.createElement('canvas');
+      c.width = v.gpu.width;
+      c.height = v.gpu.height;
+      const g = c.getContext('2d') as CanvasRenderingContext2D;
+      g.drawImage(v.gpu, 0, 0);
+      g.drawImage(v.overlay, 0, 0);
+      const s = v.toScreen(x, y);
+      return Array.from(g.getImageData(Math.round(s.x), Math.round(s.y), 1, 1).data);
+    };
+    v.drawFrame();
+    // Grey × white = grey; grey × (51, 102, 153) = about (26, 51, 77).
+    const white = seen(50, 50);
+    const blue = seen(150, 50);
+    expect(Math.abs((white[0] as number) - 128)).toBeLessThanOrEqual(2);
+    expect(Math.abs((blue[2] as number) - 77)).toBeLessThanOrEqual(3);
+    expect(blue[0]).toBeLessThan(40);
+    // Normal again: the grey covers both.
+    doc.setLayerProps(upper, { blend: 'normal' });
+    sched.flushFrames();
+    expect(Math.abs((seen(150, 50)[2] as number) - 128)).toBeLessThanOrEqual(2);
+  });
+});

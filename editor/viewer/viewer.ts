@@ -9,6 +9,7 @@ import { curveTables, DevelopRenderer, effectiveParams } from '../develop/index'
 import type { Doc } from '../doc/doc';
 import { newParams } from '../doc/params';
 import { takeDecodedPixels } from '../doc/decoded';
+import { compositeFor } from '../doc/blend';
 import { drawUpperLayers } from '../doc/render';
 import type { ChangeFlags, Layer, RasterLayer, SelectionMask } from '../doc/types';
 import type { Cancel, Point, ToolApp } from './types';
@@ -397,6 +398,8 @@ export class Viewer {
         gl?.clear(gl.COLOR_BUFFER_BIT);
       }
       this.placePaper();
+      // A layer that blends with the photo is drawn over a copy of it, which this frame changed.
+      if (this.blendsWithPhoto()) this.flags.ov = true;
       if (this.flags.ov) {
         this.drawOverlay(ratio);
         this.flags.ov = false;
@@ -644,6 +647,14 @@ export class Viewer {
     }
     g.imageSmoothingEnabled = true;
     g.imageSmoothingQuality = 'high';
+    if (this.blendsWithPhoto()) {
+      // The overlay lies over the photo on the page, where a blend mode has nothing to blend
+      // with: the photo as drawn this frame goes under the layers first.
+      g.save();
+      g.setTransform(1, 0, 0, 1, 0, 0);
+      g.drawImage(this.gpu, 0, 0);
+      g.restore();
+    }
     // Only what lies on the photo is shown, as it will be saved: a text or shape that runs past
     // an edge is cut there, not drawn over the stage.
     g.save();
@@ -652,6 +663,17 @@ export class Viewer {
     g.clip();
     this.drawLayersAbove(g);
     g.restore();
+  }
+
+  /** Whether a visible layer above the photo has a blend mode other than normal. */
+  private blendsWithPhoto(): boolean {
+    if (this.compare) return false;
+    const layers = this.doc.layers;
+    for (let i = 1; i < layers.length; i++) {
+      const l = layers[i] as Layer;
+      if (l.visible && compositeFor(l.blend) !== 'source-over') return true;
+    }
+    return false;
   }
 
   private drawLayersAbove(g: CanvasRenderingContext2D): void {

@@ -215,6 +215,67 @@ describe('painter', () => {
   });
 });
 
+describe('blend modes of objects', () => {
+  /** A white photo with a blue band on its right half, and the object drawn over it as a layer. */
+  function over(o: ObjectLayer): HTMLCanvasElement {
+    const s = makeSurface(200, 100);
+    const g = ctx2(s, true);
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, 200, 100);
+    g.fillStyle = '#0000ff';
+    g.fillRect(100, 0, 100, 100);
+    drawLayer(g, o);
+    return s;
+  }
+
+  it('blend the object with what is under it, in one piece: its outline over its fill is not blended twice', () => {
+    const shape = newShapeObject(doc, 'rect', {
+      x: 20,
+      y: 20,
+      w: 160,
+      h: 60,
+      fill: '#808080',
+      stroke: '#808080',
+      sw: 20,
+      blend: 'multiply',
+    });
+    const s = over(shape);
+    // Grey × white = grey, grey × blue = dark blue; where the outline lies over the fill it is
+    // still the grey, not grey × grey.
+    expect(px(s, 50, 50)).toEqual([128, 128, 128, 255]);
+    expect(px(s, 22, 50)).toEqual([128, 128, 128, 255]);
+    expect(px(s, 150, 50)).toEqual([0, 0, 128, 255]);
+    // Outside the object nothing changes.
+    expect(px(s, 5, 5)).toEqual([255, 255, 255, 255]);
+    // Normal mode draws as before.
+    expect(px(over({ ...shape, blend: 'normal' }), 150, 50)).toEqual([128, 128, 128, 255]);
+  });
+
+  it('apply the layer opacity once, with the mode, and honour a turned view', () => {
+    const shape = newShapeObject(doc, 'rect', {
+      x: 0,
+      y: 0,
+      w: 200,
+      h: 100,
+      fill: '#000000',
+      blend: 'screen',
+      opacity: 0.5,
+    });
+    // Black in screen mode changes nothing, whatever the opacity.
+    expect(px(over(shape), 50, 50)).toEqual([255, 255, 255, 255]);
+    const white = { ...shape, fill: '#ffffff', blend: 'multiply' as const, opacity: 1 };
+    // Drawn at half scale: only the top-left quarter is covered.
+    const s = makeSurface(200, 100);
+    const g = ctx2(s, true);
+    g.fillStyle = '#0000ff';
+    g.fillRect(0, 0, 200, 100);
+    g.setTransform(0.5, 0, 0, 0.5, 0, 0);
+    drawLayer(g, { ...white, fill: '#ff0000' });
+    expect(px(s, 20, 20)).toEqual([0, 0, 0, 255]);
+    expect(px(s, 150, 80)).toEqual([0, 0, 255, 255]);
+  });
+});
+
 describe('hit test and handles', () => {
   it.each([
     ['inside', { x: 100, y: 100, w: 100, h: 40 }, [150, 120], true],
