@@ -208,7 +208,7 @@ export default async function appBench(_ctx: BenchContext): Promise<BenchRow[]> 
         peer: decodeMs,
         unit: 'ms',
         peerName: 'sharp decode',
-        note: 'includes starting a second shell process and the 300 ms open queue',
+        note: 'a second shell process hands the path over on the instance socket; the idle editor opens it at once (startup.bench.ts sets it against the first open)',
       },
       {
         what: 'Exportar JPEG q90 to file on disk (24 MP)',
