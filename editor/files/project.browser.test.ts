@@ -325,12 +325,41 @@ describe('a project file that cannot be trusted', () => {
     ],
     ['a LUT of size 1000', { lut: { name: 'x', size: 1000, amount: 1, file: 'lut.bin' } }, DAMAGED],
     [
+      '160 layers of 3000 × 3000 in a file of a few kilobytes',
+      {
+        w: 3000,
+        h: 3000,
+        layers: [raster, ...Array.from({ length: 159 }, (_, i) => ({ ...raster, id: `c${i}`, base: false }))],
+      },
+      TOO_BIG,
+    ],
+    [
       '10,000 layers',
       { layers: [raster, ...Array.from({ length: 9999 }, () => shape)] },
       'El proyecto tiene demasiadas capas.',
     ],
   ])('refuses %s', async (_what, change, message) => {
     await expect(loadProject(await zipOf({ ...base, layers: [raster], ...change }))).rejects.toThrow(message);
+  });
+
+  it('opens a layer with an unknown field nested 8,000 deep, and can save it again', async () => {
+    // Written as text: nothing in the editor could build it.
+    const deep = `${'{"a":'.repeat(8000)}1${'}'.repeat(8000)}`;
+    const text = JSON.stringify({ ...base, layers: [raster, { ...shape, extra: 'HERE' }] }).replace('"HERE"', deep);
+    const forged = zipSync({
+      'layers/l1.png': [await pngOf(filled(2, 2, 'red')), { level: 0 }],
+      'project.json': new TextEncoder().encode(text),
+    });
+    const doc = await loadProject(forged);
+    expect(doc.layers.map((l) => l.name)).toEqual(['Foto', 'Caja']);
+    const again = await loadProject(await saveProject(doc));
+    expect(again.layers.map((l) => l.kind)).toEqual(['raster', 'shape']);
+  });
+
+  it('refuses a layer image larger than the picture before decoding it', async () => {
+    const json = { ...base, layers: [raster] };
+    const forged = await zipOf(json, { 'layers/l1.png': [await pngOf(filled(3, 2, 'red')), { level: 0 }] });
+    await expect(loadProject(forged)).rejects.toThrow('No se pudo leer la capa «Foto» del proyecto.');
   });
 
   it('inflates no entry beyond what its layer needs (a ZIP bomb) and none the layers do not name', async () => {

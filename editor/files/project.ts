@@ -10,6 +10,7 @@ import { type CurveSet, copyParams, type DevelopParams, type LookRef, type Lut3D
 import { ctx2, makeSurface, nextId, type Surface } from '../doc/surface';
 import type { Layer, ObjectLayer, RasterLayer } from '../doc/types';
 import { lazy } from './codecs/lazy';
+import { headerSize } from './header-size';
 
 const loadZip = lazy('zip', async () => await import('fflate'));
 
@@ -40,11 +41,14 @@ export interface ProjectJson {
 
 const damaged = () => new Error(es('El proyecto está dañado o no es un archivo de proyecto.'));
 
+/** No property of a layer nests this deep; what does is no property of ours. */
+const MAX_FIELD_DEPTH = 16;
+
 /**
  * A value as JSON can hold it, or undefined when it has none: functions, symbols, undefined,
  * non-finite numbers and instances of classes (surfaces, images, typed arrays) are left out.
  */
-function jsonForm(value: unknown): unknown {
+function jsonForm(value: unknown, depth = MAX_FIELD_DEPTH + 4): unknown {
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -53,12 +57,14 @@ function jsonForm(value: unknown): unknown {
       return Number.isFinite(value) ? value : undefined;
     case 'object': {
       if (value === null) return null;
-      if (Array.isArray(value)) return value.map((v) => jsonForm(v) ?? null);
+      // Nothing of ours nests this deep: saving never runs out of stack on what a file brought in.
+      if (depth <= 0) return undefined;
+      if (Array.isArray(value)) return value.map((v) => jsonForm(v, depth - 1) ?? null);
       const proto = Object.getPrototypeOf(value);
       if (proto !== Object.prototype && proto !== null) return undefined;
       const out: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(value)) {
-        const j = jsonForm(v);
+        const j = jsonForm(v, depth - 1);
         if (j !== undefined) out[k] = j;
       }
       return out;
@@ -157,6 +163,9 @@ function loadParams(stored: unknown): DevelopParams {
 async function loadLayerSurface(png: Uint8Array | undefined, w: number, h: number, name: string): Promise<Surface> {
   const fail = () => new Error(tv('No se pudo leer la capa «{n}» del proyecto.', { n: name }));
   if (!png) throw fail();
+  // A PNG declaring more than the document holds would be decoded whole first: refused unread.
+  const declared = headerSize(png);
+  if (!declared || declared.width > w || declared.height > h) throw fail();
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }), {
@@ -176,8 +185,13 @@ async function loadLayerSurface(png: Uint8Array | undefined, w: number, h: numbe
 export const MAX_PROJECT_PIXELS = 250_000_000;
 /** The most layers a project may hold. */
 export const MAX_PROJECT_LAYERS = 1000;
-/** Pixels of all raster layers together (each a full-size surface): about 6 GB of memory. */
-export const MAX_PROJECT_RASTER_PIXELS = 1_500_000_000;
+/**
+ * Pixels of all raster layers together (each a full-size surface of 4 bytes a pixel): the same
+ * limit as one picture, so a small file naming many large layers cannot take gigabytes.
+ */
+export const MAX_PROJECT_RASTER_PIXELS = MAX_PROJECT_PIXELS;
+/** Layer images decoded side by side when a project opens. */
+const LAYER_DECODES_AT_ONCE = 3;
 /** `project.json` is a description, never this big in a real file. */
 const MAX_JSON_BYTES = 64 * 1024 * 1024;
 /** The largest LUT the editor holds (65 grid points a side). */
@@ -205,8 +219,25 @@ function pngAllowance(w: number, h: number): number {
   return raw + Math.ceil(raw / 8192) * 12 + (1 << 20);
 }
 
+/**
+ * The value with whatever lies deeper than `depth` levels left out (null in an array), so a
+ * field nested thousands of levels deep in a file cannot make the document unsavable.
+ */
+function withinDepth(v: unknown, depth: number): unknown {
+  if (!v || typeof v !== 'object') return v;
+  if (depth <= 0) return undefined;
+  if (Array.isArray(v)) return v.map((x) => withinDepth(x, depth - 1) ?? null);
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v)) {
+    const kept = withinDepth(x, depth - 1);
+    if (kept !== undefined) out[k] = kept;
+  }
+  return out;
+}
+
 /** The stored record checked field by field against what a layer must be, or a damaged-file error. */
-function checkLayer(v: unknown, index: number): Record<string, unknown> {
+function checkLayer(stored: unknown, index: number): Record<string, unknown> {
+  const v = withinDepth(stored, MAX_FIELD_DEPTH);
   if (!isObj(v) || typeof v.kind !== 'string' || !KINDS.has(v.kind)) throw damaged();
   if (v.id !== undefined && typeof v.id !== 'string') throw damaged();
   if (typeof v.name !== 'string' || typeof v.visible !== 'boolean' || !within(v.opacity, 0, 1)) throw damaged();
@@ -350,15 +381,18 @@ export async function loadProject(bytes: Uint8Array): Promise<Doc> {
 
   const doc = new Doc(json.w, json.h, json.name || es('Proyecto'));
   const ids = new Map<string, string>();
-  // Every layer's image decodes at once (the browser decodes them side by side); the
-  // layers are then put together in their order.
-  const surfaces = await Promise.all(
-    json.layers.map((l) =>
-      l.kind === 'raster'
-        ? loadLayerSurface(files[l.file as string], doc.w, doc.h, l.name as string)
-        : Promise.resolve(null),
-    ),
-  );
+  // Layer images decode a few at a time (the browser decodes them side by side), so no more
+  // than those few decoded images are held beside the layers' surfaces.
+  const surfaces: (Surface | null)[] = json.layers.map(() => null);
+  let next = 0;
+  const decodeNext = async (): Promise<void> => {
+    for (let i = next++; i < json.layers.length; i = next++) {
+      const l = json.layers[i] as Record<string, unknown>;
+      if (l.kind === 'raster')
+        surfaces[i] = await loadLayerSurface(files[l.file as string], doc.w, doc.h, l.name as string);
+    }
+  };
+  await Promise.all(Array.from({ length: LAYER_DECODES_AT_ONCE }, decodeNext));
   const layers: Layer[] = [];
   json.layers.forEach((stored, i) => {
     const { file: _file, ...fields } = stored;

@@ -69,6 +69,38 @@ describe('settings record', () => {
     expect(await c.settings.read()).toEqual({});
   });
 
+  it('reads a file that begins with a byte-order mark as the settings it holds, and rewrites it without', async () => {
+    const { c, user } = core();
+    mkdirSync(user, { recursive: true });
+    writeFileSync(join(user, 'ajustes.json'), `\uFEFF${JSON.stringify({ theme: 'red', s: { engine: 'ollama' } })}`);
+    expect((await c.settings.settingsRecord({})).engine).toBe('ollama');
+    await c.saveTheme('dark');
+    expect(JSON.parse(readFileSync(join(user, 'ajustes.json'), 'utf8'))).toEqual({
+      theme: 'dark',
+      s: { engine: 'ollama' },
+    });
+    expect(readdirSync(user)).toEqual(['ajustes.json']);
+    // Nothing was taken for damaged.
+    expect(c.settings.takeNotices()).toEqual([]);
+  });
+
+  it('a key nested 10,000 deep is dropped on reading, so later changes are still written', async () => {
+    const { c, user } = core();
+    mkdirSync(user, { recursive: true });
+    // Written as text: JSON.stringify itself could not go that deep.
+    writeFileSync(
+      join(user, 'ajustes.json'),
+      `{"lang":"fr","hondo":${'{"d":'.repeat(10_000)}"fondo"${'}'.repeat(10_000)}}`,
+    );
+    await c.saveTheme('dark');
+    const o = JSON.parse(readFileSync(join(user, 'ajustes.json'), 'utf8'));
+    expect([o.theme, o.lang]).toEqual(['dark', 'fr']);
+    // What was kept of it is shallow enough to write again and again.
+    let depth = 0;
+    for (let v = o.hondo; v && typeof v === 'object'; v = v.d) depth += 1;
+    expect(depth).toBeLessThanOrEqual(32);
+  });
+
   it('does not rewrite the file when the language is unchanged or unknown', async () => {
     const { c, user, calls } = core(undefined, { lang: 'fr' });
     await c.loadMenuLang();

@@ -23,6 +23,26 @@ function isObject(v: unknown): v is Json {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
+/** No setting of ours nests this deep; what does is dropped on reading (see `withinDepth`). */
+export const SETTINGS_MAX_DEPTH = 32;
+
+/**
+ * The value with everything nested deeper than `depth` levels left out (an array keeps its
+ * length, with null in place of what went). A file written by hand or by another program can
+ * nest a key thousands of levels deep, which no later write could turn back into text.
+ */
+function withinDepth(v: unknown, depth: number): unknown {
+  if (!v || typeof v !== 'object') return v;
+  if (depth <= 0) return undefined;
+  if (Array.isArray(v)) return v.map((x) => withinDepth(x, depth - 1) ?? null);
+  const out: Json = {};
+  for (const [k, x] of Object.entries(v)) {
+    const kept = withinDepth(x, depth - 1);
+    if (kept !== undefined) out[k] = kept;
+  }
+  return out;
+}
+
 /** What the person is told, once, when a damaged settings file was set aside. */
 export const DAMAGED_SETTINGS_NOTICE =
   'Los ajustes estaban dañados y se han restablecido. Se ha guardado una copia en «{n}».';
@@ -72,8 +92,9 @@ export class SettingsFile {
       return { value: {}, writable: (e as NodeJS.ErrnoException).code === 'ENOENT' };
     }
     try {
-      const v = JSON.parse(text);
-      if (isObject(v)) return { value: v, writable: true };
+      // A byte-order mark, as some editors on Windows write, is no part of the settings.
+      const v = JSON.parse(text.replace(/^\uFEFF/, ''));
+      if (isObject(v)) return { value: withinDepth(v, SETTINGS_MAX_DEPTH) as Json, writable: true };
     } catch {
       // Malformed: kept aside below.
     }
