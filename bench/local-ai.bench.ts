@@ -4,7 +4,88 @@
  * against the model run itself, with stand-in models at the real input sizes; and the longest
  * task the editor's thread ran meanwhile (the window must never freeze for more than 50 ms).
  */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { BenchContext, BenchRow } from './harness';
+import { isnetModel } from './isnet-graph';
+
+/** The worker memory a precise subject model may take on the CPU back end. */
+const MEMORY_TARGET = 1.5 * 1024 ** 3;
+
+/**
+ * The precise subject model's architecture with random weights (the published weights cannot
+ * be had here) through the editor's own inference worker, at 1024²: load, one run on one
+ * thread and one on the threads the editor grants, the peak memory of each worker, and whether
+ * both give the same output.
+ */
+async function preciseModelRows(ctx: BenchContext): Promise<BenchRow[]> {
+  const model = isnetModel();
+  const server = createServer((_req, res) => {
+    res.writeHead(200, {
+      'access-control-allow-origin': '*',
+      'cross-origin-resource-policy': 'cross-origin',
+      'content-type': 'application/octet-stream',
+      'content-length': model.length,
+    });
+    res.end(model);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/isnet.onnx`;
+  const page = await ctx.page();
+  try {
+    const r = await page.evaluate(async (url) => {
+      const { InferClient, defaultThreads } = await import('/editor/ai/local/infer-client.ts');
+      const ortBase = new URL('/node_modules/onnxruntime-web/dist/', location.origin).href;
+      const input = new Float32Array(3 * 1024 * 1024);
+      for (let i = 0; i < input.length; i++) input[i] = ((i * 2654435761) >>> 0) / 2 ** 32;
+      const runs = [];
+      for (const threads of [1, defaultThreads()]) {
+        const c = new InferClient(ortBase, undefined, { threads, limitMs: 600_000 });
+        const bytes = await (await fetch(url)).arrayBuffer();
+        const t0 = performance.now();
+        await c.load('isnet', bytes, ['wasm']);
+        const loadMs = performance.now() - t0;
+        const t1 = performance.now();
+        const out = await c.run(
+          'isnet',
+          { input: { type: 'float32', dims: [1, 3, 1024, 1024], data: input.slice() } },
+          [],
+          ['output'],
+        );
+        const runMs = performance.now() - t1;
+        runs.push({ threads: c.threads, loadMs, runMs, peak: c.peakMemory, out: out.output?.data as Float32Array });
+        c.terminate();
+      }
+      const [one, many] = runs as [(typeof runs)[0], (typeof runs)[0]];
+      let diff = 0;
+      for (let i = 0; i < one.out.length; i++)
+        diff = Math.max(diff, Math.abs((one.out[i] as number) - (many.out[i] as number)));
+      return { one: { ...one, out: null }, many: { ...many, out: null }, diff };
+    }, url);
+    const mb = (n: number) => `${(n / 1048576).toFixed(0)} MB`;
+    const within = (n: number) => (n <= MEMORY_TARGET ? 'within' : 'OVER');
+    return [
+      {
+        what: `ORMBG rebuild (IS-Net, random weights), 1024² run on ${r.many.threads} threads`,
+        ours: r.many.runMs,
+        peer: r.one.runMs,
+        unit: 'ms',
+        peerName: 'same model, 1 thread',
+        note: `outputs differ by at most ${r.diff.toExponential(1)}; load ${r.many.loadMs.toFixed(0)} ms`,
+      },
+      {
+        what: 'ORMBG rebuild, peak worker memory (1 thread / threaded)',
+        ours: r.many.peak / 1048576,
+        peer: null,
+        unit: 'MB',
+        note: `1 thread ${mb(r.one.peak)}; ${within(Math.max(r.one.peak, r.many.peak))} the 1.5 GB target`,
+      },
+    ];
+  } finally {
+    await page.close();
+    server.close();
+  }
+}
 
 interface Phase {
   what: string;
@@ -14,6 +95,7 @@ interface Phase {
 }
 
 export default async function localAiBench(ctx: BenchContext): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
   const page = await ctx.page();
   const phases = await page.evaluate(async () => {
     const { Doc } = await import('/editor/doc/doc.ts');
@@ -115,10 +197,22 @@ export default async function localAiBench(ctx: BenchContext): Promise<BenchRow[
     await phase('erase 600×600 without a model (fill worker)', () => eraseObjectMask(heal, doc.base, region));
     doc.history.undo();
     await phase('erase 600×600 on the editor thread (before)', async () => inpaintOn(doc, doc.base, region, 'x'));
+    // A 50-megapixel photo: the model's block is blended only where its mask lands.
+    const big = document.createElement('canvas');
+    big.width = 8660;
+    big.height = 5773;
+    const bg = big.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+    bg.fillStyle = grad;
+    bg.fillRect(0, 0, big.width, big.height);
+    bg.getImageData(0, 0, 1, 1);
+    const doc50 = Doc.fromCanvas(big, 'bench 50 MP');
+    const region50 = { x: 4000, y: 2600, w: 900, h: 700, mask: new Uint8Array(900 * 700).fill(255) };
+    await phase('50 MP: erase 900×700 with MI-GAN (crop, run, blend)', () =>
+      eraseObjectMask({ doc: doc50, local: ai, toast: () => {} }, doc50.base, region50),
+    );
     return out;
   });
   await page.close();
-  const rows: BenchRow[] = [];
   for (const p of phases) {
     const ours = p.totalMs - p.modelMs;
     const task =
@@ -127,7 +221,7 @@ export default async function localAiBench(ctx: BenchContext): Promise<BenchRow[
         : 'no editor-thread task over 50 ms';
     const miss = ours > 150 || p.longestTask > 50 ? ' — misses the target (≤ 150 ms ours, no task over 50 ms)' : '';
     rows.push({
-      what: `24 MP: ${p.what}`,
+      what: p.what.startsWith('50 MP') ? p.what : `24 MP: ${p.what}`,
       ours,
       peer: p.modelMs > 0 ? p.modelMs : null,
       unit: 'ms',
@@ -135,5 +229,6 @@ export default async function localAiBench(ctx: BenchContext): Promise<BenchRow[
       note: `${task}${miss}`,
     });
   }
+  rows.push(...(await preciseModelRows(ctx)));
   return rows;
 }

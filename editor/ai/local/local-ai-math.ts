@@ -648,35 +648,48 @@ export function compositeMatte(
   const out = new Uint8ClampedArray(before.length);
   out.set(before);
   const [cr, cg, cb] = back.kind === 'color' ? back.rgb : [0, 0, 0];
+  // Integer forms of the rounded mixes: floor(a × m / 255 + 0.5) = ⌊(2·a·m + 255) / 510⌋, and
+  // floor((v·m + c·(255 − m)) / 255 + 0.5) likewise; the two never sit on a rounding tie.
   for (let y = 0; y < h; y++) {
     const mr = mattes.row(y);
     const br = backs?.row(y);
     const row = y * w * 4;
+    if (back.kind === 'transparent') {
+      for (let x = 0; x < w; x++) {
+        const v = mr[x] as number;
+        if (v >= 254.5) continue;
+        const mb = v <= 0 ? 0 : (v + 0.5) | 0;
+        const o = row + x * 4 + 3;
+        out[o] = ((2 * (before[o] as number) * mb + 255) / 510) | 0;
+      }
+      continue;
+    }
     for (let x = 0; x < w; x++) {
       const v = mr[x] as number;
-      const mb = v >= 254.5 ? 255 : v <= 0 ? 0 : Math.floor(v + 0.5);
-      if (mb === 255) continue;
+      if (v >= 254.5) continue;
+      const mb = v <= 0 ? 0 : (v + 0.5) | 0;
+      const q = 255 - mb;
       const o = row + x * 4;
-      if (back.kind === 'transparent') {
-        out[o + 3] = Math.floor(((before[o + 3] as number) * mb) / 255 + 0.5);
-        continue;
-      }
-      const k = mb / 255;
-      const q = 1 - k;
       let r = cr;
       let g = cg;
       let b = cb;
       if (br) {
-        r = Math.min(255, Math.max(0, Math.floor((br[x * 4] as number) + 0.5)));
-        g = Math.min(255, Math.max(0, Math.floor((br[x * 4 + 1] as number) + 0.5)));
-        b = Math.min(255, Math.max(0, Math.floor((br[x * 4 + 2] as number) + 0.5)));
+        const i = x * 4;
+        r = clampByte(br[i] as number);
+        g = clampByte(br[i + 1] as number);
+        b = clampByte(br[i + 2] as number);
       }
-      out[o] = Math.floor((before[o] as number) * k + r * q + 0.5);
-      out[o + 1] = Math.floor((before[o + 1] as number) * k + g * q + 0.5);
-      out[o + 2] = Math.floor((before[o + 2] as number) * k + b * q + 0.5);
+      out[o] = ((2 * ((before[o] as number) * mb + r * q) + 255) / 510) | 0;
+      out[o + 1] = ((2 * ((before[o + 1] as number) * mb + g * q) + 255) / 510) | 0;
+      out[o + 2] = ((2 * ((before[o + 2] as number) * mb + b * q) + 255) / 510) | 0;
     }
   }
   return out;
+}
+
+/** A value rounded to the nearest byte. */
+function clampByte(v: number): number {
+  return v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0;
 }
 
 /** A plane of bytes enlarged from sw × sh to dw × dh by linear interpolation (as `resample` enlarges it). */
