@@ -29,7 +29,8 @@ describe('opening files in the built editor', () => {
       return { w: d?.w, h: d?.h, name: d?.name, px: g ? Array.from(g.getImageData(0, 0, 97, 61).data) : [] };
     });
     expect([opened.w, opened.h, opened.name]).toEqual([97, 61, 'imprenta']);
-    const want = await sharp(join(fixtures, 'tiff/expected/cmyk8-jpeg-tiles.png')).ensureAlpha().raw().toBuffer();
+    // CMYK without a profile opens through the press profile, as LittleCMS converts it.
+    const want = await sharp(join(fixtures, 'colour/expected/cmyk8-jpeg-tiles.png')).ensureAlpha().raw().toBuffer();
     let max = 0;
     for (let i = 0; i < want.length; i++) max = Math.max(max, Math.abs((opened.px[i] ?? 0) - (want[i] ?? 0)));
     expect(max).toBeLessThanOrEqual(3);
