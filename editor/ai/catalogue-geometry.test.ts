@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cropRect, curvePoints, resizeTarget, shapeBox } from './catalogue-geometry';
+import { cropRect, curvePoints, fitWithin, resizeTarget, shapeBox } from './catalogue-geometry';
 
 describe('crop rectangle', () => {
   it.each([
@@ -60,6 +60,18 @@ describe('resize target', () => {
 
   it('fails without a size', () => {
     expect(() => resizeTarget(4000, 3000, {})).toThrow('Indica el tamaño.');
+  });
+
+  it.each([
+    ['20000 × 20000 (400 MP) comes down to 250 MP, square', [20000, 20000], { w: 15811, h: 15811, clamped: true }],
+    ['800 % of 4000 × 3000 keeps 4:3 within both limits', [32000, 24000], { w: 18257, h: 13693, clamped: true }],
+    ['a strip 20000 × 1 stays as asked', [20000, 1], { w: 20000, h: 1, clamped: false }],
+    ['a side past 30000 comes down to it', [40000, 10], { w: 30000, h: 7, clamped: true }],
+    ['a fraction rounds, and nothing goes below 1', [0.2, 99.5], { w: 1, h: 100, clamped: false }],
+  ])('%s', (_n, [w, h], want) => {
+    const got = fitWithin(w as number, h as number, 250_000_000, 30000);
+    expect(got).toEqual(want);
+    expect(got.w * got.h).toBeLessThanOrEqual(250_000_000);
   });
 });
 

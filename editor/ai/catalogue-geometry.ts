@@ -67,6 +67,23 @@ export function resizeTarget(
   throw new Error(es('Indica el tamaño.'));
 }
 
+/**
+ * A size brought within `maxPixels` and `maxSide` by one scale keeping the proportion (whole
+ * pixels, at least 1 a side); `clamped` tells whether it had to be.
+ */
+export function fitWithin(
+  w: number,
+  h: number,
+  maxPixels: number,
+  maxSide: number,
+): { w: number; h: number; clamped: boolean } {
+  const rw = Math.max(1, round(w));
+  const rh = Math.max(1, round(h));
+  if (rw * rh <= maxPixels && Math.max(rw, rh) <= maxSide) return { w: rw, h: rh, clamped: false };
+  const scale = Math.min(Math.sqrt(maxPixels / (rw * rh)), maxSide / Math.max(rw, rh));
+  return { w: Math.max(1, Math.floor(rw * scale)), h: Math.max(1, Math.floor(rh * scale)), clamped: true };
+}
+
 /** The curve points kept: pairs only, sorted by x. Throws when fewer than two are left. */
 export function curvePoints(points: readonly unknown[]): [number, number][] {
   const kept = points

@@ -12,9 +12,9 @@ import type { Doc } from '../doc/doc';
 import { hslBands } from '../doc/params';
 import { Sel } from '../doc/selection';
 import { resample } from '../files/resample';
-import { applyQuickSize, QUICK_SIZES } from '../files/size-dialogs';
+import { applyQuickSize, MAX_CANVAS_SIDE, MAX_PIXELS, QUICK_SIZES } from '../files/size-dialogs';
 import { detectHorizonOf } from '../tools/crop/crop-horizon';
-import { type NormRect, cropRect, curvePoints, resizeTarget, toPixels } from './catalogue-geometry';
+import { type NormRect, cropRect, curvePoints, fitWithin, resizeTarget, toPixels } from './catalogue-geometry';
 import { LOCAL_RUNS } from './catalogue-local';
 import { OBJECT_RUNS } from './catalogue-objects';
 import { ACTIONS, type Availability, isAvailable } from './catalogue-entries';
@@ -92,9 +92,16 @@ const GEOMETRY_RUNS: Record<string, Run> = {
       await applyQuickSize({ fit: () => fitView(app) }, doc, row);
       return;
     }
-    const size = resizeTarget(doc.w, doc.h, { width: num(a.width), height: num(a.height), percent: num(a.percent) });
+    const asked = resizeTarget(doc.w, doc.h, { width: num(a.width), height: num(a.height), percent: num(a.percent) });
+    // Never past what a picture may be: the same limit as the image size dialog.
+    const size = fitWithin(asked.w, asked.h, MAX_PIXELS, MAX_CANVAS_SIDE);
     await doc.resize(size.w, size.h, resample);
     fitView(app);
+    if (size.clamped) {
+      app.toast(
+        tv(es('El tamaño se ha limitado a {w} × {h} px, el máximo que admite el editor.'), { w: size.w, h: size.h }),
+      );
+    }
   },
   select({ doc }, a) {
     const { w, h } = doc;
