@@ -380,6 +380,11 @@ export function exportDialog(app: ExportDialogApp, doc: Doc, mode: ExportMode): 
               ' %',
             )
           : null;
+    // A figure out of range shows the one used once it is committed.
+    const box = amount?.querySelector('input');
+    box?.addEventListener('change', () => {
+      box.value = String(opts.resize === 'long' ? Math.min(opts.longSide, longMax) : opts.percent);
+    });
     showResult();
     return [fieldRow(es('Tamaño'), h('div', { class: 'exp-resize-row' }, mode, amount, sizeResult))];
   };

@@ -59,8 +59,8 @@ it('adds the emoji picked in the shape tool as one step, centred and selected; E
   app.addDoc(doc);
   app.setTool('shape');
   const open = () =>
-    [...app.regions.options.querySelectorAll<HTMLButtonElement>('button')].find(
-      (b) => b.textContent?.trim() === 'Pegatina',
+    app.regions.options.querySelector<HTMLButtonElement>(
+      'button[aria-label="Añadir una pegatina o un emoji"]',
     ) as HTMLButtonElement;
   open().click();
   const picker = document.querySelector<HTMLElement>('.sticker-picker');

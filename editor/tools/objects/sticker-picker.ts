@@ -127,13 +127,14 @@ export function openStickerPicker(anchor: HTMLElement, choose: (emoji: string) =
 
 /** The option bar's button that opens the picker. */
 export function stickerButton(choose: (emoji: string) => void): HTMLButtonElement {
+  // Icon only, so that the shape options still fit on one line.
   const b = button(
-    es('Pegatina'),
+    '',
     () => {
       if (open) closeStickerPicker();
       else openStickerPicker(b, choose);
     },
-    { icon: 'smile', title: es('Añadir una pegatina o un emoji') },
+    { icon: 'smile', title: es('Añadir una pegatina o un emoji'), cls: 'sticker-open' },
   );
   b.setAttribute('aria-haspopup', 'dialog');
   return b;
