@@ -59,6 +59,7 @@ describe('TIFF colour through the colour engine, against LittleCMS (tificc)', ()
   const cases: [string, string | null, string, number, string][] = [
     ['rgb8-adobergb.tif', null, 'rgb8-adobergb.tif', 2, 'embedded Adobe RGB'],
     ['rgb16-prophoto.tif', null, 'rgb16-prophoto.tif', 2, '16-bit samples converted at 16 bits'],
+    ['gray8-lstar.tif', null, 'gray8-lstar.tif', 2, 'grey with its own tone curve'],
     ['cmyk8-lzw.tif', press, 'cmyk8-lzw.tif', 2, 'CMYK without a profile: the press profile'],
     ['cmyk16-zip.tif', press, 'cmyk16-zip.tif', 2, '16-bit CMYK'],
     ['cmyk8-uncoated.tif', null, 'cmyk8-uncoated.tif', 2, 'CMYK with its own profile'],

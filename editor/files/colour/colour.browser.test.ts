@@ -3,7 +3,7 @@ import { ctx2, type Surface } from '../../doc/surface';
 import { decodeAvif } from '../codecs/avif';
 import { decodeImage } from '../decode';
 
-const urls = import.meta.glob('/test/fixtures/colour/**/*.{png,jpg,webp,heic,avif,psd,tif}', {
+const urls = import.meta.glob('/test/fixtures/colour/**/*.{png,jpg,webp,heic,avif,psd,tif,jxl}', {
   query: '?url',
   import: 'default',
   eager: true,
@@ -50,6 +50,9 @@ describe('opened pictures are converted from their profile to sRGB, as LittleCMS
     ['avif-adobergb.avif', 'expected/adobergb.png', 'browser'],
     // libheif draws the samples; the colour engine converts them.
     ['heif-adobergb.heic', 'expected/heif-adobergb.png', 'libheif and the colour engine'],
+    // libjxl's decoder converts to sRGB itself.
+    ['jxl-adobergb.jxl', 'expected/adobergb.png', 'JPEG XL'],
+    ['psd-adobergb.psd', 'expected/adobergb.png', 'PSD in RGB with a profile'],
     ['psd-cmyk8.psd', 'expected/psd-cmyk8.png', 'CMYK without a profile: the press profile'],
     ['psd-cmyk16.psd', 'expected/psd-cmyk16.png', '16-bit CMYK'],
     ['psd-cmyk8-uncoated.psd', 'expected/psd-cmyk8-uncoated.png', 'CMYK with its own profile'],
