@@ -11,6 +11,7 @@ import type { BrowserContext, Download, Page } from 'playwright-core';
 import { deliverGrokDownload, GROK_SIZE, type GrokWindowOptions, grokDownloadPath } from '../../ai-engines/grok-window';
 import { readEnv } from '../../core/env';
 import { findBrowser } from './find-browser';
+import { placeholderUrl } from './window';
 
 /** Keeps our window title whatever the page sets, and paints black until the page does. */
 const PAGE_SCRIPT = (title: string) => `(() => {
@@ -82,11 +83,17 @@ export function chromiumGrokWindow(editor: () => Page | null) {
     if (!exe) throw new Error('no Chromium browser');
     const env = readEnv();
     const args = ['--no-first-run', '--disable-sync', `--window-size=${GROK_SIZE.width},${GROK_SIZE.height}`];
-    if (!env.hidden) args.push(`--app=${opts.url}`);
+    // An outside page: Chromium's sandbox stays on (root cannot have it; see window.ts), and
+    // the window opens on a page of its own colour so that the page script is in place
+    // before the service's page loads.
+    const root = process.getuid?.() === 0;
+    if (!env.hidden) args.push(`--app=${placeholderUrl('#141416')}`);
+    if (root && !env.hidden) args.push('--test-type');
     const { chromium } = await import('playwright-core');
     const ctx = await chromium.launchPersistentContext(opts.profileDir, {
       executablePath: exe,
       headless: env.hidden,
+      chromiumSandbox: !root,
       args,
       viewport: env.hidden ? GROK_SIZE : null,
       colorScheme: 'dark',
@@ -103,7 +110,7 @@ export function chromiumGrokWindow(editor: () => Page | null) {
     // Closing the window forgets it; pages it opened itself (sign-in pop-ups) may come and go.
     first.on('close', () => forget(ctx));
     editor()?.on('close', () => forget(ctx));
-    if (!first.url().startsWith(opts.url)) await first.goto(opts.url).catch(() => {});
+    await first.goto(opts.url).catch(() => {});
   };
 
   return async (prompt: string, opts: GrokWindowOptions): Promise<boolean> => {
