@@ -6,11 +6,9 @@
  */
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../first-window';
 
-export const WINDOW_WIDTH = 1440;
-export const WINDOW_HEIGHT = 920;
-export const MIN_WIDTH = 1040;
-export const MIN_HEIGHT = 660;
+export { firstWindowBounds, WINDOW_HEIGHT, WINDOW_WIDTH, type WorkArea } from '../first-window';
 
 export interface BrowserStart {
   hidden: boolean;
@@ -79,28 +77,4 @@ export async function disableTranslateOffer(profile: string): Promise<void> {
   const tmp = `${file}.zz-${process.pid}`;
   await writeFile(tmp, JSON.stringify(prefs));
   await rename(tmp, file);
-}
-
-export interface WorkArea {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-/**
- * The first window's bounds: the usual 1440 × 920 when it fits the work area (null: leave it
- * where the window manager put it), else as much of the work area as it needs, centred in it.
- */
-export function firstWindowBounds(area: WorkArea): { left: number; top: number; width: number; height: number } | null {
-  if (!(area.w > 0 && area.h > 0)) return null;
-  if (area.w >= WINDOW_WIDTH && area.h >= WINDOW_HEIGHT) return null;
-  const width = Math.min(WINDOW_WIDTH, area.w);
-  const height = Math.min(WINDOW_HEIGHT, area.h);
-  return {
-    left: area.x + Math.floor((area.w - width) / 2),
-    top: area.y + Math.floor((area.h - height) / 2),
-    width,
-    height,
-  };
 }

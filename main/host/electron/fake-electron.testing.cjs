@@ -124,6 +124,11 @@ module.exports = {
     showItemInFolder() {},
   },
   nativeTheme: { themeSource: 'system', shouldUseDarkColors: false },
+  // A small laptop's screen under a 28 px panel.
+  screen: {
+    getCursorScreenPoint: () => ({ x: 10, y: 10 }),
+    getDisplayNearestPoint: () => ({ workArea: { x: 0, y: 28, width: 1366, height: 740 } }),
+  },
   clipboard: { writeText: (t) => (record.clipboard = t), read: async () => [], write: async () => {} },
   ClipboardItem: class {},
   dialog: {},

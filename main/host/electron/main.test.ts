@@ -113,6 +113,12 @@ describe('Electron host as built', () => {
     expect(mine.returnValue).toMatchObject({ platform: process.platform });
   });
 
+  it('fits the first window into the work area of a screen smaller than it', () => {
+    const o = fake.windows[0]?.options as { width: number; height: number; x: number; y: number; minHeight: number };
+    expect([o.x, o.y, o.width, o.height]).toEqual([0, 28, 1366, 740]);
+    expect(o.minHeight).toBe(660);
+  });
+
   it('keeps the main window on our content and sends web addresses to the browser', () => {
     const wc = fake.windows[0]?.webContents as FakeContents;
     // Addresses opened by this test only (the tests share one host).

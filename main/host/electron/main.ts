@@ -5,7 +5,7 @@
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { app, BrowserWindow, ipcMain, Menu, net, protocol, type Session, session, shell } from 'electron';
+import { app, BrowserWindow, ipcMain, Menu, net, protocol, screen, type Session, session, shell } from 'electron';
 import { BRIDGE_MEMBERS, type BridgeMember } from '../../../common/bridge';
 import { pathsFromArgs } from '../../core/cli';
 import { handleContent } from '../../core/content';
@@ -15,6 +15,7 @@ import { allowRequest, RequestLog } from '../../core/request-policy';
 import { ShellCore } from '../../core/shell';
 import { appRoot } from '../../core/paths';
 import { initModelStore, installedModelFile, modelStore, setModelTransport } from '../../models/services';
+import { firstWindowBounds, MIN_HEIGHT, MIN_WIDTH, WINDOW_HEIGHT, WINDOW_WIDTH } from '../first-window';
 import { installContentsGuard, markContents } from './contents-guard';
 import { createElectronHost } from './host-impl';
 import { APP_ORIGIN, mainWindowNavigation, mainWindowOpen, permissionAllowed, trustedSender } from './policy';
@@ -167,11 +168,15 @@ async function start(): Promise<void> {
 
 async function createWindow(): Promise<void> {
   const bg = await core.windowBackground(host.systemDark());
+  // On the screen the person is looking at, fitted into its work area when that is smaller.
+  const area = screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).workArea;
+  const fit = firstWindowBounds({ x: area.x, y: area.y, w: area.width, h: area.height });
   win = new BrowserWindow({
-    width: 1440,
-    height: 920,
-    minWidth: 1040,
-    minHeight: 660,
+    width: fit?.width ?? WINDOW_WIDTH,
+    height: fit?.height ?? WINDOW_HEIGHT,
+    ...(fit ? { x: fit.left, y: fit.top } : {}),
+    minWidth: Math.min(MIN_WIDTH, fit?.width ?? MIN_WIDTH),
+    minHeight: Math.min(MIN_HEIGHT, fit?.height ?? MIN_HEIGHT),
     title: 'ZazeviDavaz',
     show: !core.env.hidden,
     paintWhenInitiallyHidden: true,
