@@ -118,14 +118,15 @@ describe('layer operations', () => {
     expect(d.activeId).toBe(l[1]?.id);
   });
 
-  it('addLayer inserts at the index (never below the base), activates it and costs 64 bytes with a surface', () => {
+  it('addLayer inserts at the index (never below the base), activates it and costs its surface when raster', () => {
     const d = Doc.blank(4, 4);
     const prev = d.activeId;
     const seen = events(d);
     const r = d.addLayer(d.newRasterLayer(), 'Capa nueva', 0);
     expect(d.layers[1]).toBe(r);
     expect(d.activeId).toBe(r.id);
-    expect(d.history.stack.at(-1)).toMatchObject({ label: 'Capa nueva', bytes: 64 });
+    // Undone, the step keeps the 4 × 4 RGBA surface for its redo.
+    expect(d.history.stack.at(-1)).toMatchObject({ label: 'Capa nueva', bytes: 4 * 4 * 4 });
     expect(seen.find((e) => e.name === 'change')?.flags).toEqual({ layers: true, pixels: true, layer: r });
     const t = d.addLayer(textLayer());
     expect(d.history.stack.at(-1)).toMatchObject({ label: 'Añadir capa', bytes: 0 });
@@ -217,7 +218,8 @@ describe('mergeDown', () => {
     expect(d.dirty).toBe(true);
     expect(d.baseVer).toBeGreaterThan(v);
     expect(seen.find((e) => e.name === 'change')?.flags).toEqual({ layers: true, pixels: true, layer: d.base });
-    expect(d.history.stack.at(-1)).toMatchObject({ label: 'Fusionar hacia abajo', bytes: 6 * 4 * 8 });
+    // The base's tiles before and after, and the merged layer's own surface kept for the undo.
+    expect(d.history.stack.at(-1)).toMatchObject({ label: 'Fusionar hacia abajo', bytes: 6 * 4 * 8 + 6 * 4 * 4 });
     d.history.undo();
     expect(px(d.base.canvas, 3, 2)).toEqual([128, 128, 128, 255]);
     expect(d.layers[1]).toBe(top);

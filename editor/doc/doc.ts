@@ -36,10 +36,26 @@ import type {
   Structure,
 } from './types';
 
-/** Nominal history cost of a structural change, bytes per pixel of the new size. */
-const STRUCTURE_BYTES_PER_PIXEL = 0.8;
-/** Nominal history cost of adding a layer with a surface. */
-const ADD_SURFACE_BYTES = 64;
+/** What a raster layer's surface holds, per pixel (8-bit RGBA). */
+const SURFACE_BYTES_PER_PIXEL = 4;
+
+/** The memory of a layer's own surface (none for object layers). */
+function surfaceBytes(layer: Layer): number {
+  return layer.kind === 'raster' ? SURFACE_BYTES_PER_PIXEL * layer.canvas.width * layer.canvas.height : 0;
+}
+
+/**
+ * What a step between two layer lists holds beyond the document: the surfaces of whichever
+ * side is not shown (the old ones while it is applied, the new ones once undone), so the
+ * larger of the surfaces each side has that the other lacks.
+ */
+function swappedBytes(a: readonly Layer[], b: readonly Layer[]): number {
+  const only = (xs: readonly Layer[], ys: readonly Layer[]) => {
+    const kept = new Set(ys.map((l) => (l.kind === 'raster' ? l.canvas : null)));
+    return xs.reduce((sum, l) => sum + (l.kind === 'raster' && !kept.has(l.canvas) ? surfaceBytes(l) : 0), 0);
+  };
+  return Math.max(only(a, b), only(b, a));
+}
 
 export class Doc {
   w: number;
@@ -158,7 +174,8 @@ export class Doc {
     const flags: ChangeFlags = { layers: true, pixels: true, layer };
     this.history.do({
       label,
-      bytes: layer.kind === 'raster' ? ADD_SURFACE_BYTES : 0,
+      // Undone, the step keeps the layer's surface for its redo.
+      bytes: surfaceBytes(layer),
       redo: () => {
         this.layers.splice(at, 0, layer);
         this.activeId = layer.id;
@@ -182,6 +199,7 @@ export class Doc {
     const flags: ChangeFlags = { layers: true, pixels: true, layer };
     this.history.do({
       label,
+      bytes: surfaceBytes(layer),
       redo: () => {
         const below = this.layers[Math.max(0, i - 1)];
         this.layers.splice(i, 1);
@@ -285,7 +303,7 @@ export class Doc {
     };
     this.history.push({
       label: 'Fusionar hacia abajo',
-      bytes: pixels.bytes,
+      bytes: pixels.bytes + surfaceBytes(layer),
       redo: () => {
         pixels.redo();
         merge();
@@ -397,7 +415,7 @@ export class Doc {
     };
     this.history.do({
       label,
-      bytes: STRUCTURE_BYTES_PER_PIXEL * to.w * to.h,
+      bytes: swappedBytes(prev.layers, to.layers),
       redo: () => install(to),
       undo: () => install(prev),
     });

@@ -48,7 +48,11 @@ describe('every structural operation', () => {
     expect(d.baseVer).toBeGreaterThan(before.ver);
     expect(d.activeId).toBe(t.id);
     expect(flags).toEqual([{ size: true, layers: true, pixels: true }]);
-    expect(d.history.stack.at(-1)).toMatchObject({ label, bytes: 0.8 * (size[0] ?? 0) * (size[1] ?? 0) });
+    // Charged what it holds: the base's old surface while applied, its new one once undone.
+    expect(d.history.stack.at(-1)).toMatchObject({
+      label,
+      bytes: 4 * Math.max(400 * 300, (size[0] ?? 0) * (size[1] ?? 0)),
+    });
     for (const l of d.layers) if (l.kind === 'raster') expect([l.canvas.width, l.canvas.height]).toEqual(size);
     expect(d.layers.map((l) => l.id)).toEqual(before.layers.map((l) => l.id));
     const ver = d.baseVer;
@@ -59,6 +63,24 @@ describe('every structural operation', () => {
     expect(d.baseVer).toBeGreaterThan(ver);
     d.history.redo();
     expect([d.w, d.h]).toEqual(size);
+  });
+});
+
+describe('what a structural step is charged', () => {
+  it('every raster surface it replaced, whatever its layers, and the removed layer of a removal', () => {
+    const d = Doc.fromCanvas(filled(400, 300, '#0000ff'));
+    d.addLayer(d.newRasterLayer('pintura'));
+    d.addLayer(textLayer());
+    const paint = d.addLayer(d.newRasterLayer('más'));
+    d.flip('h');
+    // Three surfaces of 400 × 300 RGBA are held for the undo; the text layer holds none.
+    expect(d.history.stack.at(-1)?.bytes).toBe(3 * 400 * 300 * 4);
+    const budget = d.history.bytes;
+    d.history.undo();
+    d.history.redo();
+    expect(d.history.bytes).toBe(budget);
+    d.removeLayer(d.layers.find((l) => l.name === paint.name) as RasterLayer);
+    expect(d.history.stack.at(-1)?.bytes).toBe(400 * 300 * 4);
   });
 });
 
