@@ -294,6 +294,41 @@ describe('partial uploads keep the mipmaps', () => {
   });
 });
 
+describe('mipmaps in bands after a first upload in bands', () => {
+  test.each([0.25, 0.1])('a view at scale %f reads the same levels whatever the bands', (scale) => {
+    const w = 512;
+    const h = 386;
+    const colour = (x: number, y: number) => [(x * 5 + y) % 256, (y * 3) % 256, ((x >> 3) * 40) % 256, 255];
+    const src = fromPixels(w, h, colour);
+    const rgba = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) rgba.set(colour(x, y), (y * w + x) * 4);
+    const size = { scale, width: Math.round(w * scale), height: Math.round(h * scale) };
+    const view = (band: number) => {
+      const r = renderer();
+      r.beginRows(src, w, h);
+      r.putRows(rgba, 0, h);
+      expect(r.beginMipRows()).toBe(true);
+      // Bands of even height, the last one short, each under a quarter of the image (so made
+      // by the partial update, not all at once).
+      for (let y = 0; y < h; y += band) r.mipRows(y, Math.min(h, y + band));
+      r.endMipRows();
+      r.draw(newParams(), size);
+      const px = readBack(r.canvas);
+      expect(r.finishSource()).toBe(true);
+      return Array.from(px);
+    };
+    const reference = renderer();
+    reference.setSource(src, w, h, { later: true });
+    reference.draw(newParams(), size);
+    const unmipped = Array.from(readBack(reference.canvas));
+    const a = view(40);
+    expect(view(96)).toEqual(a);
+    expect(view(2)).toEqual(a);
+    // The levels are in use: the view differs from one sampled from the image itself.
+    expect(a).not.toEqual(unmipped);
+  });
+});
+
 describe('a first frame needs only the upload', () => {
   test('mipmaps and guide follow at finishSource, or at once for a draw that reads the guide', () => {
     const r = renderer();

@@ -111,6 +111,8 @@ export class DevelopRenderer {
   /** The image resampled once to the view's pixels, for the frames of a slider drag. */
   private presample: { tex: WebGLTexture; fbo: WebGLFramebuffer; w: number; h: number; key: string } | null = null;
   private copyProgram: DevelopProgram | null = null;
+  /** Levels made room for by `beginMipRows` and not yet put to use. */
+  private mipsPending = false;
   /** Scratch program, framebuffer and texture of `updateMipmaps`. */
   private mip: {
     program: WebGLProgram;
@@ -213,6 +215,7 @@ export class DevelopRenderer {
   ): void {
     const gl = this.gl;
     this.unfinished = null;
+    this.mipsPending = false;
     this.sourceImg = null;
     this.sourceKey = undefined;
     this.dropViewCache();
@@ -256,6 +259,7 @@ export class DevelopRenderer {
     const t = textureSize(docW, docH, this.maxTex);
     if (t.k !== 1 || t.w !== docW || t.h !== docH) return false;
     const gl = this.gl;
+    this.mipsPending = false;
     this.sourceImg = null;
     this.sourceKey = undefined;
     this.dropViewCache();
@@ -293,6 +297,48 @@ export class DevelopRenderer {
     );
   }
 
+  /**
+   * The mipmaps of a first upload in bands of rows, as `finishMipmaps` makes them at once:
+   * `beginMipRows` makes room for every level (false when there is nothing to do),
+   * `mipRows(y0, y1)` makes every level's part of image rows y0 … y1 − 1 (bands in order, top to
+   * bottom), and `endMipRows` puts them to use. Until then views sample the image itself.
+   */
+  beginMipRows(): boolean {
+    if (!this.unfinished || this.hasMips || this.mipsPending) return false;
+    const gl = this.gl;
+    gl.bindTexture(gl.TEXTURE_2D, this.image);
+    let lw = this.w;
+    let lh = this.h;
+    for (let level = 1; lw > 1 || lh > 1; level++) {
+      lw = Math.max(1, lw >> 1);
+      lh = Math.max(1, lh >> 1);
+      gl.texImage2D(gl.TEXTURE_2D, level, gl.RGBA8, lw, lh, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    }
+    this.mipsPending = true;
+    return true;
+  }
+
+  mipRows(y0: number, y1: number): void {
+    if (!this.mipsPending) return;
+    // The partial update reads each level from the one above it, whatever the filter.
+    this.hasMips = true;
+    try {
+      this.updateMipmaps(0, y0, this.w, y1);
+    } finally {
+      this.hasMips = false;
+    }
+  }
+
+  endMipRows(): void {
+    if (!this.mipsPending) return;
+    this.mipsPending = false;
+    const gl = this.gl;
+    gl.bindTexture(gl.TEXTURE_2D, this.image);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
+    this.hasMips = true;
+    this.dropViewCache();
+  }
+
   /** Whether a `setSource(…, { later: true })` still waits for its mipmaps and guide. */
   get sourceUnfinished(): boolean {
     return this.unfinished !== null;
@@ -314,6 +360,7 @@ export class DevelopRenderer {
    * thread goes on; the guide, which reads one of them back, is best left to a later task.
    */
   finishMipmaps(): boolean {
+    this.mipsPending = false;
     if (!this.unfinished || this.hasMips) return false;
     const gl = this.gl;
     gl.bindTexture(gl.TEXTURE_2D, this.image);

@@ -40,6 +40,8 @@ const SETTLE_MS = 120;
 const GUIDE_AFTER_MS = 250;
 /** Pixels of a first upload that go in one task (about 12 ms each on a software GPU). */
 const UPLOAD_BAND_PIXELS = 3_000_000;
+/** Pixels of the image whose mipmaps are made in one task after a first upload in bands. */
+const MIP_BAND_PIXELS = 3_000_000;
 const CHECKER_A = '#c8c8cc';
 const CHECKER_B = '#f4f4f6';
 
@@ -560,7 +562,7 @@ export class Viewer {
         return;
       }
       this.rows = null;
-      this.afterFirstUpload(null);
+      this.mipBands(dev, w, h);
       this.uploadedVer = ver;
       this.flags.base = false;
       this.dirtyRect = null;
@@ -569,6 +571,44 @@ export class Viewer {
       this.invalidate();
     };
     this.rows = this.app.sched.after(0, step);
+  }
+
+  /**
+   * After a first upload in bands: the mipmaps in bands too, one task each, then the guide a
+   * little later (as `afterFirstUpload`). An edit meanwhile makes them all at once, and the
+   * bands left find nothing to do.
+   */
+  private mipBands(dev: DevelopRenderer, w: number, h: number): void {
+    this.finishTimer?.();
+    if (!dev.beginMipRows()) {
+      this.afterFirstUpload(null);
+      return;
+    }
+    // Whole pairs of rows, so that each band starts on a row of the next level.
+    const band = Math.max(2, 2 * Math.floor(MIP_BAND_PIXELS / w / 2));
+    let y = 0;
+    const step = () => {
+      this.finishTimer = null;
+      if (this.dev !== dev) return;
+      const y1 = Math.min(h, y + band);
+      dev.mipRows(y, y1);
+      y = y1;
+      if (y < h) {
+        this.finishTimer = this.app.sched.after(0, step);
+        return;
+      }
+      dev.endMipRows();
+      this.flags.lut = true;
+      this.invalidate();
+      this.finishTimer = this.app.sched.after(GUIDE_AFTER_MS, () => {
+        this.finishTimer = null;
+        if (this.dev?.finishSource()) {
+          this.flags.lut = true;
+          this.invalidate();
+        }
+      });
+    };
+    this.finishTimer = this.app.sched.after(0, step);
   }
 
   /** After the first upload: the mipmaps in a task of their own, the guide a little later. */
