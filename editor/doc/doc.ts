@@ -303,7 +303,7 @@ export class Doc {
     };
     this.history.push({
       label: 'Fusionar hacia abajo',
-      bytes: pixels.bytes + surfaceBytes(layer),
+      bytes: (pixels.bytes ?? 0) + surfaceBytes(layer),
       redo: () => {
         pixels.redo();
         merge();
