@@ -10,7 +10,7 @@ import { LANGUAGES, setLanguage, translateTree } from '../../ui/i18n/index';
 import { es } from '../../ui/i18n/marker';
 import { currentLang } from '../../ui/i18n/translate';
 import { overlays } from '../keys';
-import { button, h, isDialogOpen, noTranslate, storeGet, storeSet, uid } from '../../ui/kit/index';
+import { button, h, isDialogOpen, noTranslateContent, storeGet, storeSet, uid } from '../../ui/kit/index';
 import { applyTheme, currentTheme, THEMES } from '../../ui/theme/index';
 import { type Box, placeTour } from './place';
 import { RED_NOTE, TOUR_STEPS } from './steps';
@@ -165,7 +165,8 @@ function redrawKeepingFocus(): void {
 
 function languageButtons(): HTMLElement {
   const now = currentLang();
-  return noTranslate(
+  // The names of the languages stay as written; the group's label is translated.
+  return noTranslateContent(
     h(
       'div',
       { class: 'tour-choice', role: 'group', 'aria-label': es('Idioma de la aplicación') },
