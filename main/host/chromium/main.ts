@@ -194,15 +194,25 @@ export async function runChromiumHost(argv: string[] = process.argv): Promise<vo
   });
   await disableTranslateOffer(profile).catch(() => {});
   const { chromium } = await playwright;
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: exe,
-    headless: core.env.hidden,
-    chromiumSandbox: sandbox,
-    args,
-    viewport: core.env.hidden ? { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } : null,
-    colorScheme: bg.dark ? 'dark' : 'light',
-    ignoreDefaultArgs: ['--enable-automation'],
-  });
+  const launch = (withSandbox: boolean) =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: exe,
+      headless: core.env.hidden,
+      chromiumSandbox: withSandbox,
+      args,
+      viewport: core.env.hidden ? { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } : null,
+      colorScheme: bg.dark ? 'dark' : 'light',
+      ignoreDefaultArgs: ['--enable-automation'],
+    });
+  try {
+    context = await launch(sandbox);
+  } catch (e) {
+    // A system where Chromium's sandbox cannot start (no user namespaces, no setuid helper):
+    // the editor still opens, and the console says why the sandbox is off.
+    if (!sandbox || !/sandbox/i.test(e instanceof Error ? e.message : String(e))) throw e;
+    console.error('ZazeviDavaz: Chromium no puede usar su sandbox en este sistema; se abre sin él.');
+    context = await launch(false);
+  }
   await context.route('**/*', (route) => {
     const url = route.request().url();
     if (allowRequest(url, server.prefix)) return route.continue();
