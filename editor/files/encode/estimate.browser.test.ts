@@ -82,8 +82,8 @@ describe('size estimate', () => {
     expect([formatSize(1500), formatSize(1_048_576), formatSize(1_048_577), formatSize(5_347_737)]).toEqual([
       '1 KB',
       '1024 KB',
-      '1.0 MB',
-      '5.1 MB',
+      '1,0 MB',
+      '5,1 MB',
     ]);
   });
 });

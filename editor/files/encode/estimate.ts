@@ -9,6 +9,7 @@
  */
 import { es } from '../../ui/i18n/marker';
 import { tv } from '../../ui/i18n/translate';
+import { decimal } from '../../ui/i18n/numbers';
 import { ctx2, makeSurface, type Surface } from '../../doc/surface';
 import { codecWorkers } from './client';
 import { encodeImage, type SourceInfo } from './encode-image';
@@ -145,9 +146,9 @@ export async function estimateBytes(
   return (bytes.length * a) / (copy.width * copy.height);
 }
 
-/** "1.5 MB" above 1,048,576 bytes, else "420 KB". */
+/** "1,5 MB" (the language's decimal mark) above 1,048,576 bytes, else "420 KB". */
 export function formatSize(bytes: number): string {
-  if (bytes > 1_048_576) return (bytes / 1_048_576).toFixed(1) + ' MB';
+  if (bytes > 1_048_576) return `${decimal(bytes / 1_048_576, 1)} MB`;
   return round(bytes / 1024) + ' KB';
 }
 
