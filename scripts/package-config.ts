@@ -170,6 +170,9 @@ export function nsisRegistration(types: readonly DocumentType[]): string {
   return lines.join('\n');
 }
 
+/** The editor's LGPL component: Vite names its chunk after libheif-js's own bundle file. */
+export const LGPL_FILES = 'dist/assets/libheif-bundle-*.js';
+
 /** The fuses of the packaged runtime: no way to run it as plain Node or to inspect it. */
 export const FUSES = {
   runAsNode: false,
@@ -218,6 +221,9 @@ export function builderConfig(o: ConfigOptions): Configuration {
       dependencies: {},
     },
     asar: true,
+    // libheif-js is LGPL-3.0: it stays a plain file beside the archive (app.asar.unpacked),
+    // where it can be replaced by another build without unpacking the application.
+    asarUnpack: [LGPL_FILES],
     compression: 'normal',
     // Nothing to rebuild: the shell has no native modules, the app no node_modules.
     npmRebuild: false,
