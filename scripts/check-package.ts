@@ -178,7 +178,8 @@ export async function checkPackage(): Promise<PackageReport> {
     // The LGPL component sits outside the archive, as a file of its own.
     const unpacked = join(resources, 'app.asar.unpacked', 'dist', 'assets');
     const lgpl = existsSync(unpacked) ? readdirSync(unpacked).filter((f) => /^libheif-bundle-.*\.js$/.test(f)) : [];
-    if (lgpl.length !== 1) problems.push(`libheif-js is not one file beside the archive (${lgpl.join(', ') || 'none'})`);
+    if (lgpl.length !== 1)
+      problems.push(`libheif-js is not one file beside the archive (${lgpl.join(', ') || 'none'})`);
     const top = new Set(entries.map((e) => e.split('/')[1]));
     const extraTop = [...top].filter((t) => !['package.json', 'dist', 'out'].includes(t as string));
     if (extraTop.length) problems.push(`unexpected at the archive's top: ${extraTop.join(', ')}`);
