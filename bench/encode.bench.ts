@@ -136,7 +136,10 @@ async function addSurface(page: Page, name: string, w: number, h: number): Promi
 }
 
 interface Ours {
+  /** The median time of the runs. */
   ms: number;
+  /** The first run's time. */
+  first: number;
   size: number;
   psnr: number;
   longest: number;
@@ -180,6 +183,7 @@ function ours(page: Page, c: { id: string; options: object; runs: number }, surf
       }
       await new Promise((res) => setTimeout(res, 50));
       const longest = g.longest.ms;
+      const first = times[0] ?? Number.NaN;
       times.sort((a, b) => a - b);
       let psnr = Number.NaN;
       if (bytes && ctl.decode !== false) {
@@ -208,7 +212,7 @@ function ours(page: Page, c: { id: string; options: object; runs: number }, surf
         file = btoa(s);
       }
       const ms = times[Math.floor(times.length / 2)] ?? Number.NaN;
-      return { ms, size: bytes?.length ?? 0, psnr, longest, error, file } as Ours;
+      return { ms, first, size: bytes?.length ?? 0, psnr, longest, error, file } as Ours;
     },
     { id: c.id, options: c.options, runs: c.runs, surface, extra },
   );
@@ -360,7 +364,7 @@ async function jxlRows(page: Page, raw: Uint8Array): Promise<BenchRow[]> {
   const options = { quality: 90, effort: 5 };
   const dir = mkdtempSync(join(tmpdir(), 'zazevidavaz-bench-'));
   try {
-    const r = await ours(page, { id: 'jxl', options, runs: 1 }, 'photo');
+    const r = await ours(page, { id: 'jxl', options, runs: 3 }, 'photo');
     let peer: number | null = null;
     let peerSize: number | null = null;
     if (tool('cjxl')) {
@@ -374,7 +378,14 @@ async function jxlRows(page: Page, raw: Uint8Array): Promise<BenchRow[]> {
     }
     const what = 'JPEG XL q90 effort 7 (tiles of 2048 × 1024, 12 at once)';
     const note = r.error ? `failed: ${r.error}` : peer === null ? 'cjxl not installed' : 'cjxl -q 90 -e 7';
-    rows.push({ what: `encode 24 MP ${what}`, ours: r.ms, peer, unit: 'ms', peerName: `cjxl ${CORES} threads`, note });
+    rows.push({
+      what: `encode 24 MP ${what}`,
+      ours: r.ms,
+      peer,
+      unit: 'ms',
+      peerName: `cjxl ${CORES} threads`,
+      note: `${note}; median of 3, the first ${r.first.toFixed(0)} ms`,
+    });
     rows.push({
       what: `output size 24 MP ${what}`,
       ours: MB(r.size),
