@@ -35,6 +35,14 @@ export const UNIFORMS = [
   'u_rot',
   'u_texSize',
   'u_outSize',
+  'u_mask0',
+  'u_mask1',
+  'u_maskN',
+  'u_mA',
+  'u_mL0',
+  'u_mL1',
+  'u_mL2',
+  'u_maskShow',
 ] as const;
 export type UniformName = (typeof UNIFORMS)[number];
 
@@ -67,10 +75,22 @@ const STEPS = [
 ] as const satisfies readonly (readonly [string, (p: DevelopParams) => boolean])[];
 const CURVES = 1 << STEPS.length;
 const LUT = CURVES << 1;
+/** The masked-adjustment steps, in the order of their bits above the LUT's (see `maskBits`). */
+export const MASK_STEPS = [
+  'MASKS',
+  'L_LIGHT',
+  'L_TONES',
+  'L_POINTS',
+  'L_CONTRAST',
+  'L_CLARITY',
+  'L_SHARPEN',
+  'L_COLOR',
+];
+const MASK_SHIFT = STEPS.length + 2;
 
 /** The variant key of a draw: one bit per optional step that is active. */
-export function variantKey(p: DevelopParams, curveOn: boolean, lutOn: boolean): number {
-  let key = 0;
+export function variantKey(p: DevelopParams, curveOn: boolean, lutOn: boolean, maskBits = 0): number {
+  let key = maskBits << MASK_SHIFT;
   STEPS.forEach(([, active], i) => {
     if (active(p)) key |= 1 << i;
   });
@@ -84,6 +104,9 @@ export function variantSource(key: number): string {
   const defs = STEPS.filter((_s, i) => key & (1 << i)).map(([name]) => `#define ${name}`);
   if (key & CURVES) defs.push('#define CURVES');
   if (key & LUT) defs.push('#define LUT');
+  MASK_STEPS.forEach((name, i) => {
+    if (key & (1 << (MASK_SHIFT + i))) defs.push(`#define ${name}`);
+  });
   const nl = fragSource.indexOf('\n');
   return `${fragSource.slice(0, nl + 1)}${defs.join('\n')}\n${fragSource.slice(nl + 1)}`;
 }

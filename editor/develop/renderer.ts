@@ -1,5 +1,6 @@
 import type { DevelopParams, Lut3D } from '../doc/params';
 import { type CurveTables, curveTexels } from './curves';
+import { type MaskInputs, maskBits, maskSignature } from './masks/mask-inputs';
 import { buildProgram, type DevelopProgram, helperProgram, noGpuMessage, variantKey, vertexShader } from './programs';
 import { buildGuide, canvasOf, type DrawSurface, newCanvas, pixelsOf, type SourceImage } from './surfaces';
 import { fullSize, guideSize, lutScaleOffset, textureSize } from './sizes';
@@ -90,6 +91,10 @@ export class DevelopRenderer {
   private guide: WebGLTexture;
   private curves: WebGLTexture;
   private lut: WebGLTexture;
+  /** The masked adjustments' pixels, four masks to a texture, and what they were made from. */
+  private maskTex: [WebGLTexture, WebGLTexture] | null = null;
+  private maskKey = '';
+  private masks: MaskInputs | null = null;
   private quad: WebGLBuffer;
   private vao: WebGLVertexArrayObject;
   /** Last magnification filter set on the image texture; null forces the next draw to set it. */
@@ -576,6 +581,45 @@ void main() {
     this.lutSize = n;
   }
 
+  /**
+   * Sets the masked adjustments every following draw applies, or clears them with none. The
+   * masks' pixels are uploaded only when their key differs from the last one uploaded.
+   */
+  setMasks(m: MaskInputs | null | undefined): void {
+    this.masks = m?.layers.length ? m : null;
+    if (!this.masks || this.masks.key === this.maskKey) return;
+    const gl = this.gl;
+    if (!this.maskTex) {
+      this.maskTex = [
+        this.texture(gl.TEXTURE_2D, gl.LINEAR, gl.LINEAR),
+        this.texture(gl.TEXTURE_2D, gl.LINEAR, gl.LINEAR),
+      ];
+    }
+    const { w, h, layers } = this.masks;
+    this.unpack();
+    for (let t = 0; t < 2; t++) {
+      const tex = this.maskTex[t] as WebGLTexture;
+      gl.bindTexture(gl.TEXTURE_2D, tex);
+      if (layers.length <= t * 4) {
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+        continue;
+      }
+      const px = new Uint8Array(w * h * 4);
+      for (let c = 0; c < 4; c++) {
+        const src = layers[t * 4 + c];
+        if (!src) continue;
+        for (let i = 0, n = w * h; i < n; i++) px[i * 4 + c] = src[i] ?? 0;
+      }
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, w, h, 0, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    }
+    this.maskKey = this.masks.key;
+  }
+
+  /** Everything of the current masks that decides a draw (empty with none), for view caches. */
+  get maskState(): string {
+    return maskSignature(this.masks);
+  }
+
   /** One pass of the pipeline into the drawing surface. */
   draw(p: DevelopParams, o: DrawOptions = {}): void {
     this.pass(p, o, false);
@@ -603,7 +647,7 @@ void main() {
     }
     // Shadows, highlights and clarity read the guide.
     if (this.unfinished && (p.shadows !== 0 || p.highlights !== 0 || p.clarity !== 0)) this.finishSource();
-    const key = variantKey(p, this.curveOn, this.lutOn && (o.lutAmount ?? 1) > 0);
+    const key = variantKey(p, this.curveOn, this.lutOn && (o.lutAmount ?? 1) > 0, maskBits(this.masks));
     let prog = this.programs.get(key);
     if (!prog) {
       prog = buildProgram(gl, this.vs, key);
@@ -629,6 +673,13 @@ void main() {
     gl.bindTexture(gl.TEXTURE_2D, this.curves);
     gl.activeTexture(gl.TEXTURE3);
     gl.bindTexture(gl.TEXTURE_3D, this.lut);
+    if (this.masks && this.maskTex) {
+      gl.activeTexture(gl.TEXTURE4);
+      gl.bindTexture(gl.TEXTURE_2D, this.maskTex[0]);
+      gl.activeTexture(gl.TEXTURE5);
+      gl.bindTexture(gl.TEXTURE_2D, this.maskTex[1]);
+      gl.activeTexture(gl.TEXTURE0);
+    }
 
     gl.bindVertexArray(this.vao);
     gl.drawArrays(gl.TRIANGLES, 0, 6);
@@ -683,6 +734,30 @@ void main() {
     gl.uniform1f(u.u_rot, o.rot ?? 0);
     gl.uniform2f(u.u_texSize, this.w, this.h);
     gl.uniform2f(u.u_outSize, width, height);
+    const m = this.masks;
+    if (m && u.u_maskN) {
+      const n = Math.min(8, m.layers.length);
+      const a = new Float32Array(32);
+      const l0 = new Float32Array(32);
+      const l1 = new Float32Array(32);
+      const l2 = new Float32Array(32);
+      for (let i = 0; i < n; i++) {
+        const q = m.params[i];
+        if (!q) continue;
+        a.set([m.amount[i] ?? 0, m.invert[i] ? 1 : 0, 0, 0], i * 4);
+        l0.set([q.exposure, q.contrast, q.highlights, q.shadows], i * 4);
+        l1.set([q.whites, q.blacks, q.temperature, q.tint], i * 4);
+        l2.set([q.vibrance, q.saturation, q.clarity, q.sharpness], i * 4);
+      }
+      gl.uniform1i(u.u_mask0, 4);
+      gl.uniform1i(u.u_mask1, 5);
+      gl.uniform1i(u.u_maskN, n);
+      gl.uniform4fv(u.u_mA, a);
+      gl.uniform4fv(u.u_mL0, l0);
+      gl.uniform4fv(u.u_mL1, l1);
+      gl.uniform4fv(u.u_mL2, l2);
+      gl.uniform1i(u.u_maskShow, m.show);
+    }
     const v = this.override;
     if (v) {
       // The presample, one texel per output pixel, where the image's view pixels lie.
@@ -997,7 +1072,7 @@ void main() { outColor = texture(u_image, v_uv); }`;
       gl.deleteFramebuffer(this.mip.fbo);
       gl.deleteTexture(this.mip.tex);
     }
-    for (const t of [this.image, this.guide, this.curves, this.lut]) gl.deleteTexture(t);
+    for (const t of [this.image, this.guide, this.curves, this.lut, ...(this.maskTex ?? [])]) gl.deleteTexture(t);
     gl.deleteBuffer(this.quad);
     gl.deleteVertexArray(this.vao);
     for (const prog of this.programs.values()) gl.deleteProgram(prog.program);

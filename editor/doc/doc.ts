@@ -19,6 +19,7 @@ import {
 import { es } from '../ui/i18n/marker';
 import { tv } from '../ui/i18n/translate';
 import { History } from './history';
+import { type AdjustMask, transformMasks } from './masks';
 import { type CurveSet, copyParams, type DevelopParams, type LookRef, type Lut3D, newParams } from './params';
 import { cloneSurface, ctx2, makeSurface, nextId, type Surface } from './surface';
 import { TileSnapshot } from './tile-snapshot';
@@ -74,6 +75,8 @@ export class Doc {
   filter: LookRef | null = null;
   lut: Lut3D | null = null;
   curves: CurveSet | null = null;
+  /** Masked adjustments, applied in order over the develop; each a value replaced on change. */
+  masks: AdjustMask[] = [];
   readonly history: History;
   readonly listeners = new Set<DocListener>();
   meta: DocMeta = {};
@@ -396,6 +399,7 @@ export class Doc {
       layers: this.layers.slice(),
       sel: this.sel,
       activeId: this.activeId,
+      masks: this.masks,
     };
     const to: Required<Structure> = {
       w: next.w,
@@ -403,6 +407,7 @@ export class Doc {
       layers: next.layers.slice(),
       sel: next.sel ?? null,
       activeId: next.activeId === undefined ? this.activeId : next.activeId,
+      masks: next.masks ?? this.masks,
     };
     const install = (s: Required<Structure>) => {
       this.w = s.w;
@@ -410,6 +415,7 @@ export class Doc {
       this.layers = s.layers.slice();
       this.sel = s.sel && !s.sel.empty ? s.sel : null;
       this.activeId = s.activeId;
+      this.masks = s.masks;
       this.baseVer += 1;
       this.changed({ size: true, layers: true, pixels: true });
     };
@@ -426,7 +432,8 @@ export class Doc {
     const W = side(width);
     const H = side(height);
     const layers = transformLayers(this.layers, m, W, H, fill);
-    this.swapStructure({ w: W, h: H, layers, sel: null, activeId: this.activeId }, label);
+    const masks = transformMasks(this.masks, m, this.w, this.h, W, H);
+    this.swapStructure({ w: W, h: H, layers, sel: null, activeId: this.activeId, masks }, label);
   }
 
   /** Keeps the rectangle (rounded; it may reach outside the image, which then stays transparent). */
@@ -473,7 +480,8 @@ export class Doc {
     const H = side(height);
     const { w, h, activeId } = this;
     const layers = await resizeLayers(this.layers.slice(), w, h, W, H, resampler);
-    this.swapStructure({ w: W, h: H, layers, sel: null, activeId }, 'Tamaño de la imagen');
+    const masks = transformMasks(this.masks, [W / w, 0, 0, H / h, 0, 0], w, h, W, H);
+    this.swapStructure({ w: W, h: H, layers, sel: null, activeId, masks }, 'Tamaño de la imagen');
   }
 }
 

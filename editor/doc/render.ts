@@ -4,6 +4,7 @@
  * exporting, the histogram, copies and the AI inputs all go through here.
  */
 import { type CurveTables, curveTables, type DevelopRenderer, effectiveParams, sharedRenderer } from '../develop/index';
+import { type MaskInputs, maskInputs } from '../develop/masks/mask-inputs';
 import { type Ctx2D, drawLayer } from './blend';
 import type { Doc } from './doc';
 import type { DevelopParams, Lut3D } from './params';
@@ -23,6 +24,8 @@ export interface RenderOptions {
   /** 3D LUT; null disables it. */
   lut?: Lut3D | null;
   lutAmount?: number;
+  /** Masked adjustments (default the document's own); null applies none. */
+  masks?: MaskInputs | null;
   /**
    * Set when the base's pixels have not changed since the last render under the same key
    * (a copy made once per base version): the renderer then keeps the upload it has.
@@ -69,6 +72,7 @@ export function renderDoc(doc: Doc, opts: RenderOptions = {}): Surface {
       dev.setCurves(opts.curves !== undefined ? opts.curves : curveTables(doc.curves));
       const lut = opts.lut !== undefined ? opts.lut : doc.lut;
       dev.setLUT(lut);
+      dev.setMasks(opts.masks !== undefined ? opts.masks : maskInputs(doc));
       const params = opts.params ?? effectiveParams(doc);
       const how = { lutAmount: opts.lutAmount ?? lut?.amount ?? 1, opacity };
       if (Math.max(size.w, size.h) > dev.maxTex) {
@@ -80,6 +84,8 @@ export function renderDoc(doc: Doc, opts: RenderOptions = {}): Surface {
         else dev.setSource(input, input.width, input.height, { mipmaps: false });
         g.drawImage(dev.renderFull(params, how), 0, 0, size.w, size.h);
       }
+      // The shared renderer's other users (thumbnails, LUT bakes) develop without masks.
+      dev.setMasks(null);
     } else {
       g.globalAlpha = opacity;
       g.drawImage(input, 0, 0);

@@ -1,4 +1,5 @@
 /** Records shared by the document, its history and the code that draws documents. */
+import type { AdjustMask } from './masks';
 import type { CurveSet, LookRef, Lut3D } from './params';
 import type { Surface } from './surface';
 
@@ -100,6 +101,8 @@ export interface Structure {
   sel?: SelectionMask | null;
   /** Missing keeps the current active identifier. */
   activeId?: string | null;
+  /** Masked adjustments; missing keeps the current ones. */
+  masks?: AdjustMask[];
 }
 
 /** An affine map [a, b, c, d, e, f]: (x, y) → (a·x + c·y + e, b·x + d·y + f), y downwards. */

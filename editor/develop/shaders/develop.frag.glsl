@@ -33,6 +33,16 @@ uniform vec2 u_texel;
 uniform vec4 u_region;      // where this texture lies in the whole image, in image uv: offset, size
 uniform vec2 u_fragOffset;  // output pixel offset of this texture's region, so grain stays put across tiles
 
+// Masked adjustments: up to eight masks, four to a texture (one per channel), over the whole image.
+uniform sampler2D u_mask0;
+uniform sampler2D u_mask1;
+uniform int u_maskN;
+uniform vec4 u_mA[8];   // amount 0 to 1, invert (0 or 1)
+uniform vec4 u_mL0[8];  // exposure, contrast, highlights, shadows
+uniform vec4 u_mL1[8];  // whites, blacks, temperature, tint
+uniform vec4 u_mL2[8];  // vibrance, saturation, clarity, sharpness
+uniform int u_maskShow; // the mask shown as a coloured overlay, or -1
+
 float luma(vec3 c) { return dot(c, vec3(0.2126, 0.7152, 0.0722)); }
 
 vec3 toLinear(vec3 x) {
@@ -178,6 +188,101 @@ void main() {
   // 15.
   c = clamp(c, 0.0, 1.0);
 
+#if defined(MASKS)
+  // Masked adjustments, each a local develop of the colour so far mixed in by its mask.
+  vec4 mv0 = texture(u_mask0, iuv);
+  vec4 mv1 = texture(u_mask1, iuv);
+  float shown = 0.0;
+#if defined(L_TONES) || defined(L_CLARITY)
+  vec3 mbl = texture(u_guide, iuv).rgb;
+  float mLb = clamp(luma(mbl), 0.0, 1.0);
+#endif
+#if defined(L_SHARPEN)
+  vec3 mn = (texture(u_image, v_uv - vec2(1.5 * u_texel.x, 0.0)).rgb +
+             texture(u_image, v_uv + vec2(1.5 * u_texel.x, 0.0)).rgb +
+             texture(u_image, v_uv - vec2(0.0, 1.5 * u_texel.y)).rgb +
+             texture(u_image, v_uv + vec2(0.0, 1.5 * u_texel.y)).rgb) * 0.25;
+  vec3 detail = src.rgb - mn;
+#endif
+  for (int i = 0; i < 8; i++) {
+    if (i >= u_maskN) break;
+    float mv = i < 4 ? mv0[i] : mv1[i - 4];
+    vec4 ma = u_mA[i];
+    float w = ma.x * (ma.y > 0.5 ? 1.0 - mv : mv);
+    if (i == u_maskShow) shown = w;
+    if (w <= 0.0) continue;
+    vec4 l0 = u_mL0[i];
+    vec4 l1 = u_mL1[i];
+    vec4 l2 = u_mL2[i];
+    vec3 lc = c;
+#if defined(L_SHARPEN)
+    if (l2.w > 0.0) lc = lc + detail * l2.w / 100.0 * 2.2;
+#endif
+#if defined(L_LIGHT)
+    if (l0.x != 0.0 || l1.z != 0.0 || l1.w != 0.0) {
+      vec3 ll = toLinear(clamp(lc, 0.0, 1.0)) * exp2(l0.x);
+      ll *= vec3(1.0 + 0.30 * l1.z / 100.0, 1.0 - 0.18 * l1.w / 100.0, 1.0 - 0.30 * l1.z / 100.0);
+      lc = toSrgb(ll);
+    }
+#endif
+#if defined(L_TONES)
+    {
+      float mS = l0.w / 100.0;
+      float mws = (1.0 - mLb) * (1.0 - mLb);
+      if (mS > 0.0) lc = lc + mS * 0.45 * mws * (1.0 - clamp(lc, 0.0, 1.0));
+      else lc = lc * (1.0 + mS * 0.5 * mws);
+      float mG = l0.z / 100.0;
+      float mwh = mLb * mLb;
+      if (mG < 0.0) lc = lc * (1.0 + mG * 0.45 * mwh);
+      else lc = lc + mG * 0.3 * mwh * (1.0 - clamp(lc, 0.0, 1.0));
+    }
+#endif
+#if defined(L_POINTS)
+    {
+      float mbp = -(l1.y / 100.0) * 0.12;
+      float mwp = 1.0 - (l1.x / 100.0) * 0.2;
+      lc = (lc - mbp) / max(mwp - mbp, 0.05);
+    }
+#endif
+#if defined(L_CONTRAST)
+    {
+      float mK = l0.y / 100.0;
+      if (mK > 0.0) {
+        vec3 ms = clamp(lc, 0.0, 1.0);
+        lc = mix(lc, ms * ms * (3.0 - 2.0 * ms), mK);
+      } else if (mK < 0.0) {
+        lc = lc + (0.5 - lc) * (-mK) * 0.5;
+      }
+    }
+#endif
+#if defined(L_CLARITY)
+    if (l2.z != 0.0) {
+      float mm = 1.0 - abs(2.0 * luma(clamp(lc, 0.0, 1.0)) - 1.0);
+      lc = lc + l2.z / 100.0 * 1.1 * (lc - mbl) * mm;
+    }
+#endif
+    lc = clamp(lc, 0.0, 1.0);
+#if defined(L_COLOR)
+    {
+      float my = luma(lc);
+      float mV = l2.x / 100.0;
+      if (mV != 0.0) {
+        float mx = max(lc.r, max(lc.g, lc.b));
+        float mnn = min(lc.r, min(lc.g, lc.b));
+        float sat = (mx - mnn) / (mx + 0.0001);
+        float hh = rgbToHsv(lc).x * 360.0;
+        float skin = 1.0 - 0.5 * smoothstep(10.0, 25.0, hh) * (1.0 - smoothstep(45.0, 60.0, hh));
+        lc = mix(vec3(my), lc, 1.0 + mV * (1.0 - sat) * skin * 1.4);
+      }
+      float mA = l2.y / 100.0;
+      if (mA != 0.0) lc = mix(vec3(my), lc, 1.0 + mA);
+      lc = clamp(lc, 0.0, 1.0);
+    }
+#endif
+    c = mix(c, lc, min(w, 1.0));
+  }
+#endif
+
 #if defined(MIXER)
   // 16. colour mixer: eight hue bands with smooth triangular weights
   if (u_hslOn) {
@@ -253,6 +358,10 @@ void main() {
 
   // 24. premultiplied output
   c = clamp(c, 0.0, 1.0);
+#if defined(MASKS)
+  // The shown mask as a red veil over what it covers.
+  if (u_maskShow >= 0) c = mix(c, vec3(1.0, 0.18, 0.25), 0.55 * clamp(shown, 0.0, 1.0));
+#endif
   float a = alpha * u_opacity;
   outColor = vec4(c * a, a);
 }

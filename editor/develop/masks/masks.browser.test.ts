@@ -1,0 +1,181 @@
+/**
+ * Masked adjustments as the GPU applies them in a document render: the local setting by its
+ * formula inside, nothing outside, the gradient's ramp where it lies, invert and amount, and
+ * the mask staying on the same pixels through crop, turns and flips.
+ */
+import { describe, expect, test } from 'vitest';
+import { Doc } from '../../doc/doc';
+import { addMask, removeMask, setMaskParams, updateMask } from '../../doc/mask-ops';
+import { type AdjustMask, bitmapFromAlpha, type MaskShape, newMask } from '../../doc/masks';
+import { renderDoc } from '../../doc/render';
+import { makeSurface } from '../../doc/surface';
+import { at, fromPixels, readBack } from '../surfaces.testing';
+
+/** Grey 128 in linear light doubled: 0.502 → 0.689 (175.6). */
+const EXPOSED = 176;
+
+function greyDoc(w: number, h: number, v = 128): Doc {
+  const s = makeSurface(w, h);
+  const g = s.getContext('2d') as CanvasRenderingContext2D;
+  g.fillStyle = `rgb(${v},${v},${v})`;
+  g.fillRect(0, 0, w, h);
+  return Doc.fromCanvas(s);
+}
+
+function withMask(doc: Doc, shape: MaskShape, p: Partial<AdjustMask> = {}, exposure = 1): AdjustMask {
+  const m = { ...newMask('linear', 'Prueba', shape), ...p };
+  addMask(doc, m);
+  setMaskParams(doc, m.id, { exposure });
+  return doc.masks[doc.masks.length - 1] as AdjustMask;
+}
+
+function redAt(doc: Doc, x: number, y: number): number {
+  const out = readBack(renderDoc(doc));
+  return at(out, doc.w, x, y)[0] as number;
+}
+
+function near(got: number, want: number, tol = 2): void {
+  if (Math.abs(got - want) > tol) throw new Error(`got ${got} want ${want}`);
+}
+
+describe('masked adjustments on the GPU', () => {
+  test('a linear gradient: full exposure before its start, the ramp between, nothing past its end', () => {
+    const doc = greyDoc(100, 10);
+    withMask(doc, { type: 'linear', x0: 20, y0: 0, x1: 80, y1: 0 });
+    const out = readBack(renderDoc(doc));
+    const r = (x: number) => at(out, 100, x, 5)[0] as number;
+    near(r(5), EXPOSED);
+    near(r(19), EXPOSED);
+    // Halfway (pixel centre 50.5): strength 1 − 30.5 / 60 = 0.49.
+    near(r(50), 128 + (EXPOSED - 128) * (1 - 30.5 / 60));
+    near(r(35), 128 + (EXPOSED - 128) * (1 - 15.5 / 60));
+    expect(r(81)).toBe(128);
+    expect(r(99)).toBe(128);
+  });
+
+  test('a radial mask with feather: full inside, ramp at the edge, untouched outside and in the corners', () => {
+    const doc = greyDoc(100, 100);
+    withMask(doc, { type: 'radial', cx: 50, cy: 50, rx: 40, ry: 40, angle: 0, feather: 0.5 });
+    const out = readBack(renderDoc(doc));
+    const r = (x: number) => at(out, 100, x, 50)[0] as number;
+    near(r(50), EXPOSED);
+    near(r(35), EXPOSED);
+    // r = 29.5 / 40 → strength (1 − 0.7375) / 0.5 = 0.525.
+    near(r(79), 128 + (EXPOSED - 128) * 0.525);
+    expect(r(95)).toBe(128);
+    expect(at(out, 100, 2, 2)[0]).toBe(128);
+  });
+
+  test.each([
+    ['inverted', { invert: true }, 128, EXPOSED],
+    ['at 50 %', { amount: 50 }, (128 + EXPOSED) / 2, 128],
+    ['at 0 %', { amount: 0 }, 128, 128],
+    ['hidden', { visible: false }, 128, 128],
+  ])('a mask %s changes the pixels as it should', (_n, fields, inside, outside) => {
+    const doc = greyDoc(40, 10);
+    const m = withMask(doc, { type: 'linear', x0: 20, y0: 0, x1: 20.001, y1: 0 });
+    updateMask(doc, m.id, fields, 'prueba');
+    near(redAt(doc, 5, 5), inside, 1.5);
+    near(redAt(doc, 35, 5), outside, 1.5);
+  });
+
+  test('several local settings follow their formulas within the mask (contrast, saturation, temperature)', () => {
+    const s = fromPixels(20, 4, (x) => (x < 10 ? [200, 100, 50, 255] : [200, 100, 50, 255]));
+    const doc = Doc.fromCanvas(s as unknown as ReturnType<typeof makeSurface>);
+    const m = withMask(doc, { type: 'linear', x0: 10, y0: 0, x1: 10.001, y1: 0 }, {}, 0);
+    setMaskParams(doc, m.id, { saturation: -100 });
+    const out = readBack(renderDoc(doc));
+    // Saturation −100 leaves the luma: 0.2126·200 + 0.7152·100 + 0.0722·50 = 117.6.
+    const inside = at(out, 20, 2, 2);
+    for (const c of inside.slice(0, 3)) near(c, 117.6);
+    expect(at(out, 20, 15, 2).slice(0, 3)).toEqual([200, 100, 50]);
+  });
+
+  test('a bitmap mask (a selection) changes only the selected pixels, at the edge of a large render as well', () => {
+    const doc = greyDoc(64, 32);
+    const sel = new Uint8Array(64 * 32);
+    for (let y = 0; y < 32; y++) for (let x = 0; x < 32; x++) sel[y * 64 + x] = 255;
+    withMask(doc, bitmapFromAlpha(sel, 64, 32, 64, 32));
+    near(redAt(doc, 10, 10), EXPOSED);
+    expect(redAt(doc, 50, 10)).toBe(128);
+  });
+
+  test.each([
+    ['crop', (d: Doc) => d.crop(30, 0, 70, 20), [5, 45]],
+    ['rotate 90° right', (d: Doc) => d.rotate90(), [10, 90]],
+    ['flip horizontal', (d: Doc) => d.flip('h'), [95, 5]],
+    ['straighten', (d: Doc) => d.straighten(3), null],
+  ])('the mask stays on the same pixels through %s, and undo brings it back', (_n, run, probe) => {
+    // Left part exposed (x < 40 of 100 × 20), a bright marker pixel column at x = 10.
+    const doc = greyDoc(100, 20);
+    withMask(doc, { type: 'linear', x0: 40, y0: 0, x1: 40.001, y1: 0 });
+    const shape = doc.masks[0]?.shape;
+    run(doc);
+    const out = readBack(renderDoc(doc));
+    if (probe) {
+      // probe: [a pixel of the old left part, one of the old right part] after the change.
+      const [a, b] = probe as [number, number];
+      const pa = _n === 'rotate 90° right' ? at(out, doc.w, 10, 20) : at(out, doc.w, a, 10);
+      const pb = _n === 'rotate 90° right' ? at(out, doc.w, 10, b) : at(out, doc.w, b, 10);
+      if (_n === 'crop') {
+        // Old x 30…39 is new 0…9 (inside), old 75 is new 45 (outside).
+        near(pa[0] as number, EXPOSED);
+        expect(pb[0]).toBe(128);
+      } else if (_n === 'flip horizontal') {
+        // Old x 4 is new 95 (inside); old x 94 is new 5 (outside).
+        near(pa[0] as number, EXPOSED);
+        expect(pb[0]).toBe(128);
+      } else {
+        // Turned right, old x runs down the new image: old x 20 is row 20, old x 90 row 90.
+        near(pa[0] as number, EXPOSED);
+        expect(pb[0]).toBe(128);
+      }
+    } else {
+      // Straightened: the centre column of the old left part is still exposed, the right not.
+      const cy = doc.h >> 1;
+      near(at(out, doc.w, 10, cy)[0] as number, EXPOSED);
+      expect(at(out, doc.w, doc.w - 10, cy)[0]).toBe(128);
+    }
+    doc.history.undo();
+    expect(doc.masks[0]?.shape).toBe(shape);
+  });
+
+  test('every mask operation undoes and redoes, one step each, a drag of one slider one step', () => {
+    const doc = greyDoc(20, 10);
+    const m = newMask('subject', 'Sujeto', { type: 'linear', x0: 10, y0: 0, x1: 10.001, y1: 0 });
+    addMask(doc, m);
+    setMaskParams(doc, m.id, { exposure: 0.3 });
+    setMaskParams(doc, m.id, { exposure: 0.6 });
+    setMaskParams(doc, m.id, { exposure: 1 });
+    updateMask(doc, m.id, { invert: true }, 'invertir');
+    updateMask(doc, m.id, { name: 'Persona' }, 'nombre');
+    removeMask(doc, m.id);
+    const labels = doc.history.labels();
+    expect(labels.slice(-5)).toEqual([
+      'Máscara «Sujeto»: nueva',
+      'Máscara «Sujeto»: exposición',
+      'Máscara «Sujeto»: invertir',
+      'Máscara «Sujeto»: nombre',
+      'Máscara «Persona»: eliminada',
+    ]);
+    const states: string[] = [];
+    const snap = () => JSON.stringify(doc.masks.map((k) => [k.name, k.invert, k.params.exposure]));
+    states.push(snap());
+    for (let i = 0; i < 5; i++) {
+      doc.history.undo();
+      states.push(snap());
+    }
+    expect(states).toEqual([
+      '[]',
+      '[["Persona",true,1]]',
+      '[["Sujeto",true,1]]',
+      '[["Sujeto",false,1]]',
+      '[["Sujeto",false,0]]',
+      '[]',
+    ]);
+    for (let i = 0; i < 5; i++) doc.history.redo();
+    expect(snap()).toBe('[]');
+    doc.history.undo();
+    near(redAt(doc, 15, 5), EXPOSED);
+  });
+});

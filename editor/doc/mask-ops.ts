@@ -1,0 +1,137 @@
+/**
+ * The undoable operations on a document's masked adjustments. Each records one history step
+ * labelled "Máscara «name»: what", where `what` is a Spanish table text (the history panel
+ * translates both parts when it shows the step), and announces an `adjust` change.
+ */
+import type { Doc } from './doc';
+import { type AdjustMask, copyMask, type LocalKey, MAX_MASKS } from './masks';
+import { es } from '../ui/i18n/marker';
+
+/** The Spanish name of each local setting as its history steps read. */
+export const LOCAL_STEP_NAMES: Readonly<Record<LocalKey, string>> = {
+  exposure: es('exposición'),
+  contrast: es('contraste'),
+  highlights: es('altas luces'),
+  shadows: es('sombras'),
+  whites: es('blancos'),
+  blacks: es('negros'),
+  temperature: es('temperatura'),
+  tint: es('matiz'),
+  vibrance: es('intensidad'),
+  saturation: es('saturación'),
+  clarity: es('claridad'),
+  sharpness: es('nitidez'),
+};
+
+/** The label of a step on a mask: "Máscara «name»: what". */
+export function maskLabel(name: string, what: string): string {
+  return `Máscara «${name}»: ${what}`;
+}
+
+/** The parts of a mask step's label, or null for any other label. */
+export function parseMaskLabel(label: string): { name: string; what: string } | null {
+  const m = /^Máscara «(.*)»: (.+)$/s.exec(label);
+  return m ? { name: m[1] as string, what: m[2] as string } : null;
+}
+
+function install(doc: Doc, masks: AdjustMask[]): void {
+  doc.masks = masks;
+  doc.changed({ adjust: true });
+}
+
+/** Adds a mask at the end (or at `index`); false when the document already holds the most it may. */
+export function addMask(doc: Doc, mask: AdjustMask, index?: number): boolean {
+  if (doc.masks.length >= MAX_MASKS) return false;
+  const before = doc.masks;
+  const at = Math.min(before.length, Math.max(0, index ?? before.length));
+  const after = [...before.slice(0, at), copyMask(mask), ...before.slice(at)];
+  doc.history.do({
+    label: maskLabel(mask.name, es('nueva')),
+    redo: () => install(doc, after),
+    undo: () => install(doc, before),
+  });
+  return true;
+}
+
+export function removeMask(doc: Doc, id: string): boolean {
+  const before = doc.masks;
+  const m = before.find((k) => k.id === id);
+  if (!m) return false;
+  const after = before.filter((k) => k !== m);
+  doc.history.do({
+    label: maskLabel(m.name, es('eliminada')),
+    redo: () => install(doc, after),
+    undo: () => install(doc, before),
+  });
+  return true;
+}
+
+/**
+ * Replaces fields of a mask (name, invert, amount, visibility, shape, kind). `what` names the
+ * step; with `key` quick repeats on the same mask merge into one step (a slider drag).
+ */
+export function updateMask(
+  doc: Doc,
+  id: string,
+  changes: Partial<Omit<AdjustMask, 'id' | 'params'>>,
+  what: string,
+  key: string | null = null,
+): boolean {
+  const before = doc.masks;
+  const i = before.findIndex((k) => k.id === id);
+  const m = before[i];
+  if (!m) return false;
+  const next: AdjustMask = { ...copyMask(m), ...changes, id };
+  if (typeof next.amount === 'number') next.amount = Math.min(100, Math.max(0, next.amount));
+  const after = before.slice();
+  after[i] = next;
+  doc.history.do({
+    label: maskLabel(changes.name !== undefined ? m.name : next.name, what),
+    key: key ? `mask-${id}-${key}` : null,
+    redo: () => install(doc, after),
+    undo: () => install(doc, before),
+  });
+  return true;
+}
+
+/** Sets local develop settings of a mask; one drag of one slider is one step. */
+export function setMaskParams(
+  doc: Doc,
+  id: string,
+  values: Partial<Record<LocalKey, number>>,
+  what?: string,
+  key?: string | null,
+): boolean {
+  const before = doc.masks;
+  const i = before.findIndex((k) => k.id === id);
+  const m = before[i];
+  if (!m) return false;
+  const keys = Object.keys(values) as LocalKey[];
+  const next = copyMask(m);
+  for (const k of keys) {
+    const v = values[k];
+    if (typeof v === 'number' && Number.isFinite(v) && k in next.params) next.params[k] = v;
+  }
+  const only = keys.length === 1 ? (keys[0] as LocalKey) : null;
+  const after = before.slice();
+  after[i] = next;
+  doc.history.do({
+    label: maskLabel(m.name, what ?? (only ? LOCAL_STEP_NAMES[only] : es('ajustes'))),
+    key: key === undefined ? (only ? `mask-${id}-${only}` : null) : key,
+    redo: () => install(doc, after),
+    undo: () => install(doc, before),
+  });
+  return true;
+}
+
+/** Every mask back to none, one step (the develop reset does not touch them). */
+export function clearMasks(doc: Doc): boolean {
+  const before = doc.masks;
+  if (!before.length) return false;
+  doc.history.do({
+    label: es('Eliminar máscaras'),
+    redo: () => install(doc, []),
+    undo: () => install(doc, before),
+  });
+  return true;
+}
