@@ -81,5 +81,9 @@ describe('declared picture size, read from real files of independent encoders', 
     expect(headerSize(gif)).toEqual({ width: 16384, height: 16384 });
     expect(headerSize(new Uint8Array([0xff, 0xd8, 0xff, 0xd9, 0, 0, 0, 0, 0, 0, 0, 0]))).toBeNull();
     expect(headerSize(new TextEncoder().encode('just some text here'))).toBeNull();
+    // A PNG signature over anything but an image header is a damaged file, not a size.
+    expect(
+      headerSize(new Uint8Array(readFileSync(join(import.meta.dirname, '../../test/fixtures/images/damaged.png')))),
+    ).toBeNull();
   });
 });

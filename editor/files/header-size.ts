@@ -84,6 +84,8 @@ function webpSize(b: Uint8Array): Size | null {
 function dibSize(b: Uint8Array, at: number, halfHeight: boolean): Size | null {
   if (at + 12 > b.length) return null;
   const header = u32le(b, at);
+  // The header sizes of the known BMP versions: anything else is no bitmap header.
+  if (![12, 16, 40, 52, 56, 64, 108, 124].includes(header)) return null;
   if (header === 12) return { width: u16le(b, at + 4), height: u16le(b, at + 6) >> (halfHeight ? 1 : 0) };
   const height = Math.abs(i32le(b, at + 8));
   return { width: Math.abs(i32le(b, at + 4)), height: halfHeight ? height >> 1 : height };
@@ -110,7 +112,8 @@ function icoSize(b: Uint8Array): Size | null {
 export function headerSize(b: Uint8Array): Size | null {
   if (b.length < 12) return null;
   if (b[0] === 0xff && b[1] === 0xd8) return jpegSize(b);
-  if (u32be(b, 0) === 0x89504e47 && b.length >= 24) return { width: u32be(b, 16), height: u32be(b, 20) };
+  if (u32be(b, 0) === 0x89504e47)
+    return b.length >= 24 && text(b, 12, 4) === 'IHDR' ? { width: u32be(b, 16), height: u32be(b, 20) } : null;
   if (text(b, 0, 4) === 'GIF8') return gifSize(b);
   if (text(b, 0, 4) === 'RIFF' && text(b, 8, 4) === 'WEBP') return webpSize(b);
   if (text(b, 0, 2) === 'BM') return dibSize(b, 14, false);
