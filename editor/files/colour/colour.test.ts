@@ -85,6 +85,38 @@ describe('the colour engine', () => {
   });
 });
 
+describe('the matrix-and-curves shortcut', () => {
+  it('gives LittleCMS its own bytes, within a level, for every 4th value of each channel', async () => {
+    const plain = await loadColourEngine({
+      wasm: new Uint8Array(readFileSync(join(repo, 'node_modules/lcms-wasm/dist/lcms.wasm'))),
+      cmyk: async () => new Uint8Array(readFileSync(join(import.meta.dirname, 'press-cmyk.icc'))),
+      shortcut: false,
+    });
+    const n = 64 ** 3;
+    const src = new Uint8Array(n * 4);
+    for (let i = 0; i < n; i++) src.set([(i & 63) * 4 + 3, ((i >> 6) & 63) * 4, (i >> 12) * 4 + 1, i & 255], i * 4);
+    const profiles = [
+      fixture('profiles/adobe-rgb.icc'),
+      fixture('profiles/prophoto-rgb.icc'),
+      iccForNclx({ primaries: 12, transfer: 13, matrix: 0, fullRange: true }),
+      iccForNclx({ primaries: 9, transfer: 1, matrix: 9, fullRange: true }),
+    ];
+    for (const icc of profiles) {
+      expect(engine.takesShortcut(icc as Uint8Array)).toBe(true);
+      expect(plain.takesShortcut(icc as Uint8Array)).toBe(false);
+      const fast = new Uint8Array(n * 4);
+      const slow = new Uint8Array(n * 4);
+      engine.toSrgb({ model: 'rgb', bytes: 1, alpha: true }, icc, src, fast, n);
+      plain.toSrgb({ model: 'rgb', bytes: 1, alpha: true }, icc, src, slow, n);
+      let max = 0;
+      for (let i = 0; i < fast.length; i++) max = Math.max(max, Math.abs((fast[i] as number) - (slow[i] as number)));
+      expect(max).toBeLessThanOrEqual(1);
+      // Alpha is carried over unchanged.
+      expect(fast[4 * 77 + 3]).toBe(77);
+    }
+  });
+});
+
 describe('HEIF and AVIF item properties', () => {
   it('reads the profile, the nclx description, the coded size and the clean aperture of the primary image', () => {
     const adobe = heifProps(fixture('heif-adobergb.heic'));

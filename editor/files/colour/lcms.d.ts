@@ -8,6 +8,7 @@ declare module 'lcms-wasm' {
     _cmsCloseProfile(profile: number): number;
     _cmsCreate_sRGBProfile(): number;
     _cmsCreateLab4Profile(whitePoint: number): number;
+    _cmsCreateXYZProfile(): number;
     _cmsGetColorSpace(profile: number): number;
     _cmsCreateTransform(
       src: number,

@@ -13,7 +13,7 @@ import type { Nclx } from './heif-props';
 type Xy = [number, number];
 
 /** Red, green, blue and white chromaticities, by colour_primaries code point. */
-const PRIMARIES: Record<number, [Xy, Xy, Xy, Xy]> = {
+export const PRIMARIES: Record<number, [Xy, Xy, Xy, Xy]> = {
   1: [
     [0.64, 0.33],
     [0.3, 0.6],
@@ -119,9 +119,9 @@ export function nclxIsSrgb(n: Nclx): boolean {
   return primaries && transfer;
 }
 
-type Matrix = [number, number, number, number, number, number, number, number, number];
+export type Matrix = [number, number, number, number, number, number, number, number, number];
 
-const mul = (a: Matrix, b: Matrix): Matrix => {
+export const mul = (a: Matrix, b: Matrix): Matrix => {
   const r = new Array(9).fill(0) as Matrix;
   for (let i = 0; i < 3; i++)
     for (let j = 0; j < 3; j++)
@@ -130,7 +130,7 @@ const mul = (a: Matrix, b: Matrix): Matrix => {
   return r;
 };
 
-function invert(m: Matrix): Matrix {
+export function invert(m: Matrix): Matrix {
   const [a, b, c, d, e, f, g, h, i] = m;
   const A = e * i - f * h;
   const B = -(d * i - f * g);
