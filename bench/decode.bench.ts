@@ -106,14 +106,25 @@ export default async function decodeBench(ctx: BenchContext): Promise<BenchRow[]
       });
       continue;
     }
+    const ours = await decodeInPage(file);
     rows.push({
       what: `decode 24 MP ${label} to RGBA`,
-      ours: await decodeInPage(file),
+      ours,
       peer: has(tool) ? await cli(tool, [...args]) : null,
       unit: 'ms',
       peerName: `${tool} (native, to a raw file)`,
       note: 'single-threaded WASM decoder in a worker; sharp cannot read it',
     });
+    // The native decoder on one thread: how much of the gap is threads and how much the build.
+    if (tool === 'djxl' && has(tool))
+      rows.push({
+        what: 'decode 24 MP JPEG XL against one native thread',
+        ours,
+        peer: await cli(tool, ['--num_threads=1', ...args]),
+        unit: 'ms',
+        peerName: 'djxl --num_threads=1',
+        note: 'no threaded WASM build of the decoder is packaged; the codec decodes whole pictures only',
+      });
   }
 
   const project = await page.evaluate(async (url) => {

@@ -6,6 +6,8 @@
  */
 import type { Outline, Sel } from '../doc/selection';
 import { curveTables, DevelopRenderer, effectiveParams } from '../develop/index';
+import { maskInputs } from '../develop/masks/mask-inputs';
+import { shownMask } from '../develop/masks/mask-view';
 import type { Doc } from '../doc/doc';
 import { newParams } from '../doc/params';
 import { takeDecodedPixels } from '../doc/decoded';
@@ -38,8 +40,8 @@ const BLUR_REFRESH_MS = 350;
 const SETTLE_MS = 120;
 /** After a photo's first frame and its mipmaps, the guide follows this much later. */
 const GUIDE_AFTER_MS = 250;
-/** Pixels of a first upload that go in one task (about 12 ms each on a software GPU). */
-const UPLOAD_BAND_PIXELS = 3_000_000;
+/** Pixels of a first upload that go in one task (about 10 ms each on a software GPU, after the first). */
+const UPLOAD_BAND_PIXELS = 6_000_000;
 /** Pixels of the image whose mipmaps are made in one task after a first upload in bands. */
 const MIP_BAND_PIXELS = 3_000_000;
 const CHECKER_A = '#c8c8cc';
@@ -389,6 +391,8 @@ export class Viewer {
         this.flags.curves = false;
         this.inputsVer++;
       }
+      // Masks are kept by key: only a changed shape is uploaded again.
+      dev.setMasks(this.compare ? null : maskInputs(this.doc, shownMask(this.doc)));
       const params = this.compare ? newParams() : effectiveParams(this.doc);
       this.picture = null;
       // Nothing of the base is drawn while its first upload is still going in.
@@ -440,7 +444,7 @@ export class Viewer {
       rot: this.rot,
       clear: true,
     };
-    const key = `${this.inputsVer}|${this.uploadedVer}|${s}|${opts.lutAmount}|${opts.opacity}|${JSON.stringify(params)}`;
+    const key = `${this.inputsVer}|${this.uploadedVer}|${s}|${opts.lutAmount}|${opts.opacity}|${JSON.stringify(params)}|${dev.maskState}`;
     const moving = key !== this.lastKey || this.rot !== 0;
     this.lastKey = key;
     const geometry = `${this.uploadedVer}|${s}|${opts.ox}|${opts.oy}|${dw}|${dh}|${this.rot}`;
