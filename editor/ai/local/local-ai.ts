@@ -387,7 +387,7 @@ export class LocalAI {
 
   /**
    * The document rendered no larger than `maxSide`. A larger base is first reduced by the
-   * browser while it takes a snapshot of it (high-quality resizing, off the editor's thread and
+   * browser while it takes a snapshot of it (mipmapped resizing, off the editor's thread and
    * outside JavaScript), so the develop pass and the upper layers work on the small picture and
    * nothing here touches the 24 megapixels.
    */
@@ -399,7 +399,7 @@ export class LocalAI {
     const reduced = await createImageBitmap(base.canvas, {
       resizeWidth: size.w,
       resizeHeight: size.h,
-      resizeQuality: 'high',
+      resizeQuality: 'medium',
     });
     const small = makeSurface(size.w, size.h);
     const g = ctx2(small);

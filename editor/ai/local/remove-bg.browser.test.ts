@@ -60,6 +60,23 @@ describe('removeBackground', () => {
     near(px(doc, 5, 10), left);
   });
 
+  it('mixes a translucent pixel’s own colour, not its premultiplied one, and undo gives it back', async () => {
+    const { doc, app } = setup();
+    const g = ctx2(doc.base.canvas, true);
+    g.clearRect(0, 0, 4, 4);
+    g.fillStyle = 'rgba(200, 50, 100, 0.5)';
+    g.fillRect(0, 0, 4, 4);
+    const was = px(doc, 1, 1);
+    // Stand-in matte: red / 255 = 200 / 255 there; black as the new background.
+    expect(await removeBackground(app, 'modnet', 'color', '#000000')).toBe(true);
+    const got = px(doc, 1, 1);
+    expect(got[3]).toBe(was[3]);
+    for (let c = 0; c < 3; c++)
+      expect(Math.abs((got[c] as number) - Math.round(((was[c] as number) * 200) / 255))).toBeLessThanOrEqual(2);
+    doc.history.undo();
+    expect(px(doc, 1, 1)).toEqual(was);
+  });
+
   it('blur mixes in the blurred photo where the mask is off, alpha unchanged', async () => {
     const { doc, app } = setup();
     expect(await removeBackground(app, 'modnet', 'blur')).toBe(true);
