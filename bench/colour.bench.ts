@@ -87,7 +87,7 @@ export default async function colourBench(ctx: BenchContext): Promise<BenchRow[]
       peer: await tificc([join(out, 'adobe.tif'), join(out, 'peer-adobe.tif')]),
       unit: 'ms',
       peerName: 'tificc (native, TIFF to TIFF)',
-      note: `LittleCMS in WASM in the decoding worker; ${Math.round(plain)} ms without a profile`,
+      note: `colour step in the decoding worker; ${Math.round(plain)} ms without a profile`,
     },
     {
       what: 'open 24 MP CMYK TIFF (press profile)',
@@ -95,6 +95,7 @@ export default async function colourBench(ctx: BenchContext): Promise<BenchRow[]
       peer: await tificc([`-i${press}`, join(out, 'cmyk.tif'), join(out, 'peer-cmyk.tif')]),
       unit: 'ms',
       peerName: 'tificc (native, TIFF to TIFF)',
+      note: 'LittleCMS in WASM in the decoding worker',
     },
   ];
   await page.close();

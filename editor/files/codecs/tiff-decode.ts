@@ -723,6 +723,11 @@ export function decodeTiffRgba(
     if (colour && icc) applyProfile(colour, icc, g, out);
     return orientRgba({ data: out, width, height }, orientation);
   }
+  if (colour && photometric === 5 && bps === 8 && !layout.planar && spp === 4) {
+    // The common CMYK file: 8-bit inks, interleaved, no other samples, straight to the engine.
+    colour.toSrgb({ model: 'cmyk', bytes: 1, alpha: false }, icc, planes[0] as Uint8Array, out, width * height);
+    return orientRgba({ data: out, width, height }, orientation);
+  }
   const rows = Array.from({ length: colours + (alphaAt >= 0 ? 1 : 0) }, () => new Float64Array(width));
   const map = photometric === 3 ? (t.get(320) as number[]) : null;
   const entries = 1 << bps;
