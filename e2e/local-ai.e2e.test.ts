@@ -97,8 +97,8 @@ describe('local AI in the editor', () => {
   });
 
   it('a store file altered after its download reads as not installed, and the download is offered again', async () => {
-    // A model file of exactly the manifest's size, so the store lists MODNet as installed,
-    // whose bytes are not the published ones.
+    // A model file of exactly the manifest's size whose bytes are not the published ones: the
+    // store reports it damaged, not installed.
     const userData = tempDir();
     mkdirSync(join(userData, 'models', 'modnet'), { recursive: true });
     writeFileSync(join(userData, 'models', 'modnet', 'model_fp16.onnx'), modnetModel(12984781));
@@ -106,7 +106,7 @@ describe('local AI in the editor', () => {
     const { page } = app;
     await page.waitForFunction(() => document.querySelectorAll('.tabstrip .tab').length === 1);
     const status = await page.evaluate(() => window.native.modelsStatus());
-    expect(status.modnet?.installed).toBe(true);
+    expect([status.modnet?.installed, status.modnet?.damaged]).toEqual([false, true]);
     await page.evaluate(() => window.app?.menu('select-subject'));
     const prompt = page.locator('.dlg');
     await expect.poll(() => prompt.locator('h2').textContent(), { timeout: 30000 }).toBe('Descargar modelo de IA');
