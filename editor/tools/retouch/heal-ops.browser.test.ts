@@ -141,11 +141,14 @@ describe('eraseObjectMask', () => {
         return { x: region.x - 400, y: region.y - 300, w, h, img };
       },
     };
-    const doc = Doc.fromCanvas(photo(2000, 1500, () => {}), 'grande');
+    const doc = Doc.fromCanvas(
+      photo(2000, 1500, () => {}),
+      'grande',
+    );
     const announced: unknown[] = [];
     const real = doc.changed.bind(doc);
     doc.changed = (f) => {
-      announced.push(f.rect ?? 'all');
+      announced.push(f?.rect ?? 'all');
       real(f);
     };
     const cmd = await eraseObjectMask({ doc, local }, doc.base, box(600, 500, 700, 420));
