@@ -70,10 +70,15 @@ describe('opened pictures are converted from their profile to sRGB, as LittleCMS
     expect(maxDifference(pixels(img as Surface), await png('expected/adobergb.png'))).toBeLessThanOrEqual(2);
   });
 
-  it('an nclx description (Display P3) converts as the browser converts it', async () => {
+  it('an nclx description (Display P3) converts as the browser converts it, in AVIF and HEIF', async () => {
     const browser = pixels((await decodeImage('p3.avif', await fixture('avif-p3-nclx.avif'))).canvas);
     const ours = pixels((await decodeAvif(await fixture('avif-p3-nclx.avif'))) as Surface);
+    const heif = pixels((await decodeImage('p3.heic', await fixture('heif-p3-nclx.heic'))).canvas);
     expect(maxDifference(ours, browser)).toBeLessThanOrEqual(2);
+    // The HEIF's "lossless" coding is off by a level here and there before the conversion,
+    // which a wide-gamut conversion stretches up to sixfold in dark saturated colours.
+    expect(maxDifference(heif, browser)).toBeLessThanOrEqual(6);
+    expect(maxDifference(heif, await png('photo.png'))).toBeGreaterThan(10);
     // The samples as stored are far from what they mean.
     expect(maxDifference(ours, await png('photo.png'))).toBeGreaterThan(10);
   });
