@@ -9,6 +9,10 @@ import type { App } from './app';
 import { es } from '../ui/i18n/marker';
 import { tv } from '../ui/i18n/translate';
 import type { Tab } from './tabs';
+import { prepareScratch } from '../tools/paint/stroke';
+
+/** How long after a photo opens the painting scratch surface for its size is set up. */
+const SCRATCH_AFTER_MS = 1000;
 
 /** The dialog filters: images (with the RAW extensions, so they can be refused with a reason) and all files. */
 export const OPEN_FILTERS = [
@@ -49,6 +53,11 @@ export async function openBytes(
   if (replace) app.removeTab(replace);
   // The tab, and with it the first frame, comes first; the camera information follows.
   const tab = app.addDoc(doc);
+  // The brush's scratch surface for this size is set up while the person looks at the photo,
+  // not at their first dab.
+  app.sched.after(SCRATCH_AFTER_MS, () => {
+    if (app.doc === doc) prepareScratch(doc.w, doc.h);
+  });
   if (path) app.addRecent(path, name);
   for (const n of doc.notes) app.toast(n);
   const opened = performance.now();
