@@ -17,7 +17,7 @@ import {
   transformLayers,
 } from './geometry';
 import { es } from '../ui/i18n/marker';
-import { tv } from '../ui/i18n/translate';
+import { t, tv } from '../ui/i18n/translate';
 import { History } from './history';
 import { type AdjustMask, transformMasks } from './masks';
 import { type CurveSet, copyParams, type DevelopParams, type LookRef, type Lut3D, newParams } from './params';
@@ -92,13 +92,13 @@ export class Doc {
     this.history = new History(this);
   }
 
-  /** A one-layer document whose base layer "Foto" takes over the surface. */
+  /** A one-layer document whose base layer "Foto" (in the person's language) takes over the surface. */
   static fromCanvas(surface: Surface, name?: string): Doc {
     const d = new Doc(surface.width, surface.height, name);
     const base: RasterLayer = {
       id: nextId(),
       kind: 'raster',
-      name: 'Foto',
+      name: t(es('Foto')),
       canvas: surface,
       visible: true,
       opacity: 1,
@@ -421,7 +421,8 @@ export class Doc {
     };
     this.history.do({
       label,
-      bytes: swappedBytes(prev.layers, to.layers),
+      // And the selection it cleared, kept for the undo.
+      bytes: swappedBytes(prev.layers, to.layers) + (prev.sel && prev.sel !== to.sel ? prev.sel.mask.byteLength : 0),
       redo: () => install(to),
       undo: () => install(prev),
     });

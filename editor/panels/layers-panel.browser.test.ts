@@ -85,6 +85,7 @@ describe('layers panel: list and buttons', () => {
       expect(doc.duplicateLayer(doc.active).name).toBe('Ebene 9 Kopie');
       useLang('en');
       const fresh = Doc.fromCanvas(filled(20, 20, '#000000'), 'otra');
+      expect(fresh.base.name).toBe('Photo');
       app.addDoc(fresh);
       expect(app.addEmptyLayer()?.name).toBe('Layer 1');
       expect(fresh.duplicateLayer(fresh.active).name).toBe('Layer 1 copy');
