@@ -70,7 +70,7 @@ describe('the colour engine', () => {
     }
   });
 
-  it('takes the press profile for CMYK whose own profile is not a CMYK one', () => {
+  it('takes the press profile for CMYK whose own profile is not a CMYK one or cannot be read', () => {
     const adobe = fixture('profiles/adobe-rgb.icc');
     const ink = Uint8Array.from([0, 0, 0, 0, 255, 255, 255, 255, 255, 0]);
     const a = new Uint8Array(8);
@@ -78,6 +78,13 @@ describe('the colour engine', () => {
     engine.toSrgb({ model: 'cmyk', bytes: 1, alpha: true }, null, ink, a, 2);
     engine.toSrgb({ model: 'cmyk', bytes: 1, alpha: true }, adobe, ink, b, 2);
     expect([...b]).toEqual([...a]);
+    // A CMYK profile whose tables point outside it is ignored the same way.
+    const broken = fixture('profiles/uncoated-cmyk.icc').slice();
+    const view = new DataView(broken.buffer);
+    for (let i = 0; i < view.getUint32(128); i++) view.setUint32(136 + i * 12, broken.length + 1000);
+    const c = new Uint8Array(8);
+    expect(engine.toSrgb({ model: 'cmyk', bytes: 1, alpha: true }, broken, ink, c, 2)).toBe(true);
+    expect([...c]).toEqual([...a]);
     // No ink is the paper's white; every ink at full is near black; alpha is copied.
     expect([...a.subarray(0, 4)]).toEqual([255, 255, 255, 255]);
     expect(Math.max(...a.subarray(4, 7))).toBeLessThan(40);

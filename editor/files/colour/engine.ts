@@ -328,7 +328,11 @@ class LittleCms implements ColourEngine {
       const channels = CHANNELS[fmt.model] + (fmt.alpha ? 1 : 0);
       const inFormat = format(PT[fmt.model], CHANNELS[fmt.model], fmt.bytes, fmt.alpha ? 1 : 0);
       const flags = fmt.alpha ? FLAGS_COPY_ALPHA : 0;
-      const t = lcms._cmsCreateTransform(profile, inFormat, this.srgb, RGBA_8, INTENT_PERCEPTUAL, flags);
+      let t = lcms._cmsCreateTransform(profile, inFormat, this.srgb, RGBA_8, INTENT_PERCEPTUAL, flags);
+      // A CMYK profile whose tables cannot be read is ignored like one that does not fit.
+      if (!t && fmt.model === 'cmyk' && profile !== this.press) {
+        t = lcms._cmsCreateTransform(this.press, inFormat, this.srgb, RGBA_8, INTENT_PERCEPTUAL, flags);
+      }
       if (!t) return false;
       const inBytes = CHUNK * channels * fmt.bytes;
       const inPtr = lcms._malloc(inBytes);
