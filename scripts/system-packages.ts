@@ -26,7 +26,7 @@ export const TEST_PACKAGES: readonly SystemPackage[] = [
   { name: 'imagemagick', commands: ['identify', 'convert'] },
   { name: 'libtiff-tools', commands: ['tiff2rgba'] },
   { name: 'libimage-exiftool-perl', commands: ['exiftool'] },
-  { name: 'liblcms2-utils', commands: ['transicc'] },
+  { name: 'liblcms2-utils', commands: ['transicc', 'tificc'] },
   { name: 'webp', commands: ['dwebp', 'webpinfo'] },
   // The virtual screen of the end-to-end test that starts the editor visibly.
   { name: 'xvfb', commands: ['Xvfb'] },
