@@ -48,10 +48,11 @@ describe('every structural operation', () => {
     expect(d.baseVer).toBeGreaterThan(before.ver);
     expect(d.activeId).toBe(t.id);
     expect(flags).toEqual([{ size: true, layers: true, pixels: true }]);
-    // Charged what it holds: the base's old surface while applied, its new one once undone.
+    // Charged what it holds: the base's old surface while applied (its new one once undone), and
+    // the selection it cleared.
     expect(d.history.stack.at(-1)).toMatchObject({
       label,
-      bytes: 4 * Math.max(400 * 300, (size[0] ?? 0) * (size[1] ?? 0)),
+      bytes: 4 * Math.max(400 * 300, (size[0] ?? 0) * (size[1] ?? 0)) + 400 * 300,
     });
     for (const l of d.layers) if (l.kind === 'raster') expect([l.canvas.width, l.canvas.height]).toEqual(size);
     expect(d.layers.map((l) => l.id)).toEqual(before.layers.map((l) => l.id));
