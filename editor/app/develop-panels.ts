@@ -5,7 +5,7 @@ import type { App } from './app';
 import { registerCommands } from './commands';
 import { registerPanel } from '../ui/panels';
 
-registerPanel<App>('adjust', (app) => createAdjustPanel(app));
+registerPanel<App>('adjust', (app) => createAdjustPanel(app, { subjectMatte: (doc) => app.local.subjectMatte(doc) }));
 registerPanel<App>('filters', (app) => createFiltersPanel(app));
 
 registerCommands({

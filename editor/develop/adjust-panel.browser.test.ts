@@ -102,7 +102,7 @@ describe('adjustments panel sliders', () => {
       expect([rng.min, rng.max, rng.step]).toEqual([String(min), String(max), step]);
     }
     const titles = [...panel.el.querySelectorAll('.sec-title')].map((e) => e.textContent);
-    expect(titles).toEqual(['Luz', 'Color', 'Detalle', 'Efectos', 'Mezclador de color (HSL)', 'Curvas']);
+    expect(titles).toEqual(['Luz', 'Color', 'Detalle', 'Efectos', 'Mezclador de color (HSL)', 'Curvas', 'Máscaras']);
   });
 
   it('with no document the controls do nothing and refresh leaves the page alone', async () => {

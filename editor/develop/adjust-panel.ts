@@ -14,6 +14,7 @@ import { type DevelopPanel, fill, isShown, type PanelApp } from './adjust-panel-
 import { autoEnhance, resetAdjust } from './auto-enhance';
 import { CURVE_CHANNELS, CurveEditor, type CurveChannel } from './curve-editor';
 import { Histogram } from './histogram';
+import { createMaskSection, type MaskSection, type MaskSources } from './masks/mask-panel';
 
 export { autoEnhance, resetAdjust } from './auto-enhance';
 
@@ -84,10 +85,11 @@ export interface AdjustPanel extends DevelopPanel {
   readonly histogram: Histogram;
   readonly curves: CurveEditor;
   readonly sliders: ReadonlyMap<RangedParamKey, Slider>;
+  readonly masks: MaskSection;
 }
 
 /** Builds the adjustments panel for the application. */
-export function createAdjustPanel(app: PanelApp): AdjustPanel {
+export function createAdjustPanel(app: PanelApp, maskSources: MaskSources = {}): AdjustPanel {
   const getDoc = (): Doc | null => app.doc;
   let band = 0;
   const el = h('div', { class: 'dev-panel adjust-panel' });
@@ -237,7 +239,8 @@ export function createAdjustPanel(app: PanelApp): AdjustPanel {
     { open: false, key: 'adj-curves' },
   );
 
-  el.append(h('div', { class: 'hist-box' }, hist.el, legend), actions, ...sectionEls, mixer, curveSection);
+  const masks = createMaskSection(app, maskSources);
+  el.append(h('div', { class: 'hist-box' }, hist.el, legend), actions, ...sectionEls, mixer, curveSection, masks.el);
 
   function markBands(): void {
     const bands = getDoc()?.adjust.hsl;
@@ -258,6 +261,7 @@ export function createAdjustPanel(app: PanelApp): AdjustPanel {
     hslSliders.l.setValue(b?.l ?? 0);
     markBands();
     curves.redraw();
+    masks.refresh();
     hist.schedule();
   }
 
@@ -288,5 +292,6 @@ export function createAdjustPanel(app: PanelApp): AdjustPanel {
     histogram: hist,
     curves,
     sliders,
+    masks,
   };
 }

@@ -6,6 +6,7 @@
 import type { Doc } from './doc';
 import { type AdjustMask, copyMask, type LocalKey, MAX_MASKS } from './masks';
 import { es } from '../ui/i18n/marker';
+import { t, tv } from '../ui/i18n/translate';
 
 /** The Spanish name of each local setting as its history steps read. */
 export const LOCAL_STEP_NAMES: Readonly<Record<LocalKey, string>> = {
@@ -32,6 +33,12 @@ export function maskLabel(name: string, what: string): string {
 export function parseMaskLabel(label: string): { name: string; what: string } | null {
   const m = /^Máscara «(.*)»: (.+)$/s.exec(label);
   return m ? { name: m[1] as string, what: m[2] as string } : null;
+}
+
+/** A mask step's label in the person's language ("Mask “Subject”: exposure"), or null for any other label. */
+export function maskStepText(label: string): string | null {
+  const p = parseMaskLabel(label);
+  return p ? tv(es('Máscara «{n}»: {s}'), { n: p.name, s: t(p.what) }) : null;
 }
 
 function install(doc: Doc, masks: AdjustMask[]): void {

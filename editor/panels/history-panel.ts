@@ -5,6 +5,7 @@
  * Rebuilt from the document on every `refresh`; it keeps nothing of its own.
  */
 import './panels.css';
+import { maskStepText } from '../doc/mask-ops';
 import { es } from '../ui/i18n/marker';
 import { hasRow, tv } from '../ui/i18n/translate';
 import { button, h, noTranslate } from '../ui/kit/index';
@@ -39,6 +40,9 @@ export function createHistoryPanel(app: PanelsApp): HistoryPanel {
    * like are translated through their "Ajustes: {n}" pattern and shown as they come out.
    */
   function stepLabel(label: string): HTMLElement {
+    // A mask's steps carry the mask's own name: only the pattern and the setting are translated.
+    const mask = maskStepText(label);
+    if (mask !== null) return noTranslate(h('span', { class: 'hp-label' }, mask));
     const m = /^(.+?): (.+)$/.exec(label);
     if (!hasRow(label) && m && hasRow(`${m[1]}: {n}`))
       return noTranslate(h('span', { class: 'hp-label' }, tv(`${m[1]}: {n}`, { n: m[2] as string })));

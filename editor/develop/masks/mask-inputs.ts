@@ -80,7 +80,7 @@ export function maskInputs(doc: MaskDoc, showId: string | null = null): MaskInpu
 
 /** Which masked steps a draw needs, one bit each in the order of `MASK_STEPS`. */
 export function maskBits(m: MaskInputs | null): number {
-  if (!m || !m.layers.length) return 0;
+  if (!m?.layers.length) return 0;
   let bits = 1;
   const any = (keys: readonly (keyof LocalParams)[]) => m.params.some((p) => keys.some((k) => p[k] !== 0));
   if (any(['exposure', 'temperature', 'tint'])) bits |= 1 << 1;

@@ -1,0 +1,334 @@
+/**
+ * The "Máscaras" section of the Ajustes panel: "+ Nueva máscara" (subject, background, current
+ * selection, linear and radial gradients), the list of the photo's masks (pick, hide) and,
+ * for the picked one, its own develop sliders, invert, amount, feather, name, the coloured
+ * overlay and delete. It holds no document state beyond which mask is picked: every change
+ * goes through the mask operations, one history step per change (one per slider drag).
+ */
+import type { Doc } from '../../doc/doc';
+import { addMask, removeMask, setMaskParams, updateMask } from '../../doc/mask-ops';
+import {
+  type AdjustMask,
+  bitmapFromAlpha,
+  bitmapFromSelection,
+  LOCAL_KEYS,
+  type LocalKey,
+  MAX_MASKS,
+  type MaskKind,
+  type MaskShape,
+  newMask,
+} from '../../doc/masks';
+import { paramRanges } from '../../doc/params';
+import { es } from '../../ui/i18n/marker';
+import { t } from '../../ui/i18n/translate';
+import { button, h, noTranslate, popupMenu, type Slider, section, slider, toggle } from '../../ui/kit/index';
+import type { PanelApp } from '../adjust-panel-app';
+import { showMask, shownMask } from './mask-view';
+import './masks.css';
+
+/** A subject matte at any size covering the photo (values 0 to 255, mw × mh). */
+export interface MatteResult {
+  mask: Uint8Array;
+  mw: number;
+  mh: number;
+}
+
+/** Where the subject masks come from: the local subject model, when the application has one. */
+export interface MaskSources {
+  subjectMatte?(doc: Doc): Promise<MatteResult | null>;
+}
+
+/** The local sliders in the order shown, with the labels of the global ones. */
+const LOCAL_ROWS: readonly { key: LocalKey; label: string; step: number }[] = [
+  { key: 'exposure', label: es('Exposición'), step: 0.05 },
+  { key: 'contrast', label: es('Contraste'), step: 1 },
+  { key: 'highlights', label: es('Altas luces'), step: 1 },
+  { key: 'shadows', label: es('Sombras'), step: 1 },
+  { key: 'whites', label: es('Blancos'), step: 1 },
+  { key: 'blacks', label: es('Negros'), step: 1 },
+  { key: 'temperature', label: es('Temperatura'), step: 1 },
+  { key: 'tint', label: es('Matiz'), step: 1 },
+  { key: 'vibrance', label: es('Intensidad'), step: 1 },
+  { key: 'saturation', label: es('Saturación'), step: 1 },
+  { key: 'clarity', label: es('Claridad'), step: 1 },
+  { key: 'sharpness', label: es('Nitidez'), step: 1 },
+];
+
+/** The default name of each kind of mask. */
+export const KIND_NAMES: Readonly<Record<MaskKind, string>> = {
+  subject: es('Sujeto'),
+  background: es('Fondo'),
+  object: es('Objeto'),
+  selection: es('Selección'),
+  brush: es('Pincel'),
+  linear: es('Degradado lineal'),
+  radial: es('Radial'),
+};
+
+/** A gradient's starting shape: a linear one from the top edge to the middle, a radial one centred. */
+export function defaultShape(kind: 'linear' | 'radial', w: number, h: number): MaskShape {
+  if (kind === 'linear') return { type: 'linear', x0: w / 2, y0: 0, x1: w / 2, y1: h / 2 };
+  return { type: 'radial', cx: w / 2, cy: h / 2, rx: w * 0.3, ry: h * 0.3, angle: 0, feather: 0.5 };
+}
+
+/** The mask's name in the person's language, numbered when the photo already has one of that name. */
+export function freshName(doc: Doc, kind: MaskKind): string {
+  const base = t(KIND_NAMES[kind]);
+  const names = new Set(doc.masks.map((m) => m.name));
+  if (!names.has(base)) return base;
+  for (let i = 2; ; i++) if (!names.has(`${base} ${i}`)) return `${base} ${i}`;
+}
+
+/** Adds a mask of the kind to the document; the message of a refusal when it cannot. */
+export async function createMask(doc: Doc, kind: MaskKind, sources: MaskSources = {}): Promise<AdjustMask | string> {
+  if (doc.masks.length >= MAX_MASKS) return es('Una foto admite hasta ocho máscaras.');
+  let shape: MaskShape;
+  let invert = false;
+  if (kind === 'linear' || kind === 'radial') shape = defaultShape(kind, doc.w, doc.h);
+  else if (kind === 'selection') {
+    if (!doc.sel) return es('No hay ninguna selección.');
+    shape = bitmapFromSelection(doc.sel, doc.w, doc.h);
+  } else if (kind === 'subject' || kind === 'background') {
+    if (!sources.subjectMatte) return es('El modelo del sujeto no está disponible.');
+    const matte = await sources.subjectMatte(doc);
+    if (!matte) return es('No se ha creado la máscara.');
+    shape = bitmapFromAlpha(matte.mask, matte.mw, matte.mh, doc.w, doc.h);
+    invert = kind === 'background';
+  } else return es('Este tipo de máscara no está disponible.');
+  const m = newMask(kind, freshName(doc, kind), shape, invert);
+  addMask(doc, m);
+  return doc.masks[doc.masks.length - 1] ?? m;
+}
+
+export interface MaskSection {
+  readonly el: HTMLElement;
+  refresh(): void;
+  /** The mask the sliders edit, or null. */
+  readonly picked: string | null;
+  pick(id: string | null): void;
+  setParam(key: LocalKey, value: number): void;
+}
+
+export function createMaskSection(app: PanelApp, sources: MaskSources = {}): MaskSection {
+  const getDoc = (): Doc | null => app.doc;
+  let picked: string | null = null;
+  const current = (): AdjustMask | null => getDoc()?.masks.find((m) => m.id === picked) ?? null;
+
+  const list = h('div', { class: 'mask-list', role: 'list', 'aria-label': es('Máscaras') });
+  const sliders = new Map<LocalKey, Slider>();
+  const setParam = (key: LocalKey, value: number) => {
+    const doc = getDoc();
+    const m = current();
+    if (!doc || !m) return;
+    setMaskParams(doc, m.id, { [key]: value });
+  };
+  const rows = LOCAL_ROWS.map((row) => {
+    const [min, max] = paramRanges[row.key];
+    const s = slider({
+      label: row.label,
+      min,
+      max,
+      step: row.step,
+      value: 0,
+      def: 0,
+      onInput: (v) => setParam(row.key, v),
+      onChange: (v) => setParam(row.key, v),
+    });
+    sliders.set(row.key, s);
+    return s;
+  });
+  const change = (fields: Partial<AdjustMask>, what: string, key: string | null = null) => {
+    const doc = getDoc();
+    const m = current();
+    if (doc && m) updateMask(doc, m.id, fields, what, key);
+  };
+  const amount = slider({
+    label: es('Cantidad'),
+    min: 0,
+    max: 100,
+    step: 1,
+    value: 100,
+    def: 100,
+    unit: '%',
+    onInput: (v) => change({ amount: v }, es('cantidad'), 'amount'),
+    onChange: (v) => change({ amount: v }, es('cantidad'), 'amount'),
+  });
+  const feather = slider({
+    label: es('Difuminado'),
+    min: 0,
+    max: 100,
+    step: 1,
+    value: 50,
+    def: 50,
+    unit: '%',
+    onInput: (v) => setFeather(v),
+    onChange: (v) => setFeather(v),
+  });
+  function setFeather(v: number): void {
+    const m = current();
+    if (m?.shape.type !== 'radial') return;
+    change({ shape: { ...m.shape, feather: Math.min(1, Math.max(0, v / 100)) } }, es('difuminado'), 'feather');
+  }
+  const invert = toggle(es('Invertir'), false, (on) => change({ invert: on }, es('invertir')));
+  const overlay = toggle(es('Mostrar máscara'), false, (on) => {
+    const doc = getDoc();
+    if (doc) showMask(doc, on ? picked : null);
+  });
+  const nameBox = noTranslate(
+    h('input', {
+      type: 'text',
+      class: 'mask-name',
+      maxlength: 60,
+      'aria-label': es('Nombre de la máscara'),
+      onchange: () => {
+        const v = nameBox.value.trim();
+        const m = current();
+        if (m && v && v !== m.name) change({ name: v }, es('nombre'));
+        else if (m) nameBox.value = m.name;
+      },
+    }),
+  ) as HTMLInputElement;
+  const del = button(
+    es('Eliminar máscara'),
+    () => {
+      const doc = getDoc();
+      const m = current();
+      if (!doc || !m) return;
+      if (shownMask(doc) === m.id) showMask(doc, null);
+      removeMask(doc, m.id);
+      picked = doc.masks[doc.masks.length - 1]?.id ?? null;
+      refresh();
+    },
+    { icon: 'trash', cls: 'small' },
+  );
+  const editor = h(
+    'div',
+    { class: 'mask-editor dev-rows' },
+    h('div', { class: 'mask-head' }, nameBox, del),
+    h('div', { class: 'mask-toggles' }, invert, overlay),
+    amount,
+    feather,
+    ...rows,
+  );
+
+  const busy = h('div', { class: 'mask-busy', hidden: true }, es('Creando la máscara…'));
+  const add = button(
+    es('Nueva máscara'),
+    (ev) => {
+      const doc = getDoc();
+      if (!doc) return;
+      const run = (kind: MaskKind) => () => void make(kind);
+      popupMenu(
+        (ev.currentTarget as Element) ?? add,
+        [
+          { label: KIND_NAMES.subject, icon: 'smile', run: run('subject'), disabled: !sources.subjectMatte },
+          { label: KIND_NAMES.background, icon: 'cutout', run: run('background'), disabled: !sources.subjectMatte },
+          { label: es('Selección actual'), icon: 'marquee', run: run('selection'), disabled: !doc.sel },
+          '-',
+          { label: KIND_NAMES.linear, icon: 'line', run: run('linear') },
+          { label: KIND_NAMES.radial, icon: 'circle', run: run('radial') },
+        ],
+        { label: es('Nueva máscara') },
+      );
+    },
+    { icon: 'plus', cls: 'small mask-add' },
+  );
+
+  async function make(kind: MaskKind): Promise<void> {
+    const doc = getDoc();
+    if (!doc) return;
+    busy.hidden = kind !== 'subject' && kind !== 'background';
+    try {
+      const r = await createMask(doc, kind, sources);
+      if (typeof r === 'string') app.toast(r, 'err');
+      else picked = r.id;
+    } catch (e) {
+      app.toast(e instanceof Error ? e.message : String(e), 'err');
+    } finally {
+      busy.hidden = true;
+      refresh();
+    }
+  }
+
+  const empty = h(
+    'p',
+    { class: 'mask-empty' },
+    es('Ajusta solo una parte de la foto: el sujeto, el fondo o una zona.'),
+  );
+  const sec = section(
+    es('Máscaras'),
+    h('div', { class: 'mask-box' }, h('div', { class: 'dev-actions' }, add), busy, empty, list, editor),
+    {
+      open: false,
+      key: 'adj-masks',
+    },
+  );
+  sec.classList.add('mask-section');
+
+  function refresh(): void {
+    const doc = getDoc();
+    const masks = doc?.masks ?? [];
+    if (!masks.some((m) => m.id === picked)) picked = masks[masks.length - 1]?.id ?? null;
+    empty.hidden = masks.length > 0;
+    list.replaceChildren(
+      ...masks.map((m) =>
+        h(
+          'div',
+          { class: 'mask-row', role: 'listitem', 'data-id': m.id },
+          noTranslate(
+            h(
+              'button',
+              {
+                type: 'button',
+                class: 'mask-pick',
+                'aria-pressed': String(m.id === picked),
+                onclick: () => pick(m.id),
+              },
+              m.name,
+            ),
+          ),
+          button(
+            '',
+            () => {
+              if (doc) updateMask(doc, m.id, { visible: !m.visible }, m.visible ? es('ocultar') : es('mostrar'));
+              refresh();
+            },
+            {
+              icon: m.visible ? 'eye' : 'eyeoff',
+              title: m.visible ? es('Ocultar máscara') : es('Mostrar el efecto de la máscara'),
+              cls: 'small mask-eye',
+            },
+          ),
+        ),
+      ),
+    );
+    const m = current();
+    editor.hidden = !m;
+    if (!m || !doc) return;
+    if (document.activeElement !== nameBox) nameBox.value = m.name;
+    for (const k of LOCAL_KEYS) sliders.get(k)?.setValue(m.params[k]);
+    amount.setValue(m.amount);
+    feather.hidden = m.shape.type !== 'radial';
+    if (m.shape.type === 'radial') feather.setValue(Math.round(m.shape.feather * 100));
+    invert.cb.checked = m.invert;
+    const shown = shownMask(doc);
+    overlay.cb.checked = shown === m.id;
+    if (shown && shown !== m.id) showMask(doc, m.id);
+  }
+
+  function pick(id: string | null): void {
+    picked = id;
+    refresh();
+  }
+
+  refresh();
+  return {
+    el: sec,
+    refresh,
+    get picked() {
+      return picked;
+    },
+    pick,
+    setParam,
+  };
+}
