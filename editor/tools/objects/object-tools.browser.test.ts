@@ -381,7 +381,10 @@ describe('text tool and editor', () => {
     expect(o.x + o.w).toBeLessThanOrEqual(400);
     expect(o.x).toBeGreaterThanOrEqual(0);
     // Wider than the photo: from its left edge.
-    type(editorBox(v) as HTMLTextAreaElement, 'Un texto tan largo que no cabe de ninguna manera en una foto tan estrecha');
+    type(
+      editorBox(v) as HTMLTextAreaElement,
+      'Un texto tan largo que no cabe de ninguna manera en una foto tan estrecha',
+    );
     expect(o.x).toBe(0);
     (editorBox(v) as HTMLTextAreaElement).blur();
     expect(labels(doc)).toEqual(['Añadir texto']);
