@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ctx2, type Surface } from '../../doc/surface';
+import { setLanguage } from '../../ui/i18n';
 import { decodeAvif } from '../codecs/avif';
 import { decodeImage } from '../decode';
 
@@ -134,5 +135,20 @@ describe('reader faults', () => {
     );
     const cut = (await fixture('tiff/old-lzw.tif')).subarray(0, 40);
     await expect(decodeImage('cortado.tif', cut)).rejects.toThrow('El TIFF está vacío o dañado.');
+  });
+
+  it('names the kind of TIFF in the language of the interface', async () => {
+    const host = globalThis as { native?: unknown };
+    const before = host.native;
+    host.native = { setLang: () => {}, saveTheme: () => {} };
+    try {
+      setLanguage('de');
+      await expect(decodeImage('zstd.tif', await fixture('tiff/zstd.tif'))).rejects.toThrow(
+        'Diese Art von TIFF lässt sich nicht öffnen (Komprimierung ZSTD).',
+      );
+    } finally {
+      setLanguage('es');
+      host.native = before;
+    }
   });
 });
