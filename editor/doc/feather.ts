@@ -391,3 +391,42 @@ function mergeInto(parts: number[], a: number[], b: number[]): void {
     b.push(cb);
   }
 }
+
+/**
+ * The smallest rectangle holding every non-zero byte of `mask` inside `within` (as `maskBounds`
+ * gives it), reading four bytes at a time through the zeros: a feathered outline leaves long
+ * stretches of them on either side of each row.
+ */
+export function wordBounds(mask: Uint8Array, W: number, within: Rect): Rect | null {
+  const words = mask.byteOffset % 4 === 0 ? new Int32Array(mask.buffer, mask.byteOffset, mask.length >> 2) : null;
+  let top = -1;
+  let bottom = -1;
+  let left = within.x + within.w;
+  let right = within.x - 1;
+  for (let y = within.y; y < within.y + within.h; y++) {
+    const row = y * W;
+    const a = row + within.x;
+    const b = a + within.w;
+    let q = a;
+    if (words) {
+      while (q < b && q & 3 && !mask[q]) q++;
+      if (q < b && !mask[q]) while (q + 4 <= b && words[q >> 2] === 0) q += 4;
+    }
+    while (q < b && !mask[q]) q++;
+    if (q >= b) continue;
+    if (top < 0) top = y;
+    bottom = y;
+    if (q - row < left) left = q - row;
+    // From the right, down to the rightmost byte found so far.
+    const stop = Math.max(q, row + right + 1);
+    let e = b;
+    if (words) {
+      while (e > stop && e & 3 && !mask[e - 1]) e--;
+      if (e > stop && !mask[e - 1]) while (e - 4 >= stop && words[(e - 4) >> 2] === 0) e -= 4;
+    }
+    while (e > stop && !mask[e - 1]) e--;
+    if (e > stop) right = e - 1 - row;
+  }
+  if (top < 0) return null;
+  return { x: left, y: top, w: right - left + 1, h: bottom - top + 1 };
+}

@@ -3,7 +3,7 @@
  * the bounding box of the non-zero bytes. Masks are immutable in use — every operation
  * returns a new `Sel` — and every pass works inside the box grown by its reach.
  */
-import { featherSparse } from './feather';
+import { featherSparse, wordBounds } from './feather';
 import { ctx2, makeSurface } from './surface';
 import { maskBounds } from './mask-bounds';
 import type { Rect, SelectionMask } from './types';
@@ -178,7 +178,7 @@ export class Sel implements SelectionMask {
     // A mask that changes value along its outline only is blurred along the outline; one
     // that changes all over goes tile by tile below.
     const sparse = featherSparse(mask, W, this.h, region, p);
-    if (sparse) return new Sel(this.w, this.h, sparse, Sel.bboxOf(sparse, this.w, this.h, region));
+    if (sparse) return new Sel(this.w, this.h, sparse, wordBounds(sparse, W, region));
     const T = FEATHER_TILE;
     const tx = Math.ceil(rw / T);
     const ty = Math.ceil(rh / T);
