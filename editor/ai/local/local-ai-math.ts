@@ -592,13 +592,20 @@ export class EnlargedRows {
     return r;
   }
 
-  /** Row `y` of the enlarged picture (the array is reused by the next call). */
-  row(y: number): Float32Array {
+  /**
+   * The two widened source rows around row `y` and the weight of the second: row `y` is
+   * a + (b − a) × t, for callers that only need some of its values.
+   */
+  pair(y: number): [Float32Array, Float32Array, number] {
     const s0 = this.ay.i0[y] as number;
     for (const k of this.wide.keys()) if (k < s0) this.wide.delete(k);
     const a = this.widened(s0);
-    const b = this.widened(this.ay.i1[y] as number);
-    const t = this.ay.f[y] as number;
+    return [a, this.widened(this.ay.i1[y] as number), this.ay.f[y] as number];
+  }
+
+  /** Row `y` of the enlarged picture (the array is reused by the next call). */
+  row(y: number): Float32Array {
+    const [a, b, t] = this.pair(y);
     const out = this.out;
     if (t === 0) {
       out.set(a);
@@ -646,38 +653,55 @@ export function compositeMatte(
   const mattes = new EnlargedRows(m, sw, sh, 1, w, h);
   const backs = back.kind === 'blur' ? new EnlargedRows(back.pixels, back.bw, back.bh, 4, w, h) : null;
   const out = new Uint8ClampedArray(before.length);
-  out.set(before);
+  // Whole pixels as 32-bit words (red in the low byte, alpha in the high one on every
+  // platform the editor runs on): one pass reads each source pixel once and writes it once.
+  const src32 = new Uint32Array(before.buffer, before.byteOffset, w * h);
+  const out32 = new Uint32Array(out.buffer, 0, w * h);
   const [cr, cg, cb] = back.kind === 'color' ? back.rgb : [0, 0, 0];
   // Integer forms of the rounded mixes: floor(a × m / 255 + 0.5) = ⌊(2·a·m + 255) / 510⌋, and
   // floor((v·m + c·(255 − m)) / 255 + 0.5) likewise; the two never sit on a rounding tie.
   for (let y = 0; y < h; y++) {
     const mr = mattes.row(y);
-    const br = backs?.row(y);
     const row = y * w * 4;
+    const row32 = y * w;
     if (back.kind === 'transparent') {
       for (let x = 0; x < w; x++) {
+        const p = src32[row32 + x] as number;
         const v = mr[x] as number;
-        if (v >= 254.5) continue;
+        if (v >= 254.5) {
+          out32[row32 + x] = p;
+          continue;
+        }
         const mb = v <= 0 ? 0 : (v + 0.5) | 0;
-        const o = row + x * 4 + 3;
-        out[o] = ((2 * (before[o] as number) * mb + 255) / 510) | 0;
+        out32[row32 + x] = (p & 0xffffff) | ((SCALED[((p >>> 24) << 8) | mb] as number) << 24);
       }
       continue;
     }
+    // The backdrop's row is only worked out where the background shows.
+    const [ba, bb, bt] = backs ? backs.pair(y) : [null, null, 0];
     for (let x = 0; x < w; x++) {
       const v = mr[x] as number;
-      if (v >= 254.5) continue;
+      const o = row + x * 4;
+      out[o + 3] = before[o + 3] as number;
+      if (v >= 254.5) {
+        out[o] = before[o] as number;
+        out[o + 1] = before[o + 1] as number;
+        out[o + 2] = before[o + 2] as number;
+        continue;
+      }
       const mb = v <= 0 ? 0 : (v + 0.5) | 0;
       const q = 255 - mb;
-      const o = row + x * 4;
       let r = cr;
       let g = cg;
       let b = cb;
-      if (br) {
+      if (ba && bb) {
         const i = x * 4;
-        r = clampByte(br[i] as number);
-        g = clampByte(br[i + 1] as number);
-        b = clampByte(br[i + 2] as number);
+        const r0 = ba[i] as number;
+        const g0 = ba[i + 1] as number;
+        const b0 = ba[i + 2] as number;
+        r = clampByte(r0 + ((bb[i] as number) - r0) * bt);
+        g = clampByte(g0 + ((bb[i + 1] as number) - g0) * bt);
+        b = clampByte(b0 + ((bb[i + 2] as number) - b0) * bt);
       }
       out[o] = ((2 * ((before[o] as number) * mb + r * q) + 255) / 510) | 0;
       out[o + 1] = ((2 * ((before[o + 1] as number) * mb + g * q) + 255) / 510) | 0;
@@ -686,6 +710,13 @@ export function compositeMatte(
   }
   return out;
 }
+
+/** round(a × m / 255) for every pair of bytes, at a × 256 + m. */
+const SCALED = (() => {
+  const t = new Uint8Array(65536);
+  for (let a = 0; a < 256; a++) for (let m = 0; m < 256; m++) t[(a << 8) | m] = ((2 * a * m + 255) / 510) | 0;
+  return t;
+})();
 
 /** A value rounded to the nearest byte. */
 function clampByte(v: number): number {
