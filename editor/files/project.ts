@@ -3,6 +3,7 @@
  * LUT as raw floats and `project.json` describing the document. The same bytes serve as crash
  * recovery copies. History, selection and the photo's metadata are not stored.
  */
+import { checkMasks, loadMasks, MASK_DAMAGED, type MaskJson, maskEntries, masksForProject } from './project-masks';
 import { es } from '../ui/i18n/marker';
 import { tv } from '../ui/i18n/translate';
 import { Doc } from '../doc/doc';
@@ -37,6 +38,8 @@ export interface ProjectJson {
   layers: Record<string, unknown>[];
   activeId: string | null;
   format: string | null;
+  /** Masked adjustments; absent when there are none (older readers ignore it). */
+  masks?: MaskJson[];
 }
 
 const damaged = () => new Error(es('El proyecto está dañado o no es un archivo de proyecto.'));
@@ -103,6 +106,8 @@ export async function saveProject(doc: Doc): Promise<Uint8Array> {
     entries['lut.bin'] = [littleEndianBytes(data), { level: 6 }];
     lut = { name: doc.lut.name, size: doc.lut.size, amount: doc.lut.amount, file: 'lut.bin' };
   }
+  const masks = masksForProject(doc.masks);
+  for (const [file, data] of Object.entries(masks.entries)) entries[file] = [data, { level: 6 }];
   const json: ProjectJson = {
     app: 'ZazeviDavaz',
     v: 1,
@@ -116,6 +121,7 @@ export async function saveProject(doc: Doc): Promise<Uint8Array> {
     layers,
     activeId: doc.activeId,
     format: doc.format,
+    ...(masks.json.length ? { masks: masks.json } : {}),
   };
   entries['project.json'] = [new TextEncoder().encode(JSON.stringify(json)), { level: 6 }];
   return zipSync(entries);
@@ -328,6 +334,7 @@ function checkProject(json: unknown) {
     curves: checkCurves(json.curves),
     adjust: json.adjust,
     activeId: (json.activeId as string | null | undefined) ?? null,
+    masks: checkMasks(json.masks),
   };
 }
 
@@ -370,6 +377,7 @@ export async function loadProject(bytes: Uint8Array): Promise<Doc> {
   const allowance = new Map<string, number>();
   for (const l of json.layers) if (l.kind === 'raster') allowance.set(l.file as string, pngAllowance(json.w, json.h));
   if (json.lut) allowance.set('lut.bin', json.lut.size ** 3 * 12);
+  for (const [file, size] of maskEntries(json.masks.masks)) allowance.set(file, size);
   let over = false;
   const files = unpack((name, size) => {
     const most = allowance.get(name);
@@ -409,6 +417,9 @@ export async function loadProject(bytes: Uint8Array): Promise<Doc> {
   doc.filter = json.filter;
   doc.curves = json.curves;
   doc.lut = loadLut(json.lut, files['lut.bin']);
+  const masks = loadMasks(json.masks.masks, files);
+  doc.masks = masks.masks;
+  if (json.masks.bad + masks.bad > 0) doc.notes.push(MASK_DAMAGED);
   return doc;
 }
 
