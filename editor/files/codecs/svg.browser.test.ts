@@ -11,10 +11,10 @@ function useBomb(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400"><defs>${defs}</defs><use href="#a9"/></svg>`;
 }
 
-/** Two thousand large blurred circles: seconds to minutes of drawing. */
+/** Four hundred large blurred circles: seconds of drawing (a few, so the ended frame's process is soon idle). */
 function blurred(): string {
   const circles = Array.from(
-    { length: 2000 },
+    { length: 400 },
     (_, i) =>
       `<circle cx="${(i * 37) % 3000}" cy="${(i * 91) % 3000}" r="400" fill="#${((i * 7919) % 0xffffff).toString(16).padStart(6, '0')}" filter="url(#b)"/>`,
   ).join('');
@@ -70,7 +70,7 @@ describe('SVG drawn where it can be ended', () => {
     }, 20);
     const started = performance.now();
     try {
-      await expect(decodeSvg(enc(blurred()), 2048, { timeMs: 1500 })).rejects.toMatchObject({ reason: 'timeout' });
+      await expect(decodeSvg(enc(blurred()), 2048, { timeMs: 800 })).rejects.toMatchObject({ reason: 'timeout' });
     } finally {
       clearInterval(timer);
     }
