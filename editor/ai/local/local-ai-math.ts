@@ -662,7 +662,6 @@ export function compositeMatte(
   // floor((v·m + c·(255 − m)) / 255 + 0.5) likewise; the two never sit on a rounding tie.
   for (let y = 0; y < h; y++) {
     const mr = mattes.row(y);
-    const row = y * w * 4;
     const row32 = y * w;
     if (back.kind === 'transparent') {
       for (let x = 0; x < w; x++) {
@@ -680,13 +679,10 @@ export function compositeMatte(
     // The backdrop's row is only worked out where the background shows.
     const [ba, bb, bt] = backs ? backs.pair(y) : [null, null, 0];
     for (let x = 0; x < w; x++) {
+      const p = src32[row32 + x] as number;
       const v = mr[x] as number;
-      const o = row + x * 4;
-      out[o + 3] = before[o + 3] as number;
       if (v >= 254.5) {
-        out[o] = before[o] as number;
-        out[o + 1] = before[o + 1] as number;
-        out[o + 2] = before[o + 2] as number;
+        out32[row32 + x] = p;
         continue;
       }
       const mb = v <= 0 ? 0 : (v + 0.5) | 0;
@@ -703,13 +699,22 @@ export function compositeMatte(
         g = clampByte(g0 + ((bb[i + 1] as number) - g0) * bt);
         b = clampByte(b0 + ((bb[i + 2] as number) - b0) * bt);
       }
-      out[o] = ((2 * ((before[o] as number) * mb + r * q) + 255) / 510) | 0;
-      out[o + 1] = ((2 * ((before[o + 1] as number) * mb + g * q) + 255) / 510) | 0;
-      out[o + 2] = ((2 * ((before[o + 2] as number) * mb + b * q) + 255) / 510) | 0;
+      out32[row32 + x] =
+        (DIV255[(p & 255) * mb + r * q] as number) |
+        ((DIV255[((p >>> 8) & 255) * mb + g * q] as number) << 8) |
+        ((DIV255[((p >>> 16) & 255) * mb + b * q] as number) << 16) |
+        (p & 0xff000000);
     }
   }
   return out;
 }
+
+/** round(x / 255) for every x up to 255 × 255. */
+const DIV255 = (() => {
+  const t = new Uint8Array(255 * 255 + 1);
+  for (let x = 0; x < t.length; x++) t[x] = ((2 * x + 255) / 510) | 0;
+  return t;
+})();
 
 /** round(a × m / 255) for every pair of bytes, at a × 256 + m. */
 const SCALED = (() => {
