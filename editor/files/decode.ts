@@ -110,10 +110,11 @@ async function heicRoute(bytes: Uint8Array): Promise<Surface> {
     }
     const canvas = png ? await decodeGeneral(png, 'image/png') : null;
     // Only a picture of the size the file declares is the file's picture (a damaged file can
-    // come back as a small filler block); otherwise the portable decoder has the last word.
+    // come back as a small filler block); otherwise the portable decoder has the last word. A
+    // file that declares no size gives nothing to check against: the system tool's answer stands.
     const { heifProps, shownSize } = await import('./colour/heif-props');
     const shown = shownSize(heifProps(bytes));
-    if (canvas && shown && shown.width === canvas.width && shown.height === canvas.height) return canvas;
+    if (canvas && (!shown || (shown.width === canvas.width && shown.height === canvas.height))) return canvas;
   }
   return (await import('./codecs/heif')).decodeHeif(bytes);
 }
