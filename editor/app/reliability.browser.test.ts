@@ -59,8 +59,38 @@ async function answer(text: string): Promise<void> {
   button(text)?.click();
 }
 
-/** The smallest file the decoder sends down the HEIC route; on macOS the shell converts it. */
-const HEIC = new Uint8Array([0, 0, 0, 24, ...'ftypheic'.split('').map((c) => c.charCodeAt(0)), 0, 0, 0, 0]);
+/** An ISO box: its size, its four-letter type, then the payload. */
+function box(type: string, ...parts: (string | number[] | Uint8Array)[]): Uint8Array {
+  const body = parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : [...p]));
+  const n = 8 + body.length;
+  return new Uint8Array([
+    n >>> 24,
+    (n >>> 16) & 255,
+    (n >>> 8) & 255,
+    n & 255,
+    ...[...type].map((c) => c.charCodeAt(0)),
+    ...body,
+  ]);
+}
+
+/**
+ * The smallest file the decoder sends down the HEIC route, declaring an 8 × 6 primary picture
+ * (the size the shell's conversion below gives, as the decoder checks); on macOS the shell
+ * converts it.
+ */
+const HEIC = new Uint8Array([
+  ...box('ftyp', 'heic', [0, 0, 0, 0], 'mif1heic'),
+  ...box(
+    'meta',
+    [0, 0, 0, 0],
+    box('pitm', [0, 0, 0, 0, 0, 1]),
+    box(
+      'iprp',
+      box('ipco', box('ispe', [0, 0, 0, 0, 0, 0, 0, 8, 0, 0, 0, 6])),
+      box('ipma', [0, 0, 0, 0, 0, 0, 0, 1, 0, 1, 1, 0x81]),
+    ),
+  ),
+]);
 
 describe('saving while the document changes', () => {
   it.each([
