@@ -59,7 +59,7 @@ export async function decodeGeneral(bytes: Uint8Array, mediaType: string): Promi
   let surface: Surface;
   const off = await decodeOffThread(bytes, mediaType);
   if (off === null) return null;
-  if (off !== 'unavailable') surface = surfaceFromDecoded(off.data, off.bitmap);
+  if (off !== 'unavailable') surface = await surfaceFromDecoded(off.data, off.bitmap);
   else {
     let bitmap: ImageBitmap;
     try {

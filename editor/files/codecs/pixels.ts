@@ -20,13 +20,24 @@ export function surfaceFromBitmap(bitmap: ImageBitmap): Surface {
   return surface;
 }
 
+/** Rows of a decoded photo written onto its surface in one task. */
+const WRITE_BAND_PIXELS = 4_000_000;
+
 /**
  * A fresh surface from pixels decoded off the editor thread, with their bitmap kept for the
- * first GPU upload as `surfaceFromBitmap` does. Writing the pixels costs the editor thread far
- * less than drawing the bitmap.
+ * first GPU upload as `surfaceFromBitmap` does. The pixels go in by bands of rows, one task
+ * each, so that writing a large photo never holds the editor thread for long.
  */
-export function surfaceFromDecoded(data: Uint8ClampedArray, bitmap: ImageBitmap): Surface {
-  const surface = surfaceFromRgba(data, bitmap.width, bitmap.height);
+export async function surfaceFromDecoded(data: Uint8ClampedArray, bitmap: ImageBitmap): Promise<Surface> {
+  const { width: w, height: h } = bitmap;
+  const surface = makeSurface(w, h);
+  const g = ctx2(surface);
+  const image = new ImageData(data as Uint8ClampedArray<ArrayBuffer>, w, h);
+  const band = Math.max(1, Math.floor(WRITE_BAND_PIXELS / w));
+  for (let y = 0; y < h; y += band) {
+    if (y > 0) await new Promise((r) => setTimeout(r, 0));
+    g.putImageData(image, 0, 0, 0, y, w, Math.min(band, h - y));
+  }
   keepDecoded(surface, bitmap, data);
   return surface;
 }
