@@ -169,7 +169,12 @@ async function psdDecoder(): Promise<Decode> {
       const engine = await colourOrNone();
       if (engine) {
         const rgba = new Uint8Array(px.data.buffer, px.data.byteOffset, px.width * px.height * 4);
-        if (mode === 3) engine.toSrgb({ model: 'rgb', bytes: 1, alpha: true }, icc, rgba, rgba, px.width * px.height);
+        // 16-bit samples are converted as they are, so that a wide space loses nothing first.
+        const deep = image.data instanceof Uint16Array ? image.data : null;
+        if (mode === 3 && deep)
+          engine.toSrgb({ model: 'rgb', bytes: 2, alpha: true }, icc, deep, rgba, px.width * px.height);
+        else if (mode === 3)
+          engine.toSrgb({ model: 'rgb', bytes: 1, alpha: true }, icc, rgba, rgba, px.width * px.height);
         else {
           const ga = new Uint8Array(px.width * px.height * 2);
           for (let i = 0; i < ga.length / 2; i++) {

@@ -54,6 +54,7 @@ describe('opened pictures are converted from their profile to sRGB, as LittleCMS
     // libjxl's decoder converts to sRGB itself.
     ['jxl-adobergb.jxl', 'expected/adobergb.png', 'JPEG XL'],
     ['psd-adobergb.psd', 'expected/adobergb.png', 'PSD in RGB with a profile'],
+    ['psd-prophoto16.psd', 'expected/prophoto16.png', '16-bit samples converted at 16 bits'],
     ['psd-cmyk8.psd', 'expected/psd-cmyk8.png', 'CMYK without a profile: the press profile'],
     ['psd-cmyk16.psd', 'expected/psd-cmyk16.png', '16-bit CMYK'],
     ['psd-cmyk8-uncoated.psd', 'expected/psd-cmyk8-uncoated.png', 'CMYK with its own profile'],

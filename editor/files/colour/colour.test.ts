@@ -136,7 +136,7 @@ describe('HEIF and AVIF item properties', () => {
   });
 
   it('a cut or foreign file gives no properties rather than a failure', () => {
-    const cut = heifProps(fixture('heif-truncated.heic'));
+    const cut = heifProps(fixture('heif-adobergb.heic').subarray(0, 15000));
     expect(cut.ispe).toBeNull();
     expect(heifProps(fixture('photo.png'))).toMatchObject({ icc: null, nclx: null, clap: null });
   });
