@@ -108,6 +108,8 @@ describe('TIFF variants against libtiff and ImageMagick', () => {
   // [file, reference, tolerance]: JPEG decoders differ by a level or three in their inverse DCT.
   const cases: [string, 'libtiff' | 'magick' | 'magick without alpha', number][] = [
     ['jpeg-rgb.tif', 'libtiff', 2],
+    // Components numbered 1, 2, 3 look like YCbCr to a JPEG decoder; the TIFF says RGB.
+    ['jpeg-rgb-ids.tif', 'libtiff', 2],
     ['fillorder2-lzw.tif', 'libtiff', 0],
     ['old-lzw.tif', 'libtiff', 0],
     ['ycbcr22.tif', 'libtiff', 0],
