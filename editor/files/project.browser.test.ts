@@ -331,7 +331,7 @@ describe('a project file that cannot be trusted', () => {
         h: 3000,
         layers: [raster, ...Array.from({ length: 159 }, (_, i) => ({ ...raster, id: `c${i}`, base: false }))],
       },
-      TOO_BIG,
+      'El proyecto es demasiado grande: sus capas suman más de 1000 megapíxeles.',
     ],
     [
       '10,000 layers',

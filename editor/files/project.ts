@@ -192,10 +192,12 @@ export const MAX_PROJECT_PIXELS = 250_000_000;
 /** The most layers a project may hold. */
 export const MAX_PROJECT_LAYERS = 1000;
 /**
- * Pixels of all raster layers together (each a full-size surface of 4 bytes a pixel): the same
- * limit as one picture, so a small file naming many large layers cannot take gigabytes.
+ * Pixels of all raster layers together (each a full-size surface of 4 bytes a pixel), so a
+ * small file naming many large layers cannot take more memory than a real project holds. Four
+ * pictures' worth: a 24 MP photo keeps some forty layers and what the editor saves still opens,
+ * while the few-kilobyte file naming 160 layers of 3000 × 3000 is refused before any decode.
  */
-export const MAX_PROJECT_RASTER_PIXELS = MAX_PROJECT_PIXELS;
+export const MAX_PROJECT_RASTER_PIXELS = 4 * MAX_PROJECT_PIXELS;
 /** Layer images decoded side by side when a project opens. */
 const LAYER_DECODES_AT_ONCE = 3;
 /** `project.json` is a description, never this big in a real file. */
@@ -205,6 +207,8 @@ const MAX_LUT_SIZE = 65;
 
 const tooBig = () => new Error(es('El proyecto es demasiado grande: pasa de 250 megapíxeles.'));
 const tooManyLayers = () => new Error(es('El proyecto tiene demasiadas capas.'));
+const layersTooBig = () =>
+  new Error(es('El proyecto es demasiado grande: sus capas suman más de 1000 megapíxeles.'));
 
 const BLENDS = new Set(['normal', 'multiply', 'screen', 'overlay', 'softlight', 'color', 'luminosity']);
 const KINDS = new Set(['raster', 'text', 'shape', 'sticker']);
@@ -307,7 +311,7 @@ function checkProject(json: unknown) {
   const layers = json.layers.map((l, i) => checkLayer(l, i));
   if (layers[0]?.kind !== 'raster') throw damaged();
   const rasters = layers.filter((l) => l.kind === 'raster').length;
-  if (rasters * (w as number) * (h as number) > MAX_PROJECT_RASTER_PIXELS) throw tooBig();
+  if (rasters * (w as number) * (h as number) > MAX_PROJECT_RASTER_PIXELS) throw layersTooBig();
   let lut: ProjectJson['lut'] = null;
   if (json.lut !== undefined && json.lut !== null) {
     const l = json.lut;
