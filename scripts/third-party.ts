@@ -276,7 +276,21 @@ function collect(root: string): (ThirdPartyRow & { text: string | null })[] {
     // Not shipped: downloaded on request from the repository that publishes it with its licence.
     text: `${m.name} is not part of the application: it is downloaded only when you ask for it, from ${MODEL_HOST}/${m.repo}, where it is published under the ${m.license} licence together with its full text.\n`,
   }));
-  return [...libraries, ...fonts, ...engine, ...modelRows];
+  // Data shipped beside the code: the press profile for CMYK pictures that carry none, computed
+  // from measurement data under the zlib licence (the notice travels with it).
+  const pressNotice = join(root, 'editor/files/colour/press-cmyk.txt');
+  const data = existsSync(pressNotice)
+    ? [
+        {
+          name: 'Coated FOGRA39 press profile (data: Fogra, icc-profiles-free)',
+          version: '2.0.1',
+          license: 'Zlib',
+          url: 'https://tracker.debian.org/pkg/icc-profiles-free',
+          text: readFileSync(pressNotice, 'utf8'),
+        },
+      ]
+    : [];
+  return [...libraries, ...fonts, ...engine, ...data, ...modelRows];
 }
 
 /**
