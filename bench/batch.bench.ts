@@ -90,6 +90,11 @@ export default async function batchBench(ctx: BenchContext): Promise<BenchRow[]>
       const yieldUi = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
       const paths = Array.from({ length: count }, (_, i) => `/foto${i + 1}.jpg`);
       const settings = { side: 2000, fmt: 'jpg', quality: 85, name: '{nombre}-web', dir: '/out' };
+      // As the dialog does once the photos are chosen: the batch workers started and their
+      // encoder loaded while the person sets the size and the folder.
+      const { prepareBatch } = await import('/editor/files/batch-run.ts');
+      prepareBatch('jpg');
+      await new Promise((res) => setTimeout(res, 1500));
       const stats = { peakCost: 0 };
       const t = performance.now();
       const r = await runBatch(paths, settings, null, { bridge, yieldUi, stats });

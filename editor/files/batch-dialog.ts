@@ -31,7 +31,7 @@ import {
   shownPattern,
   storedPattern,
 } from './batch-names';
-import { type BatchProgress, frameYield, lookOf, runBatch } from './batch-run';
+import { type BatchProgress, frameYield, lookOf, prepareBatch, runBatch } from './batch-run';
 import { EXPORT_FORMATS } from './encode/formats';
 import './batch.css';
 
@@ -173,6 +173,8 @@ export function batchDialog(app: BatchApp): Promise<void> {
       if (!files.length) return;
       c.paths = files.map((f) => f.path);
       showChosen();
+      // The batch workers start and load their encoder while the person goes on choosing.
+      prepareBatch(c.fmt);
     } catch (err) {
       app.toast(err instanceof Error ? err.message : String(err), 'err');
     }
@@ -184,6 +186,7 @@ export function batchDialog(app: BatchApp): Promise<void> {
       const listing = await bridge.folderList(dir);
       c.paths = listing.files.filter(isBatchInput);
       showChosen();
+      if (c.paths.length) prepareBatch(c.fmt);
     } catch (err) {
       app.toast(err instanceof Error ? err.message : String(err), 'err');
     }
@@ -200,7 +203,13 @@ export function batchDialog(app: BatchApp): Promise<void> {
 
   const fmtList = h(
     'select',
-    { class: 'batch-format', onchange: () => (c.fmt = fmtList.value) },
+    {
+      class: 'batch-format',
+      onchange: () => {
+        c.fmt = fmtList.value;
+        if (c.paths?.length) prepareBatch(c.fmt);
+      },
+    },
     EXPORT_FORMATS.filter((f) => (BATCH_FORMATS as readonly string[]).includes(f.id)).map((f) =>
       h('option', { value: f.id, selected: f.id === c.fmt }, f.label),
     ),

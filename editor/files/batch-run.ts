@@ -195,6 +195,32 @@ class MemoryBudget {
 
 const isJpeg = (b: Uint8Array) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
 
+let shared: { pool: CodecWorkers; size: number } | null = null;
+
+/**
+ * The batch workers, `size` of them, kept from one run (or preparation) to the next; each
+ * ends by itself after a while without work, which gives its memory back.
+ */
+function batchWorkers(size: number): CodecWorkers {
+  if (shared?.size !== size) {
+    shared?.pool.dispose();
+    shared = { pool: new CodecWorkers(size), size };
+  }
+  return shared.pool;
+}
+
+/**
+ * Gets the batch workers ready while the person still chooses: each starts and loads the
+ * encoder of `fmt`. Nothing waits for it; a format encoded elsewhere is left alone.
+ */
+export function prepareBatch(fmt: string, parallel = batchParallel()): void {
+  const id = formatById(fmt)?.id;
+  if (!id || parallel <= 0 || !(WORKER_FORMATS as readonly string[]).includes(id)) return;
+  const pool = batchWorkers(parallel);
+  for (let i = 0; i < parallel; i++)
+    pool.run({ op: 'warm', format: id as WorkerFormat, helpers: false }).catch(() => undefined);
+}
+
 /** Processes `paths` in order; resolves with the counts when the last file is done or the run is stopped. */
 export async function runBatch(
   paths: readonly string[],
@@ -219,7 +245,7 @@ export async function runBatch(
   const parallel = deps.parallel ?? batchParallel();
   const fast =
     neutral && parallel > 0 && format && (WORKER_FORMATS as readonly string[]).includes(format.id)
-      ? new CodecWorkers(parallel)
+      ? batchWorkers(parallel)
       : null;
   const budget = new MemoryBudget(deps.memoryCap ?? BATCH_MEMORY_CAP, deps.stats);
 
@@ -320,12 +346,7 @@ export async function runBatch(
         reads.set(i, r);
       }
   };
-  try {
-    return await loop();
-  } finally {
-    // One worker a task: ending a dozen at once holds the editor thread for a while.
-    fast?.dispose(deps.yieldUi);
-  }
+  return await loop();
 
   async function loop(): Promise<BatchResult> {
     for (const [i, path] of paths.entries()) {

@@ -82,28 +82,14 @@ export class CodecWorkers {
     });
   }
 
-  /**
-   * Ends every worker; running and queued jobs fail as aborted. With `between`, the workers
-   * are ended one at a time, waiting for it between two (ending many at once holds the thread).
-   */
-  dispose(between?: () => Promise<void>): void {
+  /** Ends every worker; running and queued jobs fail as aborted. */
+  dispose(): void {
     for (const p of this.queue.splice(0)) p.reject(abortError());
-    const slots = this.slots.splice(0);
-    for (const s of slots) {
+    for (const s of this.slots.splice(0)) {
       s.idle?.();
+      s.worker.terminate();
       s.busy?.reject(abortError());
-      s.busy = null;
     }
-    if (!between) {
-      for (const s of slots) s.worker.terminate();
-      return;
-    }
-    void (async () => {
-      for (const s of slots) {
-        s.worker.terminate();
-        await between();
-      }
-    })();
   }
 
   /** Workers alive now (for tests). */
