@@ -188,6 +188,12 @@ export function importedPackages(root: string): string[] {
  * hold only type declarations ship nothing and are left out. A dependency that is not
  * installed is an error: the list would silently miss a component.
  */
+/**
+ * Dependencies a package declares that its shipped code never loads: lcms-wasm names its test
+ * runner (tape) among its dependencies, while its bundle imports nothing.
+ */
+const UNUSED_DEPENDENCIES: Record<string, string[]> = { 'lcms-wasm': ['tape'] };
+
 export function shippedPackages(root: string): (PackageJson & { name: string; version: string; dir: string })[] {
   const seen = new Map<string, PackageJson & { name: string; version: string; dir: string }>();
   const visited = new Set<string>();
@@ -203,7 +209,8 @@ export function shippedPackages(root: string): (PackageJson & { name: string; ve
     const p = readJson<PackageJson>(join(dir, 'package.json'));
     const key = `${p.name}@${p.version}`;
     if (!seen.has(key)) seen.set(key, { ...p, name: p.name ?? name, version: p.version ?? '', dir });
-    for (const dep of Object.keys(p.dependencies ?? {})) walk(dep, dir, false);
+    const unused = UNUSED_DEPENDENCIES[p.name ?? name] ?? [];
+    for (const dep of Object.keys(p.dependencies ?? {})) if (!unused.includes(dep)) walk(dep, dir, false);
     for (const dep of Object.keys(p.optionalDependencies ?? {})) walk(dep, dir, true);
   };
   const top = readJson<PackageJson>(join(root, 'package.json'));
