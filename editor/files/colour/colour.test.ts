@@ -133,6 +133,13 @@ describe('HEIF and AVIF item properties', () => {
     const clap = heifProps(fixture('avif-clap.avif'));
     expect(cropRect(clap.clap as NonNullable<typeof clap.clap>, 64, 74)).toEqual({ x: 5, y: 7, width: 40, height: 30 });
     expect(shownSize(clap)).toEqual({ width: 40, height: 30 });
+    // An aperture of half pixels gives no size to hold a decoder to.
+    const half = {
+      ...clap,
+      clap: { ...(clap.clap as NonNullable<typeof clap.clap>), width: [81, 2] as [number, number] },
+    };
+    expect(shownSize(half)).toBeNull();
+    expect(shownSize({ ...clap, irot: 1 })).toEqual({ width: 30, height: 40 });
   });
 
   it('a cut or foreign file gives no properties rather than a failure', () => {

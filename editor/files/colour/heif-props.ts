@@ -171,12 +171,16 @@ export function cropRect(
 
 /**
  * The size the primary image is shown at: its coded size cut to the clean aperture and turned.
- * Null when the file does not declare it.
+ * Null when the file does not declare it, or when its aperture is not whole pixels (decoders
+ * round such an aperture each their own way).
  */
 export function shownSize(props: HeifProps): { width: number; height: number } | null {
   if (!props.ispe) return null;
   let { width, height } = props.ispe;
-  const crop = props.clap ? cropRect(props.clap, width, height) : null;
-  if (crop) ({ width, height } = crop);
+  if (props.clap) {
+    const crop = cropRect(props.clap, width, height);
+    if (!crop) return null;
+    ({ width, height } = crop);
+  }
   return props.irot % 2 === 1 ? { width: height, height: width } : { width, height };
 }
