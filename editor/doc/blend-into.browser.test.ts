@@ -57,8 +57,8 @@ describe('fillMask', () => {
     mask[10 * 300 + 11] = 128;
     const sel = Sel.fromMask(300, 300, mask);
     const cmd = fillMask({ doc }, layer, sel, '#0000ff', 'Relleno');
-    // Only the tile under the box is captured.
-    expect(cmd?.bytes).toBe(256 * 256 * 8);
+    // Only the mask's box is captured (2 × 1 pixels), two RGBA copies of it.
+    expect(cmd?.bytes).toBe(2 * 1 * 8);
     expect(doc.history.labels()).toEqual(['Relleno']);
     expect(px(layer.canvas, 10, 10)).toEqual([0, 0, 255, 255]);
     // 255 + (0 − 255) × 128 / 255 = 127 (truncated); blue stays 255.

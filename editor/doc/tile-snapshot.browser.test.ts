@@ -101,7 +101,7 @@ describe('TileSnapshot commands in a history', () => {
 });
 
 describe('paintWithUndo', () => {
-  it('records one tile for a pixel change at (300, 10), announces the rectangle, and undoes and redoes', () => {
+  it('records the pixel changed at (300, 10), announces the rectangle, and undoes and redoes', () => {
     const d = Doc.fromCanvas(filled(1000, 700, '#ffffff'));
     const seen: ChangeFlags[] = [];
     d.on((e, f) => e === 'change' && f && seen.push(f));
@@ -110,9 +110,10 @@ describe('paintWithUndo', () => {
       g.fillStyle = '#ff0000';
       g.fillRect(r.x, r.y, r.w, r.h);
     });
-    expect(cmd.bytes).toBe(256 * 256 * 8);
+    // What the step holds: the pixel before and after, not the tile around it.
+    expect(cmd.bytes).toBe(8);
     expect(d.history.stack).toEqual([cmd]);
-    expect(d.history.bytes).toBe(524_288);
+    expect(d.history.bytes).toBe(8);
     expect(seen).toEqual([{ pixels: true, layer: d.base, rect }]);
     d.history.undo();
     expect(px(d.base.canvas, 300, 10)).toEqual([255, 255, 255, 255]);

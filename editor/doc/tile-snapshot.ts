@@ -143,8 +143,8 @@ export function paintWithUndo(
   const r = rect ?? { x: 0, y: 0, w: sw, h: sh };
   // The operation changes nothing outside the rectangle, so the rectangle's own pixels, before
   // and after, are all that undo needs: reading back whole tiles around a brush-sized edit
-  // would cost many times its pixels. The cost counted against the budget stays that of the
-  // tiles the rectangle meets.
+  // would cost many times its pixels. The cost counted against the budget is what the command
+  // holds: two RGBA copies of the rectangle, 8 bytes a pixel.
   const x0 = Math.max(0, Math.floor(r.x));
   const y0 = Math.max(0, Math.floor(r.y));
   const x1 = Math.min(sw, Math.ceil(r.x + r.w));
@@ -162,7 +162,7 @@ export function paintWithUndo(
     };
     return {
       label,
-      bytes: any ? tileCost(sw, sh, x0, y0, x1, y1) : 0,
+      bytes: any ? (x1 - x0) * (y1 - y0) * 8 : 0,
       empty: !any,
       undo: () => {
         if (before && !after) after = g.getImageData(x0, y0, x1 - x0, y1 - y0);
@@ -192,11 +192,4 @@ export function paintWithUndo(
     return rollBack(err);
   }
   return isThenable(res) ? Promise.resolve(res).then(done, rollBack) : done();
-}
-
-/** 8 bytes per pixel of every tile that the pixel box x0..x1, y0..y1 (exclusive) meets. */
-function tileCost(sw: number, sh: number, x0: number, y0: number, x1: number, y1: number): number {
-  const span = (a: number, b: number, size: number) =>
-    Math.min(size, (Math.floor((b - 1) / TILE) + 1) * TILE) - Math.floor(a / TILE) * TILE;
-  return span(x0, x1, sw) * span(y0, y1, sh) * 8;
 }
