@@ -7,7 +7,7 @@
  * decoding. Each codec loads on its first request; pixels travel back as a transferred buffer.
  */
 import type { ColourEngine } from '../colour/engine';
-import { heifProps, shownSize } from '../colour/heif-props';
+import { heifProps, sizeFits } from '../colour/heif-props';
 import { heifDeclaredSize, psdDeclaredSize, type Size } from './declared-size';
 import { heifColour, heifGeometry, heifProfile } from './heif-finish';
 import { compositePlanes, engineSamples, psdParts } from './psd-composite';
@@ -86,8 +86,7 @@ async function heifDecoder(): Promise<Decode> {
       // libheif has applied the crop and the turns. A picture of another size than the file
       // declares is what is left of a damaged one (a cut file gives a small filler block).
       const props = heifProps(bytes);
-      const shown = shownSize(props);
-      if (shown && (shown.width !== w || shown.height !== h)) throw new Refusal('render');
+      if (!sizeFits(props, w, h)) throw new Refusal('render');
       // The colour step is ours.
       const profile = heifProfile(props);
       const engine = profile ? await colourOrNone() : null;

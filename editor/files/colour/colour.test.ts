@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { turnRect } from '../codecs/avif-aperture';
 import { type ColourEngine, loadColourEngine } from './engine';
-import { cropRect, heifProps, shownSize } from './heif-props';
+import { cropRect, heifProps, shownSize, sizeFits } from './heif-props';
 import { colorantsD50, iccForNclx } from './nclx';
 
 const repo = join(import.meta.dirname, '../../..');
@@ -140,6 +140,15 @@ describe('HEIF and AVIF item properties', () => {
     };
     expect(shownSize(half)).toBeNull();
     expect(shownSize({ ...clap, irot: 1 })).toEqual({ width: 30, height: 40 });
+    // A decoder's picture may report the crop and turns or not; a filler block fits neither.
+    for (const [w, h] of [
+      [40, 30],
+      [30, 40],
+      [64, 74],
+      [74, 64],
+    ])
+      expect(sizeFits(clap, w as number, h as number)).toBe(true);
+    expect(sizeFits(clap, 16, 16)).toBe(false);
   });
 
   it('a cut or foreign file gives no properties rather than a failure', () => {

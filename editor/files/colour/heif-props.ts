@@ -184,3 +184,14 @@ export function shownSize(props: HeifProps): { width: number; height: number } |
   }
   return props.irot % 2 === 1 ? { width: height, height: width } : { width, height };
 }
+
+/**
+ * Whether a decoder's picture of w × h can be the file's primary image: its shown size, or its
+ * coded size, either way round (decoders differ in which of the crop and turns their reported
+ * size includes). True when the file declares no size.
+ */
+export function sizeFits(props: HeifProps, w: number, h: number): boolean {
+  if (!props.ispe) return true;
+  const sizes = [shownSize(props), props.ispe].filter((s): s is { width: number; height: number } => s !== null);
+  return sizes.some((s) => (s.width === w && s.height === h) || (s.width === h && s.height === w));
+}
