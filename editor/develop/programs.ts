@@ -37,7 +37,6 @@ export const UNIFORMS = [
   'u_outSize',
   'u_mask0',
   'u_mask1',
-  'u_maskN',
   'u_mA',
   'u_mL0',
   'u_mL1',
@@ -75,17 +74,8 @@ const STEPS = [
 ] as const satisfies readonly (readonly [string, (p: DevelopParams) => boolean])[];
 const CURVES = 1 << STEPS.length;
 const LUT = CURVES << 1;
-/** The masked-adjustment steps, in the order of their bits above the LUT's (see `maskBits`). */
-export const MASK_STEPS = [
-  'MASKS',
-  'L_LIGHT',
-  'L_TONES',
-  'L_POINTS',
-  'L_CONTRAST',
-  'L_CLARITY',
-  'L_SHARPEN',
-  'L_COLOR',
-];
+/** The masked-adjustment step, its bit above the LUT's, then three bits of the mask count (see `maskBits`). */
+export const MASK_STEPS = ['MASKS'];
 const MASK_SHIFT = STEPS.length + 2;
 
 /** The variant key of a draw: one bit per optional step that is active. */
@@ -107,6 +97,8 @@ export function variantSource(key: number): string {
   MASK_STEPS.forEach((name, i) => {
     if (key & (1 << (MASK_SHIFT + i))) defs.push(`#define ${name}`);
   });
+  // The number of masks, so that the shader's loop over them has a constant bound and unrolls.
+  if (key & (1 << MASK_SHIFT)) defs.push(`#define MASK_N ${((key >>> (MASK_SHIFT + MASK_STEPS.length)) & 7) + 1}`);
   const nl = fragSource.indexOf('\n');
   return `${fragSource.slice(0, nl + 1)}${defs.join('\n')}\n${fragSource.slice(nl + 1)}`;
 }

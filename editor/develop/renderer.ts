@@ -1,6 +1,6 @@
 import type { DevelopParams, Lut3D } from '../doc/params';
 import { type CurveTables, curveTexels } from './curves';
-import { type MaskInputs, maskBits, maskSignature } from './masks/mask-inputs';
+import { type MaskInputs, maskBits, maskSignature, stepParams } from './masks/mask-inputs';
 import { buildProgram, type DevelopProgram, helperProgram, noGpuMessage, variantKey, vertexShader } from './programs';
 import { buildGuide, canvasOf, type DrawSurface, newCanvas, pixelsOf, type SourceImage } from './surfaces';
 import { fullSize, guideSize, lutScaleOffset, textureSize } from './sizes';
@@ -645,9 +645,11 @@ void main() {
       gl.clearColor(0, 0, 0, 0);
       gl.clear(gl.COLOR_BUFFER_BIT);
     }
+    // The steps some mask's settings need are compiled in too.
+    const sp = stepParams(p, this.masks);
     // Shadows, highlights and clarity read the guide.
-    if (this.unfinished && (p.shadows !== 0 || p.highlights !== 0 || p.clarity !== 0)) this.finishSource();
-    const key = variantKey(p, this.curveOn, this.lutOn && (o.lutAmount ?? 1) > 0, maskBits(this.masks));
+    if (this.unfinished && (sp.shadows !== 0 || sp.highlights !== 0 || sp.clarity !== 0)) this.finishSource();
+    const key = variantKey(sp, this.curveOn, this.lutOn && (o.lutAmount ?? 1) > 0, maskBits(this.masks));
     let prog = this.programs.get(key);
     if (!prog) {
       prog = buildProgram(gl, this.vs, key);
@@ -735,7 +737,7 @@ void main() {
     gl.uniform2f(u.u_texSize, this.w, this.h);
     gl.uniform2f(u.u_outSize, width, height);
     const m = this.masks;
-    if (m && u.u_maskN) {
+    if (m && u.u_mA) {
       const n = Math.min(8, m.layers.length);
       const a = new Float32Array(32);
       const l0 = new Float32Array(32);
@@ -744,14 +746,14 @@ void main() {
       for (let i = 0; i < n; i++) {
         const q = m.params[i];
         if (!q) continue;
-        a.set([m.amount[i] ?? 0, m.invert[i] ? 1 : 0, 0, 0], i * 4);
+        const k = m.amount[i] ?? 0;
+        a.set(m.invert[i] ? [-k, k, 0, 0] : [k, 0, 0, 0], i * 4);
         l0.set([q.exposure, q.contrast, q.highlights, q.shadows], i * 4);
         l1.set([q.whites, q.blacks, q.temperature, q.tint], i * 4);
         l2.set([q.vibrance, q.saturation, q.clarity, q.sharpness], i * 4);
       }
       gl.uniform1i(u.u_mask0, 4);
       gl.uniform1i(u.u_mask1, 5);
-      gl.uniform1i(u.u_maskN, n);
       gl.uniform4fv(u.u_mA, a);
       gl.uniform4fv(u.u_mL0, l0);
       gl.uniform4fv(u.u_mL1, l1);

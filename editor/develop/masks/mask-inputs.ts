@@ -14,6 +14,7 @@ import {
   maskSize,
   rasterShape,
 } from '../../doc/masks';
+import type { DevelopParams } from '../../doc/params';
 
 export interface MaskInputs {
   /** Names the pixels of `layers` (shapes and working size). */
@@ -78,19 +79,25 @@ export function maskInputs(doc: MaskDoc, showId: string | null = null): MaskInpu
   };
 }
 
-/** Which masked steps a draw needs, one bit each in the order of `MASK_STEPS`. */
+/** The variant bits of a draw with masks: one for the masked step, then the number of masks less one. */
 export function maskBits(m: MaskInputs | null): number {
   if (!m?.layers.length) return 0;
-  let bits = 1;
-  const any = (keys: readonly (keyof LocalParams)[]) => m.params.some((p) => keys.some((k) => p[k] !== 0));
-  if (any(['exposure', 'temperature', 'tint'])) bits |= 1 << 1;
-  if (any(['shadows', 'highlights'])) bits |= 1 << 2;
-  if (any(['whites', 'blacks'])) bits |= 1 << 3;
-  if (any(['contrast'])) bits |= 1 << 4;
-  if (any(['clarity'])) bits |= 1 << 5;
-  if (m.params.some((p) => p.sharpness > 0)) bits |= 1 << 6;
-  if (any(['vibrance', 'saturation'])) bits |= 1 << 7;
-  return bits;
+  return 1 | ((Math.min(8, m.layers.length) - 1) << 1);
+}
+
+/**
+ * The parameters that decide which steps of the pipeline a draw compiles in: the photo's own,
+ * with every local setting some mask uses made active, since the masks add to them per pixel.
+ */
+export function stepParams(p: DevelopParams, m: MaskInputs | null): DevelopParams {
+  if (!m?.layers.length) return p;
+  const out = { ...p };
+  for (const k of LOCAL_KEYS) {
+    if (k === 'sharpness') {
+      if (out.sharpness <= 0 && m.params.some((q) => q.sharpness > 0)) out.sharpness = 1;
+    } else if (out[k] === 0 && m.params.some((q) => q[k] !== 0)) out[k] = 1;
+  }
+  return out;
 }
 
 /** Everything of the inputs that decides a draw's result, as a text (for view caches). */

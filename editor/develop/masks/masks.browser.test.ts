@@ -14,6 +14,14 @@ import { at, fromPixels, readBack } from '../surfaces.testing';
 /** Grey 128 in linear light doubled: 0.502 → 0.689 (175.6). */
 const EXPOSED = 176;
 
+const toLinear = (x: number) => (x < 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4);
+const toSrgb = (x: number) => (x < 0.0031308 ? 12.92 * x : 1.055 * x ** (1 / 2.4) - 0.055);
+/**
+ * Grey 128 where a mask of strength w carries exposure 1: the mask's settings add to the
+ * photo's weighted by its strength, so the pixel gets exposure w.
+ */
+const exposedBy = (w: number) => 255 * toSrgb(toLinear(128 / 255) * 2 ** w);
+
 function greyDoc(w: number, h: number, v = 128): Doc {
   const s = makeSurface(w, h);
   const g = s.getContext('2d') as CanvasRenderingContext2D;
@@ -47,8 +55,8 @@ describe('masked adjustments on the GPU', () => {
     near(r(5), EXPOSED);
     near(r(19), EXPOSED);
     // Halfway (pixel centre 50.5): strength 1 − 30.5 / 60 = 0.49.
-    near(r(50), 128 + (EXPOSED - 128) * (1 - 30.5 / 60));
-    near(r(35), 128 + (EXPOSED - 128) * (1 - 15.5 / 60));
+    near(r(50), exposedBy(1 - 30.5 / 60));
+    near(r(35), exposedBy(1 - 15.5 / 60));
     expect(r(81)).toBe(128);
     expect(r(99)).toBe(128);
   });
@@ -61,14 +69,14 @@ describe('masked adjustments on the GPU', () => {
     near(r(50), EXPOSED);
     near(r(35), EXPOSED);
     // r = 29.5 / 40 → strength (1 − 0.7375) / 0.5 = 0.525.
-    near(r(79), 128 + (EXPOSED - 128) * 0.525);
+    near(r(79), exposedBy(0.525));
     expect(r(95)).toBe(128);
     expect(at(out, 100, 2, 2)[0]).toBe(128);
   });
 
   test.each([
     ['inverted', { invert: true }, 128, EXPOSED],
-    ['at 50 %', { amount: 50 }, (128 + EXPOSED) / 2, 128],
+    ['at 50 %', { amount: 50 }, exposedBy(0.5), 128],
     ['at 0 %', { amount: 0 }, 128, 128],
     ['hidden', { visible: false }, 128, 128],
   ])('a mask %s changes the pixels as it should', (_n, fields, inside, outside) => {
@@ -89,6 +97,40 @@ describe('masked adjustments on the GPU', () => {
     const inside = at(out, 20, 2, 2);
     for (const c of inside.slice(0, 3)) near(c, 117.6);
     expect(at(out, 20, 15, 2).slice(0, 3)).toEqual([200, 100, 50]);
+  });
+
+  test('eight masks at once each act on their own band, the last four through the second texture', () => {
+    const doc = greyDoc(80, 4);
+    for (let i = 0; i < 8; i++) {
+      const data = new Uint8Array(80 * 4);
+      for (let y = 0; y < 4; y++) for (let x = i * 10; x < i * 10 + 10; x++) data[y * 80 + x] = 255;
+      const m = newMask('brush', `M${i}`, bitmapFromAlpha(data, 80, 4, 80, 4));
+      addMask(doc, m);
+      // Exposure 0.125 × (i + 1): band i gets its own amount.
+      setMaskParams(doc, m.id, { exposure: 0.125 * (i + 1) });
+    }
+    const out = readBack(renderDoc(doc));
+    for (let i = 0; i < 8; i++) near(at(out, 80, i * 10 + 5, 2)[0] as number, exposedBy(0.125 * (i + 1)));
+  });
+
+  test('the shown mask veils what it covers in the view only; document renders never show it', async () => {
+    const { maskInputs } = await import('./mask-inputs');
+    const { sharedRenderer } = await import('../shared');
+    const doc = greyDoc(40, 10);
+    const m = withMask(doc, { type: 'linear', x0: 20, y0: 0, x1: 20.001, y1: 0 }, {}, 0);
+    const dev = sharedRenderer();
+    dev.setSource(doc.base.canvas);
+    dev.setCurves(null);
+    dev.setLUT(null);
+    dev.setMasks(maskInputs(doc, m.id));
+    const out = readBack(dev.renderFull({ ...(await import('../../doc/params')).newParams() }));
+    dev.setMasks(null);
+    // Inside: 55 % of the way to (255, 46, 64); outside untouched.
+    const inside = at(out, 40, 5, 5);
+    near(inside[0] as number, 128 + (255 - 128) * 0.55);
+    near(inside[1] as number, 128 + (46 - 128) * 0.55);
+    expect(at(out, 40, 35, 5).slice(0, 3)).toEqual([128, 128, 128]);
+    expect(at(readBack(renderDoc(doc)), 40, 5, 5).slice(0, 3)).toEqual([128, 128, 128]);
   });
 
   test('a bitmap mask (a selection) changes only the selected pixels, at the edge of a large render as well', () => {

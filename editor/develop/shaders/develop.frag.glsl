@@ -33,11 +33,11 @@ uniform vec2 u_texel;
 uniform vec4 u_region;      // where this texture lies in the whole image, in image uv: offset, size
 uniform vec2 u_fragOffset;  // output pixel offset of this texture's region, so grain stays put across tiles
 
-// Masked adjustments: up to eight masks, four to a texture (one per channel), over the whole image.
+// Masked adjustments: up to eight masks, four to a texture (one per channel), over the whole
+// image; MASK_N, defined with MASKS, is how many there are.
 uniform sampler2D u_mask0;
 uniform sampler2D u_mask1;
-uniform int u_maskN;
-uniform vec4 u_mA[8];   // amount 0 to 1, invert (0 or 1)
+uniform vec4 u_mA[8];   // strength = clamp(y + x * mask value): (amount, 0), or (−amount, amount) inverted
 uniform vec4 u_mL0[8];  // exposure, contrast, highlights, shadows
 uniform vec4 u_mL1[8];  // whites, blacks, temperature, tint
 uniform vec4 u_mL2[8];  // vibrance, saturation, clarity, sharpness
@@ -99,6 +99,87 @@ void main() {
   float S = u_p1.x / 100.0, whites = u_p1.y, blacks = u_p1.z, T = u_p1.w / 100.0;
   float N = u_p2.x / 100.0, V = u_p2.y / 100.0, A = u_p2.z / 100.0, L = u_p2.w / 100.0;
   float sharp = u_p3.x, Q = u_p3.y / 100.0, grain = u_p3.z, gray = u_p3.w;
+
+#if defined(MASKS)
+  // Masked adjustments: each mask's settings add to the photo's, weighted by the mask here,
+  // so every step below runs once with this pixel's own values.
+  vec4 mv0 = textureLod(u_mask0, iuv, 0.0);
+#if MASK_N > 4
+  vec4 mv1 = textureLod(u_mask1, iuv, 0.0);
+#endif
+  float shown = 0.0;
+  vec4 d0 = vec4(0.0);
+  vec4 d1 = vec4(0.0);
+  vec4 d2 = vec4(0.0);
+  // Written out with constant indices: a software GPU pays dearly for indexing by a variable.
+  float w;
+  w = clamp(u_mA[0].y + u_mA[0].x * mv0.r, 0.0, 1.0);
+  if (u_maskShow == 0) shown = w;
+  d0 += w * u_mL0[0];
+  d1 += w * u_mL1[0];
+  d2 += w * u_mL2[0];
+#if MASK_N > 1
+  w = clamp(u_mA[1].y + u_mA[1].x * mv0.g, 0.0, 1.0);
+  if (u_maskShow == 1) shown = w;
+  d0 += w * u_mL0[1];
+  d1 += w * u_mL1[1];
+  d2 += w * u_mL2[1];
+#endif
+#if MASK_N > 2
+  w = clamp(u_mA[2].y + u_mA[2].x * mv0.b, 0.0, 1.0);
+  if (u_maskShow == 2) shown = w;
+  d0 += w * u_mL0[2];
+  d1 += w * u_mL1[2];
+  d2 += w * u_mL2[2];
+#endif
+#if MASK_N > 3
+  w = clamp(u_mA[3].y + u_mA[3].x * mv0.a, 0.0, 1.0);
+  if (u_maskShow == 3) shown = w;
+  d0 += w * u_mL0[3];
+  d1 += w * u_mL1[3];
+  d2 += w * u_mL2[3];
+#endif
+#if MASK_N > 4
+  w = clamp(u_mA[4].y + u_mA[4].x * mv1.r, 0.0, 1.0);
+  if (u_maskShow == 4) shown = w;
+  d0 += w * u_mL0[4];
+  d1 += w * u_mL1[4];
+  d2 += w * u_mL2[4];
+#endif
+#if MASK_N > 5
+  w = clamp(u_mA[5].y + u_mA[5].x * mv1.g, 0.0, 1.0);
+  if (u_maskShow == 5) shown = w;
+  d0 += w * u_mL0[5];
+  d1 += w * u_mL1[5];
+  d2 += w * u_mL2[5];
+#endif
+#if MASK_N > 6
+  w = clamp(u_mA[6].y + u_mA[6].x * mv1.b, 0.0, 1.0);
+  if (u_maskShow == 6) shown = w;
+  d0 += w * u_mL0[6];
+  d1 += w * u_mL1[6];
+  d2 += w * u_mL2[6];
+#endif
+#if MASK_N > 7
+  w = clamp(u_mA[7].y + u_mA[7].x * mv1.a, 0.0, 1.0);
+  if (u_maskShow == 7) shown = w;
+  d0 += w * u_mL0[7];
+  d1 += w * u_mL1[7];
+  d2 += w * u_mL2[7];
+#endif
+  exposure += d0.x;
+  K += d0.y / 100.0;
+  G += d0.z / 100.0;
+  S += d0.w / 100.0;
+  whites += d1.x;
+  blacks += d1.y;
+  T += d1.z / 100.0;
+  N += d1.w / 100.0;
+  V += d2.x / 100.0;
+  A += d2.y / 100.0;
+  L += d2.z / 100.0;
+  sharp += d2.w;
+#endif
 
 #if defined(SHARPEN)
   // 1. sharpening: unsharp mask against the mean of four samples 1.5 pixels away
@@ -187,101 +268,6 @@ void main() {
 
   // 15.
   c = clamp(c, 0.0, 1.0);
-
-#if defined(MASKS)
-  // Masked adjustments, each a local develop of the colour so far mixed in by its mask.
-  vec4 mv0 = texture(u_mask0, iuv);
-  vec4 mv1 = texture(u_mask1, iuv);
-  float shown = 0.0;
-#if defined(L_TONES) || defined(L_CLARITY)
-  vec3 mbl = texture(u_guide, iuv).rgb;
-  float mLb = clamp(luma(mbl), 0.0, 1.0);
-#endif
-#if defined(L_SHARPEN)
-  vec3 mn = (texture(u_image, v_uv - vec2(1.5 * u_texel.x, 0.0)).rgb +
-             texture(u_image, v_uv + vec2(1.5 * u_texel.x, 0.0)).rgb +
-             texture(u_image, v_uv - vec2(0.0, 1.5 * u_texel.y)).rgb +
-             texture(u_image, v_uv + vec2(0.0, 1.5 * u_texel.y)).rgb) * 0.25;
-  vec3 detail = src.rgb - mn;
-#endif
-  for (int i = 0; i < 8; i++) {
-    if (i >= u_maskN) break;
-    float mv = i < 4 ? mv0[i] : mv1[i - 4];
-    vec4 ma = u_mA[i];
-    float w = ma.x * (ma.y > 0.5 ? 1.0 - mv : mv);
-    if (i == u_maskShow) shown = w;
-    if (w <= 0.0) continue;
-    vec4 l0 = u_mL0[i];
-    vec4 l1 = u_mL1[i];
-    vec4 l2 = u_mL2[i];
-    vec3 lc = c;
-#if defined(L_SHARPEN)
-    if (l2.w > 0.0) lc = lc + detail * l2.w / 100.0 * 2.2;
-#endif
-#if defined(L_LIGHT)
-    if (l0.x != 0.0 || l1.z != 0.0 || l1.w != 0.0) {
-      vec3 ll = toLinear(clamp(lc, 0.0, 1.0)) * exp2(l0.x);
-      ll *= vec3(1.0 + 0.30 * l1.z / 100.0, 1.0 - 0.18 * l1.w / 100.0, 1.0 - 0.30 * l1.z / 100.0);
-      lc = toSrgb(ll);
-    }
-#endif
-#if defined(L_TONES)
-    {
-      float mS = l0.w / 100.0;
-      float mws = (1.0 - mLb) * (1.0 - mLb);
-      if (mS > 0.0) lc = lc + mS * 0.45 * mws * (1.0 - clamp(lc, 0.0, 1.0));
-      else lc = lc * (1.0 + mS * 0.5 * mws);
-      float mG = l0.z / 100.0;
-      float mwh = mLb * mLb;
-      if (mG < 0.0) lc = lc * (1.0 + mG * 0.45 * mwh);
-      else lc = lc + mG * 0.3 * mwh * (1.0 - clamp(lc, 0.0, 1.0));
-    }
-#endif
-#if defined(L_POINTS)
-    {
-      float mbp = -(l1.y / 100.0) * 0.12;
-      float mwp = 1.0 - (l1.x / 100.0) * 0.2;
-      lc = (lc - mbp) / max(mwp - mbp, 0.05);
-    }
-#endif
-#if defined(L_CONTRAST)
-    {
-      float mK = l0.y / 100.0;
-      if (mK > 0.0) {
-        vec3 ms = clamp(lc, 0.0, 1.0);
-        lc = mix(lc, ms * ms * (3.0 - 2.0 * ms), mK);
-      } else if (mK < 0.0) {
-        lc = lc + (0.5 - lc) * (-mK) * 0.5;
-      }
-    }
-#endif
-#if defined(L_CLARITY)
-    if (l2.z != 0.0) {
-      float mm = 1.0 - abs(2.0 * luma(clamp(lc, 0.0, 1.0)) - 1.0);
-      lc = lc + l2.z / 100.0 * 1.1 * (lc - mbl) * mm;
-    }
-#endif
-    lc = clamp(lc, 0.0, 1.0);
-#if defined(L_COLOR)
-    {
-      float my = luma(lc);
-      float mV = l2.x / 100.0;
-      if (mV != 0.0) {
-        float mx = max(lc.r, max(lc.g, lc.b));
-        float mnn = min(lc.r, min(lc.g, lc.b));
-        float sat = (mx - mnn) / (mx + 0.0001);
-        float hh = rgbToHsv(lc).x * 360.0;
-        float skin = 1.0 - 0.5 * smoothstep(10.0, 25.0, hh) * (1.0 - smoothstep(45.0, 60.0, hh));
-        lc = mix(vec3(my), lc, 1.0 + mV * (1.0 - sat) * skin * 1.4);
-      }
-      float mA = l2.y / 100.0;
-      if (mA != 0.0) lc = mix(vec3(my), lc, 1.0 + mA);
-      lc = clamp(lc, 0.0, 1.0);
-    }
-#endif
-    c = mix(c, lc, min(w, 1.0));
-  }
-#endif
 
 #if defined(MIXER)
   // 16. colour mixer: eight hue bands with smooth triangular weights
