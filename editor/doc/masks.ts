@@ -278,3 +278,13 @@ export function transformMasks(masks: readonly AdjustMask[], m: Matrix, w: numbe
 export function maskActive(m: AdjustMask): boolean {
   return m.visible && m.amount > 0 && LOCAL_KEYS.some((k) => m.params[k] !== 0);
 }
+
+/**
+ * The masks another photo takes when it is given this one's look (the batch): the gradients,
+ * scaled from a w × h photo to W × H, since where they lie is a matter of framing; never the
+ * bitmaps (subject, background, selections, brushes), which outline this photo's own content.
+ */
+export function masksForOtherPhoto(masks: readonly AdjustMask[], w: number, h: number, W: number, H: number) {
+  const gradients = masks.filter((m) => m.shape.type !== 'bitmap' && maskActive(m));
+  return transformMasks(gradients, [W / w, 0, 0, H / h, 0, 0], w, h, W, H);
+}

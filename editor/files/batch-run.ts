@@ -6,6 +6,7 @@
  * with a frame for the interface between every step. Files are written, named and reported in
  * the order chosen. Failures are per file; a stop request ends the run between steps.
  */
+import { type AdjustMask, masksForOtherPhoto } from '../doc/masks';
 import type { NativeBridge } from '../../common/bridge';
 import { es } from '../ui/i18n/marker';
 import type { Doc } from '../doc/doc';
@@ -44,6 +45,8 @@ export interface LookSnapshot {
   filter: LookRef | null;
   lut: Lut3D | null;
   curves: CurveSet | null;
+  /** The open photo's gradient masks and its size; each photo takes them scaled to its own. */
+  masks?: { w: number; h: number; list: AdjustMask[] };
 }
 
 /** What happened to one chosen file. */
@@ -87,6 +90,7 @@ export function lookOf(doc: Doc): LookSnapshot {
     // A LUT record is replaced, never changed in place: sharing it is safe and saves a copy.
     lut: doc.lut,
     curves: doc.curves ? structuredClone(doc.curves) : null,
+    masks: { w: doc.w, h: doc.h, list: masksForOtherPhoto(doc.masks, doc.w, doc.h, doc.w, doc.h) },
   };
 }
 
@@ -96,6 +100,8 @@ export function applyLook(doc: Doc, look: LookSnapshot): void {
   doc.filter = look.filter ? { ...look.filter } : null;
   doc.lut = look.lut;
   doc.curves = look.curves ? structuredClone(look.curves) : null;
+  const m = look.masks;
+  doc.masks = m ? masksForOtherPhoto(m.list, m.w, m.h, doc.w, doc.h) : [];
 }
 
 /**
@@ -241,7 +247,7 @@ export async function runBatch(
   };
 
   const format = formatById(settings.fmt);
-  const neutral = !look || developIsNeutral(look);
+  const neutral = !look || developIsNeutral({ ...look, masks: look.masks?.list });
   const parallel = deps.parallel ?? batchParallel();
   const fast =
     neutral && parallel > 0 && format && (WORKER_FORMATS as readonly string[]).includes(format.id)

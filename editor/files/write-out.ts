@@ -4,6 +4,7 @@
  * photo's EXIF block and the project writer), and written through the shell. A long export
  * keeps its notice up with its progress.
  */
+import { type AdjustMask, maskActive } from '../doc/masks';
 import type { WrittenFile } from '../../common/records';
 import { es } from '../ui/i18n/marker';
 import { tv } from '../ui/i18n/translate';
@@ -86,8 +87,11 @@ const identityCurve = (c: readonly CurvePoint[] | undefined) =>
  * look, no LUT, no curve. Its base is then flattened as it stands, without the GPU pass
  * (which on a software renderer costs about as much as the encoding around it).
  */
-export function developIsNeutral(doc: Pick<Doc, 'adjust' | 'filter' | 'lut' | 'curves'>): boolean {
+export function developIsNeutral(
+  doc: Pick<Doc, 'adjust' | 'filter' | 'lut' | 'curves'> & { masks?: readonly AdjustMask[] },
+): boolean {
   if (doc.filter || doc.lut) return false;
+  if (doc.masks?.some(maskActive)) return false;
   const c = doc.curves;
   if (c && !(identityCurve(c.rgb) && identityCurve(c.r) && identityCurve(c.g) && identityCurve(c.b))) return false;
   const zero = newParams();
