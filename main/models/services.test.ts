@@ -53,7 +53,8 @@ it('answers failures as ok false with the message and pushes progress to the win
     ok: false,
     error: 'La huella SHA-256 de model_fp16.onnx no coincide: archivo descartado.',
   });
-  expect(sent.length).toBeGreaterThan(1);
+  // At least one progress event (pieces that reach a busy client together arrive as one read).
+  expect(sent.length).toBeGreaterThan(0);
   expect(sent.every(([ev, p]) => ev === 'onModelsProgress' && p.id === 'modnet' && p.total === 12984781)).toBe(true);
   expect(sent.at(-1)?.[1].done).toBe(100_000);
   expect(await svc.modelsCancel('modnet')).toBe(true);
