@@ -76,6 +76,24 @@ export const ADJUST_KEYS: readonly RangedParamKey[] = [
 
 const unitRange = (k: RangedParamKey) => range(paramRanges[k][0], paramRanges[k][1]);
 
+/** Where the assistant's masked adjustment acts. */
+export const MASK_TARGETS = ['subject', 'background', 'selection', 'sky', 'center'] as const;
+/** The settings a mask carries (those of the adjust action that make sense on part of a photo). */
+export const MASK_KEYS: readonly RangedParamKey[] = [
+  'exposure',
+  'contrast',
+  'highlights',
+  'shadows',
+  'whites',
+  'blacks',
+  'temperature',
+  'tint',
+  'vibrance',
+  'saturation',
+  'clarity',
+  'sharpness',
+];
+
 export const EXPORT_FORMATS = ['png', 'jpg', 'webp', 'avif', 'jxl', 'tif', 'gif', 'bmp', 'pdf', 'ico'] as const;
 
 /** The catalogue, in the order it is listed to the engine. */
@@ -113,6 +131,21 @@ export const ACTIONS: readonly ActionSpec[] = [
     params: args(
       { channel: oneOfText('rgb', 'r', 'g', 'b'), points: { type: 'array', items: { type: 'array', items: unit } } },
       ['points'],
+    ),
+    needs: ['image'],
+  },
+  {
+    name: 'mask_adjust',
+    summary:
+      'Ajusta solo una parte con una máscara nueva: target subject (sujeto), background (fondo), selection, sky (degradado desde from: top|bottom|left|right) o center (radial); ajustes como adjust (solo los de luz, color y detalle), amount 0..100',
+    params: args(
+      {
+        target: oneOfText(...MASK_TARGETS),
+        from: oneOfText('top', 'bottom', 'left', 'right'),
+        amount: range(0, 100),
+        ...Object.fromEntries(MASK_KEYS.map((k) => [k, unitRange(k)])),
+      },
+      ['target'],
     ),
     needs: ['image'],
   },

@@ -16,6 +16,7 @@ import { applyQuickSize, MAX_CANVAS_SIDE, MAX_PIXELS, QUICK_SIZES } from '../fil
 import { detectHorizonOf } from '../tools/crop/crop-horizon';
 import { type NormRect, cropRect, curvePoints, fitWithin, resizeTarget, toPixels } from './catalogue-geometry';
 import { LOCAL_RUNS } from './catalogue-local';
+import { MASK_RUNS } from './catalogue-masks';
 import { OBJECT_RUNS } from './catalogue-objects';
 import { ACTIONS, type Availability, isAvailable } from './catalogue-entries';
 import type { Action, ActionContext, Args, CatalogueApp, Run } from './catalogue-types';
@@ -128,7 +129,7 @@ const GEOMETRY_RUNS: Record<string, Run> = {
   },
 };
 
-const RUNS: Record<string, Run> = { ...DEVELOP_RUNS, ...GEOMETRY_RUNS, ...OBJECT_RUNS, ...LOCAL_RUNS };
+const RUNS: Record<string, Run> = { ...DEVELOP_RUNS, ...MASK_RUNS, ...GEOMETRY_RUNS, ...OBJECT_RUNS, ...LOCAL_RUNS };
 
 /** The catalogue with its runs, as a table from action name to action, in listing order. */
 export function buildRegistry(): Map<string, Action> {
