@@ -215,7 +215,7 @@ export default async function batchBench(ctx: BenchContext): Promise<BenchRow[]>
       ours: peak / 1048576,
       peer: null,
       unit: 'MB',
-      note: `${ours.workers} batch workers; the run's estimate peaked at ${(ours.peakCost / 1048576).toFixed(0)} MB of its ${(ours.cap / 1048576).toFixed(0)} MB cap`,
+      note: `${ours.workers} batch workers kept between runs, and the editor road's photo; the estimate of the photos in flight peaked at ${(ours.peakCost / 1048576).toFixed(0)} MB of its ${(ours.cap / 1048576).toFixed(0)} MB cap (the workers' own code and encoder memory come on top)`,
     },
     {
       what: 'longest editor-thread task during the batch',
