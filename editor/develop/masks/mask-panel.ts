@@ -189,7 +189,7 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
     }),
   ) as HTMLInputElement;
   const del = button(
-    es('Eliminar máscara'),
+    '',
     () => {
       const doc = getDoc();
       const m = current();
@@ -199,7 +199,7 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
       picked = doc.masks[doc.masks.length - 1]?.id ?? null;
       refresh();
     },
-    { icon: 'trash', cls: 'small' },
+    { icon: 'trash', cls: 'small mask-delete', title: es('Eliminar máscara') },
   );
   const editor = h(
     'div',
@@ -264,6 +264,11 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
     },
   );
   sec.classList.add('mask-section');
+  // The overlay shows only while the section is open.
+  sec.querySelector('.sec-head')?.addEventListener('click', () => {
+    const doc = getDoc();
+    if (doc && !sec.isOpen() && shownMask(doc)) showMask(doc, null);
+  });
 
   function refresh(): void {
     const doc = getDoc();
