@@ -2,10 +2,18 @@
 import { autoEnhance, createAdjustPanel, resetAdjust } from '../develop/adjust-panel';
 import { createFiltersPanel } from '../develop/filters-panel';
 import type { App } from './app';
+import { placeMaskOnPhoto } from './mask-placement';
 import { registerCommands } from './commands';
 import { registerPanel } from '../ui/panels';
 
-registerPanel<App>('adjust', (app) => createAdjustPanel(app, { subjectMatte: (doc) => app.local.subjectMatte(doc) }));
+registerPanel<App>('adjust', (app) =>
+  createAdjustPanel(app, {
+    subjectMatte: (doc) => app.local.subjectMatte(doc),
+    placeOnPhoto: (doc, id) => {
+      if (doc === app.doc) placeMaskOnPhoto(app, id);
+    },
+  }),
+);
 registerPanel<App>('filters', (app) => createFiltersPanel(app));
 
 registerCommands({

@@ -36,6 +36,8 @@ export interface MatteResult {
 /** Where the subject masks come from: the local subject model, when the application has one. */
 export interface MaskSources {
   subjectMatte?(doc: Doc): Promise<MatteResult | null>;
+  /** Lets the person drag a gradient mask into place on the photo (the view's part). */
+  placeOnPhoto?(doc: Doc, maskId: string): void;
 }
 
 /** The local sliders in the order shown, with the labels of the global ones. */
@@ -201,10 +203,20 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
     },
     { icon: 'trash', cls: 'small mask-delete', title: es('Eliminar máscara') },
   );
+  const place = button(
+    es('Colocar en la foto'),
+    () => {
+      const doc = getDoc();
+      const m = current();
+      if (doc && m) sources.placeOnPhoto?.(doc, m.id);
+    },
+    { icon: 'pointer', cls: 'small mask-place', title: es('Arrastra sobre la foto para colocar el degradado.') },
+  );
   const editor = h(
     'div',
     { class: 'mask-editor dev-rows' },
     h('div', { class: 'mask-head' }, nameBox, del),
+    place,
     h('div', { class: 'mask-toggles' }, invert, overlay),
     amount,
     feather,
@@ -241,7 +253,11 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
     try {
       const r = await createMask(doc, kind, sources);
       if (typeof r === 'string') app.toast(r, 'err');
-      else picked = r.id;
+      else {
+        picked = r.id;
+        // A new gradient goes where the person drags it.
+        if (kind === 'linear' || kind === 'radial') sources.placeOnPhoto?.(doc, r.id);
+      }
     } catch (e) {
       app.toast(e instanceof Error ? e.message : String(e), 'err');
     } finally {
@@ -314,6 +330,7 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
     for (const k of LOCAL_KEYS) sliders.get(k)?.setValue(m.params[k]);
     amount.setValue(m.amount);
     feather.hidden = m.shape.type !== 'radial';
+    place.hidden = m.shape.type === 'bitmap' || !sources.placeOnPhoto;
     if (m.shape.type === 'radial') feather.setValue(Math.round(m.shape.feather * 100));
     invert.cb.checked = m.invert;
     const shown = shownMask(doc);

@@ -1,0 +1,65 @@
+/**
+ * Placing a gradient mask by dragging: the shape follows the drag, the drag is one history
+ * step, a click leaves the gradient where it was, Escape hands the view back.
+ */
+import { describe, expect, it } from 'vitest';
+import { Doc } from '../../doc/doc';
+import { addMask } from '../../doc/mask-ops';
+import { newMask } from '../../doc/masks';
+import type { Viewer } from '../../viewer/viewer';
+import { dragShape, MaskGradientTool } from './gradient-tool';
+
+const view = { redrawUi() {} } as unknown as Viewer;
+const ev = (shift = false) => ({ shiftKey: shift }) as PointerEvent;
+const pt = (x: number, y: number) => ({ x, y, sx: x, sy: y });
+
+function setup(type: 'linear' | 'radial') {
+  const doc = new Doc(200, 100);
+  const shape =
+    type === 'linear'
+      ? ({ type, x0: 0, y0: 0, x1: 0, y1: 50 } as const)
+      : ({ type, cx: 100, cy: 50, rx: 30, ry: 30, angle: 0, feather: 0.3 } as const);
+  const m = newMask(type, 'G', shape);
+  addMask(doc, m);
+  let done = 0;
+  const tool = new MaskGradientTool({ doc, o: {}, sched: {} } as never, m.id, () => done++);
+  return { doc, tool, id: m.id, done: () => done };
+}
+
+describe('the gradient placement tool', () => {
+  it('a linear drag runs the gradient from the press to the release, one step, then hands back', () => {
+    const { doc, tool, done } = setup('linear');
+    const steps = doc.history.idx;
+    tool.down(view, ev(), pt(20, 10));
+    tool.move(view, ev(), pt(40, 30));
+    tool.move(view, ev(), pt(60, 80));
+    tool.up(view, ev(), pt(70, 90));
+    expect(doc.masks[0]?.shape).toEqual({ type: 'linear', x0: 20, y0: 10, x1: 70, y1: 90 });
+    expect(doc.history.idx).toBe(steps + 1);
+    expect(doc.history.labels().at(-1)).toBe('Máscara «G»: forma');
+    expect(done()).toBe(1);
+    doc.history.undo();
+    expect(doc.masks[0]?.shape).toEqual({ type: 'linear', x0: 0, y0: 0, x1: 0, y1: 50 });
+  });
+
+  it('a radial drag keeps the feather, Shift makes a circle; a click changes nothing', () => {
+    const { doc, tool } = setup('radial');
+    tool.down(view, ev(), pt(50, 50));
+    tool.up(view, ev(true), pt(53, 54));
+    expect(doc.masks[0]?.shape).toEqual({ type: 'radial', cx: 50, cy: 50, rx: 5, ry: 5, angle: 0, feather: 0.3 });
+    const before = doc.history.idx;
+    tool.down(view, ev(), pt(10, 10));
+    tool.up(view, ev(), pt(10.5, 10));
+    expect(doc.history.idx).toBe(before);
+    expect(dragShape('radial', pt(0, 0), pt(-30, 20))).toMatchObject({ rx: 30, ry: 20, feather: 0.5 });
+  });
+
+  it('Escape hands the view back without a step', () => {
+    const { doc, tool, done } = setup('linear');
+    const steps = doc.history.idx;
+    expect(tool.key(new KeyboardEvent('keydown', { key: 'Escape' }))).toBe(true);
+    expect(tool.key(new KeyboardEvent('keydown', { key: 'a' }))).toBe(false);
+    expect(done()).toBe(1);
+    expect(doc.history.idx).toBe(steps);
+  });
+});
