@@ -2,7 +2,7 @@
 import { autoEnhance, createAdjustPanel, resetAdjust } from '../develop/adjust-panel';
 import { createFiltersPanel } from '../develop/filters-panel';
 import type { App } from './app';
-import { placeMaskOnPhoto } from './mask-placement';
+import { paintMaskOnPhoto, placeMaskOnPhoto } from './mask-placement';
 import { registerCommands } from './commands';
 import { registerPanel } from '../ui/panels';
 
@@ -11,6 +11,9 @@ registerPanel<App>('adjust', (app) =>
     subjectMatte: (doc) => app.local.subjectMatte(doc),
     placeOnPhoto: (doc, id) => {
       if (doc === app.doc) placeMaskOnPhoto(app, id);
+    },
+    paintOnPhoto: (doc, id, erase) => {
+      if (doc === app.doc) paintMaskOnPhoto(app, id, erase);
     },
   }),
 );

@@ -136,7 +136,7 @@ describe('the Máscaras section', () => {
     const off = items
       .filter((b) => b.disabled || b.getAttribute('aria-disabled') === 'true')
       .map((b) => b.textContent?.trim());
-    expect(off).toEqual(['Sujeto', 'Fondo', 'Selección actual']);
+    expect(off).toEqual(['Sujeto', 'Fondo', 'Selección actual', 'Pincel']);
     document.body.click();
     const { createMask } = await import('./mask-panel');
     expect(await createMask(doc, 'selection')).toBe('No hay ninguna selección.');

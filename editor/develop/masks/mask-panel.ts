@@ -16,6 +16,7 @@ import {
   MAX_MASKS,
   type MaskKind,
   type MaskShape,
+  maskSize,
   newMask,
 } from '../../doc/masks';
 import { paramRanges } from '../../doc/params';
@@ -38,6 +39,8 @@ export interface MaskSources {
   subjectMatte?(doc: Doc): Promise<MatteResult | null>;
   /** Lets the person drag a gradient mask into place on the photo (the view's part). */
   placeOnPhoto?(doc: Doc, maskId: string): void;
+  /** Lets the person paint on (or, with `erase`, take from) a bitmap mask on the photo. */
+  paintOnPhoto?(doc: Doc, maskId: string, erase: boolean): void;
 }
 
 /** The local sliders in the order shown, with the labels of the global ones. */
@@ -96,6 +99,9 @@ export async function createMask(doc: Doc, kind: MaskKind, sources: MaskSources 
     if (!matte) return es('No se ha creado la máscara.');
     shape = bitmapFromAlpha(matte.mask, matte.mw, matte.mh, doc.w, doc.h);
     invert = kind === 'background';
+  } else if (kind === 'brush') {
+    const s = maskSize(doc.w, doc.h);
+    shape = { type: 'bitmap', w: s.w, h: s.h, data: new Uint8Array(s.w * s.h) };
   } else return es('Este tipo de máscara no está disponible.');
   const m = newMask(kind, freshName(doc, kind), shape, invert);
   addMask(doc, m);
@@ -212,11 +218,31 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
     },
     { icon: 'pointer', cls: 'small mask-place', title: es('Arrastra sobre la foto para colocar el degradado.') },
   );
+  const paint = (erase: boolean) => () => {
+    const doc = getDoc();
+    const m = current();
+    if (doc && m) sources.paintOnPhoto?.(doc, m.id, erase);
+  };
+  const brushRow = h(
+    'div',
+    { class: 'dev-actions mask-brush' },
+    button(es('Pintar'), paint(false), {
+      icon: 'brush',
+      cls: 'small',
+      title: es('Pinta sobre la foto para añadir a la máscara (Alt quita); Esc para terminar.'),
+    }),
+    button(es('Borrar'), paint(true), {
+      icon: 'eraser',
+      cls: 'small',
+      title: es('Pinta sobre la foto para quitar de la máscara; Esc para terminar.'),
+    }),
+  );
   const editor = h(
     'div',
     { class: 'mask-editor dev-rows' },
     h('div', { class: 'mask-head' }, nameBox, del),
     place,
+    brushRow,
     h('div', { class: 'mask-toggles' }, invert, overlay),
     amount,
     feather,
@@ -236,6 +262,7 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
           { label: KIND_NAMES.subject, icon: 'smile', run: run('subject'), disabled: !sources.subjectMatte },
           { label: KIND_NAMES.background, icon: 'cutout', run: run('background'), disabled: !sources.subjectMatte },
           { label: es('Selección actual'), icon: 'marquee', run: run('selection'), disabled: !doc.sel },
+          { label: KIND_NAMES.brush, icon: 'brush', run: run('brush'), disabled: !sources.paintOnPhoto },
           '-',
           { label: KIND_NAMES.linear, icon: 'line', run: run('linear') },
           { label: KIND_NAMES.radial, icon: 'circle', run: run('radial') },
@@ -257,6 +284,7 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
         picked = r.id;
         // A new gradient goes where the person drags it.
         if (kind === 'linear' || kind === 'radial') sources.placeOnPhoto?.(doc, r.id);
+        else if (kind === 'brush') sources.paintOnPhoto?.(doc, r.id, false);
       }
     } catch (e) {
       app.toast(e instanceof Error ? e.message : String(e), 'err');
@@ -331,6 +359,7 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
     amount.setValue(m.amount);
     feather.hidden = m.shape.type !== 'radial';
     place.hidden = m.shape.type === 'bitmap' || !sources.placeOnPhoto;
+    brushRow.hidden = m.shape.type !== 'bitmap' || !sources.paintOnPhoto;
     if (m.shape.type === 'radial') feather.setValue(Math.round(m.shape.feather * 100));
     invert.cb.checked = m.invert;
     const shown = shownMask(doc);
