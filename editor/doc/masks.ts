@@ -288,3 +288,25 @@ export function masksForOtherPhoto(masks: readonly AdjustMask[], w: number, h: n
   const gradients = masks.filter((m) => m.shape.type !== 'bitmap' && maskActive(m));
   return transformMasks(gradients, [W / w, 0, 0, H / h, 0, 0], w, h, W, H);
 }
+
+/**
+ * The shape with another map added to it (the larger value of the two) or taken from it
+ * (scaled by what the other leaves), as a bitmap at the working size of a docW × docH photo.
+ */
+export function combineShape(
+  shape: MaskShape,
+  other: BitmapShape,
+  mode: 'add' | 'subtract',
+  docW: number,
+  docH: number,
+): BitmapShape {
+  const a = rasterShape(shape, docW, docH);
+  const b = rasterShape(other, docW, docH);
+  const out = new Uint8Array(a.data.length);
+  for (let i = 0; i < out.length; i++) {
+    const x = a.data[i] as number;
+    const y = b.data[i] as number;
+    out[i] = mode === 'add' ? Math.max(x, y) : Math.round((x * (255 - y)) / 255);
+  }
+  return { type: 'bitmap', w: a.w, h: a.h, data: out };
+}

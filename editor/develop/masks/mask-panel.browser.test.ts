@@ -145,6 +145,28 @@ describe('the Máscaras section', () => {
     expect(doc.masks).toEqual([]);
   });
 
+  it('takes the selection out of a mask and adds it back, each one step', async () => {
+    const doc = flatDoc(40, 20, [90, 90, 90, 255]);
+    const { Sel } = await import('../../doc/selection');
+    const { panel } = mount(doc);
+    await choose(panel, 'Radial');
+    doc.setSelection(Sel.rect(40, 20, 0, 0, 20, 20));
+    const click = (label: string) =>
+      [...panel.masks.el.querySelectorAll<HTMLElement>('.mask-combine .btn')]
+        .find((b) => b.textContent?.trim() === label)
+        ?.click();
+    click('Restar selección');
+    const cut = doc.masks[0]?.shape;
+    if (cut?.type !== 'bitmap') throw new Error('not a bitmap');
+    // The centre of the radial mask is on the selection's edge: its left side is gone.
+    expect([cut.data[10 * 40 + 18], cut.data[10 * 40 + 21]]).toEqual([0, 255]);
+    expect(doc.history.labels().at(-1)).toBe('Máscara «Radial»: restar la selección');
+    click('Añadir selección');
+    const back = doc.masks[0]?.shape;
+    if (back?.type !== 'bitmap') throw new Error('not a bitmap');
+    expect([back.data[0], back.data[10 * 40 + 18], back.data[10 * 40 + 39]]).toEqual([255, 255, 0]);
+  });
+
   it('shows a mask step in the person’s language, the mask’s own name untouched', () => {
     useLang('en');
     expect(maskStepText('Máscara «Sujeto»: exposición')).toBe('Mask “Sujeto”: exposure');

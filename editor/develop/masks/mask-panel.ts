@@ -11,6 +11,7 @@ import {
   type AdjustMask,
   bitmapFromAlpha,
   bitmapFromSelection,
+  combineShape,
   LOCAL_KEYS,
   type LocalKey,
   MAX_MASKS,
@@ -237,12 +238,39 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
       title: es('Pinta sobre la foto para quitar de la máscara; Esc para terminar.'),
     }),
   );
+  const combine = (mode: 'add' | 'subtract') => () => {
+    const doc = getDoc();
+    const m = current();
+    if (!doc || !m) return;
+    if (!doc.sel) {
+      app.toast(es('No hay ninguna selección.'), 'err');
+      return;
+    }
+    const sel = bitmapFromSelection(doc.sel, doc.w, doc.h);
+    const shape = combineShape(m.shape, sel, mode, doc.w, doc.h);
+    change({ shape }, mode === 'add' ? es('añadir la selección') : es('restar la selección'));
+  };
+  const selRow = h(
+    'div',
+    { class: 'dev-actions mask-combine' },
+    button(es('Añadir selección'), combine('add'), {
+      icon: 'plus',
+      cls: 'small',
+      title: es('Añade a la máscara lo que está seleccionado'),
+    }),
+    button(es('Restar selección'), combine('subtract'), {
+      icon: 'minus',
+      cls: 'small',
+      title: es('Quita de la máscara lo que está seleccionado'),
+    }),
+  );
   const editor = h(
     'div',
     { class: 'mask-editor dev-rows' },
     h('div', { class: 'mask-head' }, nameBox, del),
     place,
     brushRow,
+    selRow,
     h('div', { class: 'mask-toggles' }, invert, overlay),
     amount,
     feather,
