@@ -218,7 +218,7 @@ export function featherSparse(mask: Uint8Array, W: number, H: number, region: Re
         const q = (ry + y) * W + rx;
         for (let x = x0; x < x0 + gw; x++) {
           const f = Math.floor((res[o + x] as number) + 0.5);
-          out[q + x] = f < 0 ? 0 : f > 255 ? 255 : f;
+          out[q + x] = f < 0 ? 0 : Math.min(f, 255);
         }
       }
     }

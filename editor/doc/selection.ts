@@ -259,7 +259,7 @@ export class Sel implements SelectionMask {
           const src = (y - by0) * bw - bx0;
           for (let x = x0; x < x1; x++) {
             const f = Math.floor((buf[src + x] as number) + 0.5);
-            out[dst + x] = f < 0 ? 0 : f > 255 ? 255 : f;
+            out[dst + x] = f < 0 ? 0 : Math.min(f, 255);
           }
         }
       }

@@ -118,7 +118,7 @@ describe('rotation and flips', () => {
 
 describe('quarter turns and flips move pixels without resampling them', () => {
   it.each([
-    ['rotate90', (d: Doc) => d.rotate90(), (x: number, y: number, w: number, h: number) => [h - 1 - y, x]],
+    ['rotate90', (d: Doc) => d.rotate90(), (x: number, y: number, _w: number, h: number) => [h - 1 - y, x]],
     ['rotate90 left', (d: Doc) => d.rotate90(false), (x: number, y: number, w: number) => [y, w - 1 - x]],
     ['flip h', (d: Doc) => d.flip('h'), (x: number, y: number, w: number) => [w - 1 - x, y]],
   ])('%s of one-pixel detail keeps every value', (_name, run, to) => {

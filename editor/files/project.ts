@@ -207,8 +207,7 @@ const MAX_LUT_SIZE = 65;
 
 const tooBig = () => new Error(es('El proyecto es demasiado grande: pasa de 250 megapíxeles.'));
 const tooManyLayers = () => new Error(es('El proyecto tiene demasiadas capas.'));
-const layersTooBig = () =>
-  new Error(es('El proyecto es demasiado grande: sus capas suman más de 1000 megapíxeles.'));
+const layersTooBig = () => new Error(es('El proyecto es demasiado grande: sus capas suman más de 1000 megapíxeles.'));
 
 const BLENDS = new Set(['normal', 'multiply', 'screen', 'overlay', 'softlight', 'color', 'luminosity']);
 const KINDS = new Set(['raster', 'text', 'shape', 'sticker']);
