@@ -2,7 +2,7 @@
 import { autoEnhance, createAdjustPanel, resetAdjust } from '../develop/adjust-panel';
 import { createFiltersPanel } from '../develop/filters-panel';
 import type { App } from './app';
-import { paintMaskOnPhoto, placeMaskOnPhoto } from './mask-placement';
+import { paintMaskOnPhoto, pickObjectMask, placeMaskOnPhoto } from './mask-placement';
 import { registerCommands } from './commands';
 import { registerPanel } from '../ui/panels';
 
@@ -12,6 +12,7 @@ registerPanel<App>('adjust', (app) =>
     placeOnPhoto: (doc, id) => {
       if (doc === app.doc) placeMaskOnPhoto(app, id);
     },
+    objectMask: (doc) => pickObjectMask(app, doc),
     paintOnPhoto: (doc, id, erase) => {
       if (doc === app.doc) paintMaskOnPhoto(app, id, erase);
     },

@@ -114,10 +114,15 @@ describe('the Máscaras section', () => {
         calls++;
         return { mask, mw: 20, mh: 10 };
       },
+      // The clicked object, at the photo's own size.
+      objectMask: async () => ({ mask: new Uint8Array(40 * 20).fill(255), mw: 40, mh: 20 }),
     });
     await choose(panel, 'Sujeto');
     await choose(panel, 'Fondo');
     expect(calls).toBe(2);
+    await choose(panel, 'Objeto');
+    expect(doc.masks.at(-1)?.kind).toBe('object');
+    doc.history.undo();
     expect(doc.masks.map((m) => [m.name, m.invert])).toEqual([
       ['Sujeto', false],
       ['Fondo', true],
@@ -136,7 +141,7 @@ describe('the Máscaras section', () => {
     const off = items
       .filter((b) => b.disabled || b.getAttribute('aria-disabled') === 'true')
       .map((b) => b.textContent?.trim());
-    expect(off).toEqual(['Sujeto', 'Fondo', 'Selección actual', 'Pincel']);
+    expect(off).toEqual(['Sujeto', 'Fondo', 'Objeto', 'Selección actual', 'Pincel']);
     document.body.click();
     const { createMask } = await import('./mask-panel');
     expect(await createMask(doc, 'selection')).toBe('No hay ninguna selección.');

@@ -38,6 +38,8 @@ export interface MatteResult {
 /** Where the subject masks come from: the local subject model, when the application has one. */
 export interface MaskSources {
   subjectMatte?(doc: Doc): Promise<MatteResult | null>;
+  /** The object the person clicks on the photo (the local object model), or null. */
+  objectMask?(doc: Doc): Promise<MatteResult | null>;
   /** Lets the person drag a gradient mask into place on the photo (the view's part). */
   placeOnPhoto?(doc: Doc, maskId: string): void;
   /** Lets the person paint on (or, with `erase`, take from) a bitmap mask on the photo. */
@@ -100,6 +102,11 @@ export async function createMask(doc: Doc, kind: MaskKind, sources: MaskSources 
     if (!matte) return es('No se ha creado la máscara.');
     shape = bitmapFromAlpha(matte.mask, matte.mw, matte.mh, doc.w, doc.h);
     invert = kind === 'background';
+  } else if (kind === 'object') {
+    if (!sources.objectMask) return es('La selección de objetos con IA no está disponible.');
+    const m = await sources.objectMask(doc);
+    if (!m) return es('No se ha creado la máscara.');
+    shape = bitmapFromAlpha(m.mask, m.mw, m.mh, doc.w, doc.h);
   } else if (kind === 'brush') {
     const s = maskSize(doc.w, doc.h);
     shape = { type: 'bitmap', w: s.w, h: s.h, data: new Uint8Array(s.w * s.h) };
@@ -289,6 +296,7 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
         [
           { label: KIND_NAMES.subject, icon: 'smile', run: run('subject'), disabled: !sources.subjectMatte },
           { label: KIND_NAMES.background, icon: 'cutout', run: run('background'), disabled: !sources.subjectMatte },
+          { label: KIND_NAMES.object, icon: 'objsel', run: run('object'), disabled: !sources.objectMask },
           { label: es('Selección actual'), icon: 'marquee', run: run('selection'), disabled: !doc.sel },
           { label: KIND_NAMES.brush, icon: 'brush', run: run('brush'), disabled: !sources.paintOnPhoto },
           '-',
@@ -304,7 +312,7 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
   async function make(kind: MaskKind): Promise<void> {
     const doc = getDoc();
     if (!doc) return;
-    busy.hidden = kind !== 'subject' && kind !== 'background';
+    busy.hidden = kind !== 'subject' && kind !== 'background' && kind !== 'object';
     try {
       const r = await createMask(doc, kind, sources);
       if (typeof r === 'string') app.toast(r, 'err');

@@ -1,0 +1,37 @@
+/**
+ * One click on the photo for an object mask: the tool reports the clicked point (document
+ * pixels) and hands the view back; Escape reports none.
+ */
+import { Tool } from '../../viewer/tool';
+import type { Point, ToolApp } from '../../viewer/types';
+import type { Viewer } from '../../viewer/viewer';
+
+export class MaskPickTool extends Tool {
+  readonly id = 'maskpick';
+  private pressed = false;
+
+  constructor(
+    app: ToolApp,
+    private readonly done: (p: { x: number; y: number } | null) => void,
+  ) {
+    super(app);
+  }
+
+  override down(): void {
+    this.pressed = true;
+  }
+
+  override up(_v: Viewer, _e: PointerEvent, p: Point): void {
+    if (!this.pressed) return;
+    this.pressed = false;
+    const doc = this.doc;
+    if (!doc || p.x < 0 || p.y < 0 || p.x >= doc.w || p.y >= doc.h) return;
+    this.done({ x: p.x, y: p.y });
+  }
+
+  override key(e: KeyboardEvent): boolean {
+    if (e.key !== 'Escape') return false;
+    this.done(null);
+    return true;
+  }
+}
