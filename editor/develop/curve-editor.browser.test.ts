@@ -27,7 +27,7 @@ async function mountCurves(doc: Doc): Promise<{ ed: CurveEditor; panel: ReturnTy
   host(panel.el);
   panel.refresh();
   const heads = [...panel.el.querySelectorAll('.sec-head')];
-  await userEvent.click(heads[heads.length - 1] as HTMLElement);
+  await userEvent.click(heads.find((e) => e.textContent?.trim() === 'Curvas') as HTMLElement);
   expect(panel.curves.el.checkVisibility()).toBe(true);
   return { ed: panel.curves, panel };
 }
