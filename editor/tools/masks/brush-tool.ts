@@ -9,6 +9,7 @@ import { updateMask } from '../../doc/mask-ops';
 import type { AdjustMask, BitmapShape } from '../../doc/masks';
 import { es } from '../../ui/i18n/marker';
 import { Tool } from '../../viewer/tool';
+import { listenForEscape } from './escape';
 import type { Point, ToolApp } from '../../viewer/types';
 import type { Viewer } from '../../viewer/viewer';
 import { strokeGuide } from '../select/selection-options';
@@ -129,9 +130,20 @@ export class MaskBrushTool extends Tool {
     return true;
   }
 
+  private stopEscape: (() => void) | null = null;
+
+  override activate(): void {
+    this.stopEscape = listenForEscape(() => this.done());
+  }
+
   override deactivate(): void {
+    this.stopEscape?.();
+    this.stopEscape = null;
     const doc = this.doc;
-    if (doc && this.stroke) doc.masks = this.stroke.before;
+    if (doc && this.stroke) {
+      doc.masks = this.stroke.before;
+      doc.changed({ adjust: true });
+    }
     this.stroke = null;
     this.hoverAt = null;
   }

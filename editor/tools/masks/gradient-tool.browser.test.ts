@@ -61,5 +61,12 @@ describe('the gradient placement tool', () => {
     expect(tool.key(new KeyboardEvent('keydown', { key: 'a' }))).toBe(false);
     expect(done()).toBe(1);
     expect(doc.history.idx).toBe(steps);
+    // On the view it hears Escape itself (the application's keys go to the rail's tool).
+    tool.activate();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(done()).toBe(2);
+    tool.deactivate();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(done()).toBe(2);
   });
 });

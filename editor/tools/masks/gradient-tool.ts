@@ -9,6 +9,7 @@ import { updateMask } from '../../doc/mask-ops';
 import type { LinearShape, RadialShape } from '../../doc/masks';
 import { es } from '../../ui/i18n/marker';
 import { Tool } from '../../viewer/tool';
+import { listenForEscape } from './escape';
 import type { Point, ToolApp } from '../../viewer/types';
 import type { Viewer } from '../../viewer/viewer';
 import { strokeGuide } from '../select/selection-options';
@@ -74,6 +75,20 @@ export class MaskGradientTool extends Tool {
     this.end = null;
     v.redrawUi();
     this.done();
+  }
+
+  private stopEscape: (() => void) | null = null;
+
+  override activate(): void {
+    this.stopEscape = listenForEscape(() => {
+      this.start = null;
+      this.done();
+    });
+  }
+
+  override deactivate(): void {
+    this.stopEscape?.();
+    this.stopEscape = null;
   }
 
   override key(e: KeyboardEvent): boolean {

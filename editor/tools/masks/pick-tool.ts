@@ -3,6 +3,7 @@
  * pixels) and hands the view back; Escape reports none.
  */
 import { Tool } from '../../viewer/tool';
+import { listenForEscape } from './escape';
 import type { Point, ToolApp } from '../../viewer/types';
 import type { Viewer } from '../../viewer/viewer';
 
@@ -27,6 +28,19 @@ export class MaskPickTool extends Tool {
     const doc = this.doc;
     if (!doc || p.x < 0 || p.y < 0 || p.x >= doc.w || p.y >= doc.h) return;
     this.done({ x: p.x, y: p.y });
+  }
+
+  private stopEscape: (() => void) | null = null;
+
+  override activate(): void {
+    this.stopEscape = listenForEscape(() => {
+      this.done(null);
+    });
+  }
+
+  override deactivate(): void {
+    this.stopEscape?.();
+    this.stopEscape = null;
   }
 
   override key(e: KeyboardEvent): boolean {
