@@ -3,7 +3,9 @@
  * ratio 2, as the viewer benchmark measures it: frames while dragging a subject mask's
  * exposure (a bitmap from a matte), then the same with a radial mask carrying temperature
  * shown too, against frames while dragging the global exposure of the same photo without
- * masks, frame by frame in turn in the same page. Each frame is timed from the change to the
+ * masks, frame by frame in turn in the same page; then the subject inverted (the background,
+ * which reaches the whole frame). The view develops only the part a mask can reach with the
+ * masks' inputs; the rest of the frame is drawn without them. Each frame is timed from the change to the
  * GPU having finished it (a one-pixel read-back), driven by hand (`drawFrame`).
  *
  * Second row: our own work of building a subject mask from a model's 512 × 512 matte (scaled
@@ -161,6 +163,10 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
         const alone = drag();
         updateMask(masked.doc, radial.id, { visible: true }, 'mostrar');
         const two = drag();
+        // The background: the subject inverted reaches the whole frame.
+        updateMask(masked.doc, radial.id, { visible: false }, 'ocultar');
+        updateMask(masked.doc, subject.id, { invert: true }, 'invertir');
+        const whole = drag();
         const steps = masked.doc.history.stack.length;
         const gpu = { w: masked.v.gpu.width, h: masked.v.gpu.height };
         masked.v.dispose();
@@ -171,6 +177,8 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
           globalMs: alone.peer,
           mask2Ms: two.ours,
           global2Ms: two.peer,
+          maskBgMs: whole.ours,
+          globalBgMs: whole.peer,
           buildMs: median(buildMs),
           peerBuildMs: median(peerBuildMs),
           steps,
@@ -196,6 +204,14 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
         unit: 'fps',
         peerName: 'the global exposure drag of the same photo, no masks',
         note: `median frame ${r.mask2Ms.toFixed(1)} ms vs ${r.global2Ms.toFixed(1)} ms (${(r.mask2Ms / r.global2Ms).toFixed(2)}×); the second mask brings the white-balance step in`,
+      },
+      {
+        what: 'the same drag on a background mask (the subject inverted: the whole frame)',
+        ours: fps(r.maskBgMs),
+        peer: fps(r.globalBgMs),
+        unit: 'fps',
+        peerName: 'the global exposure drag of the same photo, no masks',
+        note: `median frame ${r.maskBgMs.toFixed(1)} ms vs ${r.globalBgMs.toFixed(1)} ms (${(r.maskBgMs / r.globalBgMs).toFixed(2)}×); a mask that reaches every pixel is read at every pixel`,
       },
       {
         what: 'subject mask from a 512 × 512 matte on a 6000 × 4000 photo: scale, upload, first frame',

@@ -649,14 +649,8 @@ void main() {
     const sp = stepParams(p, this.masks);
     // Shadows, highlights and clarity read the guide.
     if (this.unfinished && (sp.shadows !== 0 || sp.highlights !== 0 || sp.clarity !== 0)) this.finishSource();
-    const key = variantKey(sp, this.curveOn, this.lutOn && (o.lutAmount ?? 1) > 0, maskBits(this.masks));
-    let prog = this.programs.get(key);
-    if (!prog) {
-      prog = buildProgram(gl, this.vs, key);
-      this.programs.set(key, prog);
-    }
-    gl.useProgram(prog.program);
-    this.setInputs(prog, p, o, width, height, fit);
+    const lutOn = this.lutOn && (o.lutAmount ?? 1) > 0;
+    const prog = this.program(variantKey(sp, this.curveOn, lutOn, maskBits(this.masks)));
 
     const scale = o.scale ?? 1;
     gl.activeTexture(gl.TEXTURE0);
@@ -684,9 +678,86 @@ void main() {
     }
 
     gl.bindVertexArray(this.vao);
-    gl.drawArrays(gl.TRIANGLES, 0, 6);
+    const box = this.masks ? this.maskRect(o, width, height, fit) : null;
+    if (!box) {
+      gl.useProgram(prog.program);
+      this.setInputs(prog, p, o, width, height, fit);
+      gl.drawArrays(gl.TRIANGLES, 0, 6);
+    } else {
+      // Outside the part the masks can touch, the pipeline without them: the same result
+      // there, without reading the masks (a software GPU pays for every texture read).
+      const [x0, y0, x1, y1] = box;
+      const plain = this.program(variantKey(p, this.curveOn, lutOn, 0));
+      const rects: [number, number, number, number, WebGLProgram][] = [
+        [0, 0, width, y0, plain.program],
+        [0, y1, width, height - y1, plain.program],
+        [0, y0, x0, y1 - y0, plain.program],
+        [x1, y0, width - x1, y1 - y0, plain.program],
+        [x0, y0, x1 - x0, y1 - y0, prog.program],
+      ];
+      gl.enable(gl.SCISSOR_TEST);
+      try {
+        let current: WebGLProgram | null = null;
+        for (const [x, y, w, h, pr] of rects) {
+          if (w <= 0 || h <= 0) continue;
+          if (pr !== current) {
+            current = pr;
+            gl.useProgram(pr);
+            this.setInputs(pr === prog.program ? prog : plain, p, o, width, height, fit);
+          }
+          // Scissor rectangles count from the bottom; these from the top.
+          gl.scissor(x, height - y - h, w, h);
+          gl.drawArrays(gl.TRIANGLES, 0, 6);
+        }
+      } finally {
+        gl.disable(gl.SCISSOR_TEST);
+      }
+    }
     gl.bindVertexArray(null);
     if (t) gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  }
+
+  private program(key: number): DevelopProgram {
+    let prog = this.programs.get(key);
+    if (!prog) {
+      prog = buildProgram(this.gl, this.vs, key);
+      this.programs.set(key, prog);
+    }
+    return prog;
+  }
+
+  /**
+   * The output pixels [x0, x1) × [y0, y1) (from the top left) that the masks can change, with
+   * a margin for filtering, or null when splitting the pass would not pay (a turned view, or a
+   * part covering most of the output).
+   */
+  private maskRect(
+    o: DrawOptions,
+    width: number,
+    height: number,
+    fit: boolean,
+  ): [number, number, number, number] | null {
+    const box = this.masks?.box;
+    if (!box) return null;
+    const v = this.override;
+    if (!v && (o.rot ?? 0) !== 0) return null;
+    const k = (o.scale ?? 1) / this.scaledDown;
+    const sx = v ? 1 : fit ? width / Math.max(1, this.w) : k;
+    const sy = v ? 1 : fit ? height / Math.max(1, this.h) : k;
+    const ox = v ? v.x : (o.ox ?? 0);
+    const oy = v ? v.y : (o.oy ?? 0);
+    const tw = v ? v.w : this.w;
+    const th = v ? v.h : this.h;
+    const r = v ? v.region : this.region;
+    const ax = (u: number) => ((u - r[0]) / r[2]) * tw * sx + ox;
+    const ay = (q: number) => ((q - r[1]) / r[3]) * th * sy + oy;
+    const x0 = Math.max(0, Math.floor(ax(box[0])) - 2);
+    const y0 = Math.max(0, Math.floor(ay(box[1])) - 2);
+    const x1 = Math.min(width, Math.ceil(ax(box[2])) + 2);
+    const y1 = Math.min(height, Math.ceil(ay(box[3])) + 2);
+    if (x1 <= x0 || y1 <= y0) return [0, 0, 0, 0];
+    if ((x1 - x0) * (y1 - y0) > 0.85 * width * height) return null;
+    return [x0, y0, x1, y1];
   }
 
   private setInputs(

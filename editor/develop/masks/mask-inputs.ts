@@ -29,6 +29,11 @@ export interface MaskInputs {
   params: LocalParams[];
   /** The mask (index in `layers`) shown as a coloured overlay, or −1. */
   show: number;
+  /**
+   * Where in the image (uv, top left 0) any mask can change a pixel, [u0, v0, u1, v1] with a
+   * texel of margin; [0, 0, 0, 0] when none can. Outside it the masks change nothing.
+   */
+  box: [number, number, number, number];
 }
 
 interface MaskDoc {
@@ -39,7 +44,56 @@ interface MaskDoc {
 
 const shapeIds = new WeakMap<MaskShape, number>();
 let nextShapeId = 0;
-const rasters = new WeakMap<MaskShape, { w: number; h: number; docW: number; docH: number; data: Uint8Array }>();
+interface Raster {
+  w: number;
+  h: number;
+  docW: number;
+  docH: number;
+  data: Uint8Array;
+  /** Texel boxes [x0, y0, x1, y1) of the values above 0 and of those below 255, or null when none; made when asked. */
+  some?: [number, number, number, number] | null;
+  notFull?: [number, number, number, number] | null;
+}
+const rasters = new WeakMap<MaskShape, Raster>();
+
+/** The texel box of the values that pass `test`, or null when none does. */
+function boxWhere(r: Raster, test: (v: number) => boolean): [number, number, number, number] | null {
+  const { w, h, data } = r;
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    let first = -1;
+    let last = -1;
+    for (let x = 0; x < w; x++)
+      if (test(data[row + x] as number)) {
+        first = x;
+        break;
+      }
+    if (first < 0) continue;
+    for (let x = w - 1; x >= first; x--)
+      if (test(data[row + x] as number)) {
+        last = x;
+        break;
+      }
+    if (first < x0) x0 = first;
+    if (last > x1) x1 = last;
+    if (y < y0) y0 = y;
+    y1 = y;
+  }
+  return x1 < 0 ? null : [x0, y0, x1 + 1, y1 + 1];
+}
+
+function rasterOf(s: MaskShape, docW: number, docH: number): Raster {
+  const r = rasters.get(s);
+  if (r && r.docW === docW && r.docH === docH) return r;
+  const out = rasterShape(s, docW, docH);
+  const made: Raster = { w: out.w, h: out.h, docW, docH, data: out.data };
+  rasters.set(s, made);
+  return made;
+}
 
 function shapeId(s: MaskShape): number {
   let id = shapeIds.get(s);
@@ -52,11 +106,29 @@ function shapeId(s: MaskShape): number {
 
 /** The shape's values at the working size of a docW × docH document, made once per shape and size. */
 export function shapeRaster(s: MaskShape, docW: number, docH: number): Uint8Array {
-  const r = rasters.get(s);
-  if (r && r.docW === docW && r.docH === docH) return r.data;
-  const out = rasterShape(s, docW, docH);
-  rasters.set(s, { w: out.w, h: out.h, docW, docH, data: out.data });
-  return out.data;
+  return rasterOf(s, docW, docH).data;
+}
+
+/** The part of the image (uv) where a mask can change pixels, or null for none. */
+function reachOf(m: AdjustMask, docW: number, docH: number): [number, number, number, number] | null {
+  if (m.amount <= 0) return null;
+  const r = rasterOf(m.shape, docW, docH);
+  let b: [number, number, number, number] | null;
+  if (m.invert) {
+    if (r.notFull === undefined) r.notFull = boxWhere(r, (v) => v < 255);
+    b = r.notFull;
+  } else {
+    if (r.some === undefined) r.some = boxWhere(r, (v) => v > 0);
+    b = r.some;
+  }
+  if (!b) return null;
+  // A texel of margin: the mask is read with filtering.
+  return [
+    Math.max(0, b[0] - 1) / r.w,
+    Math.max(0, b[1] - 1) / r.h,
+    Math.min(r.w, b[2] + 1) / r.w,
+    Math.min(r.h, b[3] + 1) / r.h,
+  ];
 }
 
 /**
@@ -76,6 +148,15 @@ export function maskInputs(doc: MaskDoc, showId: string | null = null): MaskInpu
     invert: list.map((m) => m.invert),
     params: list.map((m) => m.params),
     show: list.findIndex((m) => m.id === showId),
+    box: list.reduce<[number, number, number, number]>(
+      (acc, m) => {
+        const b = reachOf(m, doc.w, doc.h);
+        if (!b) return acc;
+        if (acc[2] <= acc[0]) return b;
+        return [Math.min(acc[0], b[0]), Math.min(acc[1], b[1]), Math.max(acc[2], b[2]), Math.max(acc[3], b[3])];
+      },
+      [0, 0, 0, 0],
+    ),
   };
 }
 

@@ -133,6 +133,40 @@ describe('masked adjustments on the GPU', () => {
     expect(at(readBack(renderDoc(doc)), 40, 5, 5).slice(0, 3)).toEqual([128, 128, 128]);
   });
 
+  test('drawing only the masks’ part with them gives the very pixels of one pass over everything', async () => {
+    const { maskInputs } = await import('./mask-inputs');
+    const { sharedRenderer } = await import('../shared');
+    const { newParams } = await import('../../doc/params');
+    const doc = Doc.fromCanvas(
+      fromPixels(90, 60, (x, y) => [(x * 3) & 255, (y * 4) & 255, (x ^ y) & 255, 255]) as unknown as ReturnType<
+        typeof makeSurface
+      >,
+    );
+    const m = withMask(doc, { type: 'radial', cx: 40, cy: 25, rx: 15, ry: 10, angle: 0.4, feather: 0.5 });
+    setMaskParams(doc, m.id, { contrast: 40, clarity: 30, sharpness: 50 });
+    const inputs = maskInputs(doc);
+    if (!inputs) throw new Error('no inputs');
+    // The part is the radial's box, well inside the image.
+    expect(inputs.box[0]).toBeGreaterThan(0.1);
+    expect(inputs.box[2]).toBeLessThan(0.9);
+    const dev = sharedRenderer();
+    const render = (box: [number, number, number, number]) => {
+      dev.setSource(doc.base.canvas);
+      dev.setCurves(null);
+      dev.setLUT(null);
+      dev.setMasks({ ...inputs, box });
+      const out = readBack(dev.renderFull({ ...newParams(), exposure: 0.2, saturation: 15 }));
+      dev.setMasks(null);
+      return out;
+    };
+    const split = render(inputs.box);
+    const whole = render([0, 0, 1, 1]);
+    expect(split.length).toBe(whole.length);
+    let diff = 0;
+    for (let i = 0; i < split.length; i++) diff = Math.max(diff, Math.abs((split[i] as number) - (whole[i] as number)));
+    expect(diff).toBe(0);
+  });
+
   test('a bitmap mask (a selection) changes only the selected pixels, at the edge of a large render as well', () => {
     const doc = greyDoc(64, 32);
     const sel = new Uint8Array(64 * 32);
