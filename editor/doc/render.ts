@@ -75,17 +75,20 @@ export function renderDoc(doc: Doc, opts: RenderOptions = {}): Surface {
       dev.setMasks(opts.masks !== undefined ? opts.masks : maskInputs(doc));
       const params = opts.params ?? effectiveParams(doc);
       const how = { lutAmount: opts.lutAmount ?? lut?.amount ?? 1, opacity };
-      if (Math.max(size.w, size.h) > dev.maxTex) {
-        // Larger than one texture: developed in tiles, so no pixel is resampled.
-        g.drawImage(dev.renderTiled(input, params, how), 0, 0);
-      } else {
-        if (opts.sourceKey !== undefined) dev.useSource(input, opts.sourceKey);
-        // Rendered at its own size: no mipmaps needed.
-        else dev.setSource(input, input.width, input.height, { mipmaps: false });
-        g.drawImage(dev.renderFull(params, how), 0, 0, size.w, size.h);
+      try {
+        if (Math.max(size.w, size.h) > dev.maxTex) {
+          // Larger than one texture: developed in tiles, so no pixel is resampled.
+          g.drawImage(dev.renderTiled(input, params, how), 0, 0);
+        } else {
+          if (opts.sourceKey !== undefined) dev.useSource(input, opts.sourceKey);
+          // Rendered at its own size: no mipmaps needed.
+          else dev.setSource(input, input.width, input.height, { mipmaps: false });
+          g.drawImage(dev.renderFull(params, how), 0, 0, size.w, size.h);
+        }
+      } finally {
+        // The shared renderer's other users (thumbnails, LUT bakes) develop without masks.
+        dev.setMasks(null);
       }
-      // The shared renderer's other users (thumbnails, LUT bakes) develop without masks.
-      dev.setMasks(null);
     } else {
       g.globalAlpha = opacity;
       g.drawImage(input, 0, 0);
