@@ -176,44 +176,46 @@ describe('masked adjustments on the GPU', () => {
     expect(redAt(doc, 50, 10)).toBe(128);
   });
 
-  test.each([
-    ['crop', (d: Doc) => d.crop(30, 0, 70, 20), [5, 45]],
-    ['rotate 90° right', (d: Doc) => d.rotate90(), [10, 90]],
-    ['flip horizontal', (d: Doc) => d.flip('h'), [95, 5]],
-    ['straighten', (d: Doc) => d.straighten(3), null],
-  ])('the mask stays on the same pixels through %s, and undo brings it back', (_n, run, probe) => {
-    // Left part exposed (x < 40 of 100 × 20), a bright marker pixel column at x = 10.
+  type Probe = (d: Doc) => [number, number];
+  test.each<[string, (d: Doc) => void, Probe, Probe]>([
+    // The edge at old x 40 is new x 10: old 35 is new 5 (inside), old 45 new 15 (outside).
+    ['crop', (d) => d.crop(30, 0, 70, 20), () => [5, 10], () => [15, 10]],
+    // Turned right, old x runs down the new image: old x 20 is row 20, old x 90 row 90.
+    ['rotate 90° right', (d) => d.rotate90(), () => [10, 20], () => [10, 90]],
+    // Old x 4 is new 95 (inside); old x 94 is new 5 (outside).
+    ['flip horizontal', (d) => d.flip('h'), () => [95, 10], () => [5, 10]],
+    // Straightened by 3° (79 × 15 kept), the edge at old x 40 on the centre row is new x 29.5.
+    ['straighten', (d) => d.straighten(3), (d) => [25, d.h >> 1], (d) => [34, d.h >> 1]],
+  ])('the mask stays on the same pixels through %s, and undo brings it back', (_n, run, inside, outside) => {
+    // The left part (x < 40 of 100 × 20) exposed.
     const doc = greyDoc(100, 20);
     withMask(doc, { type: 'linear', x0: 40, y0: 0, x1: 40.001, y1: 0 });
     const shape = doc.masks[0]?.shape;
     run(doc);
     const out = readBack(renderDoc(doc));
-    if (probe) {
-      // probe: [a pixel of the old left part, one of the old right part] after the change.
-      const [a, b] = probe as [number, number];
-      const pa = _n === 'rotate 90° right' ? at(out, doc.w, 10, 20) : at(out, doc.w, a, 10);
-      const pb = _n === 'rotate 90° right' ? at(out, doc.w, 10, b) : at(out, doc.w, b, 10);
-      if (_n === 'crop') {
-        // Old x 30…39 is new 0…9 (inside), old 75 is new 45 (outside).
-        near(pa[0] as number, EXPOSED);
-        expect(pb[0]).toBe(128);
-      } else if (_n === 'flip horizontal') {
-        // Old x 4 is new 95 (inside); old x 94 is new 5 (outside).
-        near(pa[0] as number, EXPOSED);
-        expect(pb[0]).toBe(128);
-      } else {
-        // Turned right, old x runs down the new image: old x 20 is row 20, old x 90 row 90.
-        near(pa[0] as number, EXPOSED);
-        expect(pb[0]).toBe(128);
-      }
-    } else {
-      // Straightened: the centre column of the old left part is still exposed, the right not.
-      const cy = doc.h >> 1;
-      near(at(out, doc.w, 10, cy)[0] as number, EXPOSED);
-      expect(at(out, doc.w, doc.w - 10, cy)[0]).toBe(128);
-    }
+    near(at(out, doc.w, ...inside(doc))[0] as number, EXPOSED);
+    expect(at(out, doc.w, ...outside(doc))[0]).toBe(128);
     doc.history.undo();
     expect(doc.masks[0]?.shape).toBe(shape);
+  });
+
+  test('a resize keeps the masks on the same part of the picture, gradients and bitmaps alike', async () => {
+    const doc = greyDoc(100, 20);
+    withMask(doc, { type: 'linear', x0: 40, y0: 0, x1: 40.001, y1: 0 });
+    const sel = new Uint8Array(100 * 20);
+    for (let y = 0; y < 20; y++) for (let x = 80; x < 100; x++) sel[y * 100 + x] = 255;
+    withMask(doc, bitmapFromAlpha(sel, 100, 20, 100, 20), {}, -1);
+    const stretch = (src: HTMLCanvasElement | OffscreenCanvas, w: number, h: number) => {
+      const out = makeSurface(w, h);
+      (out.getContext('2d') as CanvasRenderingContext2D).drawImage(src as CanvasImageSource, 0, 0, w, h);
+      return out;
+    };
+    await doc.resize(300, 30, stretch as never);
+    const out = readBack(renderDoc(doc));
+    // Old x < 40 is new x < 120; old x ≥ 80 is new x ≥ 240 (darkened by exposure −1).
+    near(at(out, 300, 100, 15)[0] as number, EXPOSED);
+    expect(at(out, 300, 180, 15)[0]).toBe(128);
+    near(at(out, 300, 260, 15)[0] as number, exposedBy(-1));
   });
 
   test('every mask operation undoes and redoes, one step each, a drag of one slider one step', () => {
