@@ -8,8 +8,8 @@
  * masks' inputs; the rest of the frame is drawn without them. Each frame is timed from the change to the
  * GPU having finished it (a one-pixel read-back), driven by hand (`drawFrame`).
  *
- * Second row: our own work of building a subject mask from a model's 512 × 512 matte (scaled
- * to the working size, uploaded and the first masked frame drawn) against the browser's 2D
+ * Last row: our own work of building a subject mask from a model's 512 × 512 matte (scaled
+ * to the working size, fitted to the photo's edges, uploaded and the first masked frame drawn) against the browser's 2D
  * resampler drawing the same matte to the same size (read back) — the model's own run is
  * measured in the local AI benchmark.
  */
@@ -37,6 +37,7 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
         const { ManualScheduler } = await import('/editor/ui/scheduler.ts');
         const { addMask, setMaskParams, updateMask } = await import('/editor/doc/mask-ops.ts');
         const { bitmapFromAlpha, newMask } = await import('/editor/doc/masks.ts');
+        const { refineWithPhoto } = await import('/editor/develop/masks/mask-panel.ts');
         const W = 6000;
         const H = 4000;
         const FRAMES = 24;
@@ -97,7 +98,7 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
         const peerBuildMs: number[] = [];
         for (let run = 0; run < 5; run++) {
           let t = performance.now();
-          const shape = bitmapFromAlpha(matte, MW, MW, W, H);
+          const shape = refineWithPhoto(masked.doc, bitmapFromAlpha(matte, MW, MW, W, H));
           const m = newMask('subject', `Sujeto ${run}`, shape);
           m.params.exposure = 0.3;
           addMask(masked.doc, m);
@@ -214,7 +215,7 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
         note: `median frame ${r.maskBgMs.toFixed(1)} ms vs ${r.globalBgMs.toFixed(1)} ms (${(r.maskBgMs / r.globalBgMs).toFixed(2)}×); a mask that reaches every pixel is read at every pixel`,
       },
       {
-        what: 'subject mask from a 512 × 512 matte on a 6000 × 4000 photo: scale, upload, first frame',
+        what: 'subject mask from a 512 × 512 matte on a 6000 × 4000 photo: scale, refine, upload, first frame',
         ours: r.buildMs,
         peer: r.peerBuildMs,
         unit: 'ms',

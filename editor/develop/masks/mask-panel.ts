@@ -9,6 +9,7 @@ import type { Doc } from '../../doc/doc';
 import { addMask, removeMask, setMaskParams, updateMask } from '../../doc/mask-ops';
 import {
   type AdjustMask,
+  type BitmapShape,
   bitmapFromAlpha,
   bitmapFromSelection,
   combineShape,
@@ -25,7 +26,9 @@ import { es } from '../../ui/i18n/marker';
 import { t } from '../../ui/i18n/translate';
 import { button, h, noTranslate, popupMenu, type Slider, section, slider, toggle } from '../../ui/kit/index';
 import type { PanelApp } from '../adjust-panel-app';
+import { newCanvas } from '../surfaces';
 import { showMask, shownMask } from './mask-view';
+import { lumaOf, refineMatte } from './refine';
 import './masks.css';
 
 /** A subject matte at any size covering the photo (values 0 to 255, mw × mh). */
@@ -87,6 +90,21 @@ export function freshName(doc: Doc, kind: MaskKind): string {
   for (let i = 2; ; i++) if (!names.has(`${base} ${i}`)) return `${base} ${i}`;
 }
 
+/** A model's mask fitted to the photo's own edges (see `refineMatte`), at the mask's working size. */
+export function refineWithPhoto(doc: Doc, shape: BitmapShape): BitmapShape {
+  const base = doc.base;
+  if (!base?.canvas) return shape;
+  const c = newCanvas(shape.w, shape.h);
+  // Not a read-often context: that one is held in memory, and drawing a photo on the GPU into it reads the whole photo back.
+  const g = c.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  g.imageSmoothingEnabled = true;
+  // A guide for the edges only: the browser's middle quality shrinks a 24 MP photo in a fraction of the time.
+  g.imageSmoothingQuality = 'medium';
+  g.drawImage(base.canvas, 0, 0, shape.w, shape.h);
+  const guide = lumaOf(g.getImageData(0, 0, shape.w, shape.h).data, shape.w * shape.h);
+  return { type: 'bitmap', w: shape.w, h: shape.h, data: refineMatte(shape.data, guide, shape.w, shape.h) };
+}
+
 /** Adds a mask of the kind to the document; the message of a refusal when it cannot. */
 export async function createMask(doc: Doc, kind: MaskKind, sources: MaskSources = {}): Promise<AdjustMask | string> {
   if (doc.masks.length >= MAX_MASKS) return es('Una foto admite hasta ocho máscaras.');
@@ -100,13 +118,14 @@ export async function createMask(doc: Doc, kind: MaskKind, sources: MaskSources 
     if (!sources.subjectMatte) return es('El modelo del sujeto no está disponible.');
     const matte = await sources.subjectMatte(doc);
     if (!matte) return es('No se ha creado la máscara.');
-    shape = bitmapFromAlpha(matte.mask, matte.mw, matte.mh, doc.w, doc.h);
+    shape = refineWithPhoto(doc, bitmapFromAlpha(matte.mask, matte.mw, matte.mh, doc.w, doc.h));
     invert = kind === 'background';
   } else if (kind === 'object') {
     if (!sources.objectMask) return es('La selección de objetos con IA no está disponible.');
     const m = await sources.objectMask(doc);
     if (!m) return es('No se ha creado la máscara.');
-    shape = bitmapFromAlpha(m.mask, m.mw, m.mh, doc.w, doc.h);
+    // The object model's mask is made at the photo's size already, but from a small input.
+    shape = refineWithPhoto(doc, bitmapFromAlpha(m.mask, m.mw, m.mh, doc.w, doc.h));
   } else if (kind === 'brush') {
     const s = maskSize(doc.w, doc.h);
     shape = { type: 'bitmap', w: s.w, h: s.h, data: new Uint8Array(s.w * s.h) };
