@@ -41,6 +41,11 @@ export function maskStepText(label: string): string | null {
   return p ? tv(es('Máscara «{n}»: {s}'), { n: p.name, s: t(p.what) }) : null;
 }
 
+/** What a step holds that nothing else does, as the history counts it: a new bitmap's bytes. */
+function shapeBytes(shape: AdjustMask['shape'] | undefined): number {
+  return shape?.type === 'bitmap' ? shape.data.length : 0;
+}
+
 function install(doc: Doc, masks: AdjustMask[]): void {
   doc.masks = masks;
   doc.changed({ adjust: true });
@@ -54,6 +59,7 @@ export function addMask(doc: Doc, mask: AdjustMask, index?: number): boolean {
   const after = [...before.slice(0, at), copyMask(mask), ...before.slice(at)];
   doc.history.do({
     label: maskLabel(mask.name, es('nueva')),
+    bytes: shapeBytes(mask.shape),
     redo: () => install(doc, after),
     undo: () => install(doc, before),
   });
@@ -95,6 +101,7 @@ export function updateMask(
   doc.history.do({
     label: maskLabel(changes.name !== undefined ? m.name : next.name, what),
     key: key ? `mask-${id}-${key}` : null,
+    bytes: shapeBytes(changes.shape),
     redo: () => install(doc, after),
     undo: () => install(doc, before),
   });

@@ -253,6 +253,11 @@ describe('masked adjustments on the GPU', () => {
     ]);
     for (let i = 0; i < 5; i++) doc.history.redo();
     expect(snap()).toBe('[]');
+    // A bitmap a step holds counts against the history's budget.
+    const before = doc.history.bytes;
+    addMask(doc, newMask('brush', 'P', { type: 'bitmap', w: 20, h: 10, data: new Uint8Array(200) }));
+    expect(doc.history.bytes - before).toBe(200);
+    doc.history.undo();
     doc.history.undo();
     near(redAt(doc, 15, 5), EXPOSED);
   });
