@@ -28,6 +28,8 @@ describe('exports on the isolated page', () => {
     const fetched: string[] = [];
     page.on('request', (r) => void fetched.push(r.url()));
     await page.waitForFunction(() => document.querySelectorAll('.tabstrip .tab').length === 1);
+    // The photo carries GPS: let its notice come first, so it cannot replace a later one.
+    await expect.poll(() => page.locator('.toast').textContent()).toContain('GPS');
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     for (const format of ['avif', 'jxl']) {
       await app.hook('dialog', 'save', join(dir, `salida.${format}`));
