@@ -329,6 +329,9 @@ describe('layers panel: active layer properties', () => {
     app.onLayersChanged();
     const box = () => el.querySelector<HTMLInputElement>('.lp-props .sl-box') as HTMLInputElement;
     await userEvent.fill(box(), '25');
+    // Typing moves the opacity live and the panel redraws its row: leave the box once it shows
+    // what was typed, as a person does, whenever that redraw lands on a loaded machine.
+    await vi.waitFor(() => expect(box().value).toBe('25'));
     box().dispatchEvent(new Event('change', { bubbles: true }));
     expect(a.opacity).toBeCloseTo(0.25);
     expect(labels(doc).at(-1)).toBe('Opacidad de capa');
