@@ -7,6 +7,7 @@ import { renderDoc } from '../doc/render';
 import { ctx2, makeSurface, type Surface } from '../doc/surface';
 import type { Layer, RasterLayer } from '../doc/types';
 import { decodeGeneral } from '../files/codecs/general';
+import { fontsReady } from '../files/write-out';
 import type { App } from './app';
 import { es } from '../ui/i18n/marker';
 import { t } from '../ui/i18n/translate';
@@ -59,6 +60,7 @@ export function copySurface(doc: Doc): Surface {
 export async function copySel(app: App, cut = false): Promise<void> {
   const doc = app.doc;
   if (!doc) return;
+  await fontsReady(doc);
   const png = await encodePng(copySurface(doc));
   await app.native.clipWriteImage(png);
   app.toast(es('Copiado al portapapeles.'));

@@ -1,5 +1,6 @@
 /** The status bar's drag chip: a PNG of the flattened document, prepared when the pointer enters. */
 import { renderDoc } from '../doc/render';
+import { fontsReady } from '../files/write-out';
 import type { App } from './app';
 import { tagOf as changeTag } from './recovery';
 
@@ -31,6 +32,7 @@ export async function prepDrag(app: App): Promise<void> {
   const tag = tagOf(app);
   const d = app.doc;
   if (!d || !tag || prepared?.tag === tag) return;
+  await fontsReady(d);
   const png = await surfacePng(renderDoc(d));
   prepared = { tag, name: `${d.name}.png`, png };
 }

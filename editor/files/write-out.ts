@@ -122,7 +122,7 @@ function flattened(doc: Doc): Surface {
 }
 
 /** Loads the faces of the document's texts and stickers, so none is flattened in a fallback font. */
-async function fontsReady(doc: Doc): Promise<void> {
+export async function fontsReady(doc: Doc): Promise<void> {
   const texts = doc.layers.filter((l): l is ObjectLayer => l.kind === 'text' || l.kind === 'sticker');
   if (!texts.length || typeof document === 'undefined' || !document.fonts) return;
   await Promise.all(texts.map((l) => ensureFont(l)));
