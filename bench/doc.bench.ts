@@ -75,7 +75,7 @@ export default async function docBench(ctx: BenchContext): Promise<BenchRow[]> {
       peer: r.brushBytes / 1024,
       unit: 'KiB',
       peerName: "the dab's own RGBA box",
-      note: "counted as the 256 × 256 tile the dab meets; held: the dab's box, twice once undone",
+      note: "counted as held: the dab's box before, and after once undone (the step counts both from the start)",
     },
     {
       what: 'rotate90 of 6000 × 4000',
