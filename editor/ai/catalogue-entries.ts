@@ -4,6 +4,7 @@
  * runs live in `catalogue.ts`; this half has no browser dependency, so plan validation and the
  * instructions are testable anywhere.
  */
+import { LOCAL_KEYS } from '../doc/masks';
 import { hslBands, paramRanges, type RangedParamKey } from '../doc/params';
 import { looks } from '../develop/looks';
 
@@ -78,21 +79,8 @@ const unitRange = (k: RangedParamKey) => range(paramRanges[k][0], paramRanges[k]
 
 /** Where the assistant's masked adjustment acts. */
 export const MASK_TARGETS = ['subject', 'background', 'selection', 'sky', 'center'] as const;
-/** The settings a mask carries (those of the adjust action that make sense on part of a photo). */
-export const MASK_KEYS: readonly RangedParamKey[] = [
-  'exposure',
-  'contrast',
-  'highlights',
-  'shadows',
-  'whites',
-  'blacks',
-  'temperature',
-  'tint',
-  'vibrance',
-  'saturation',
-  'clarity',
-  'sharpness',
-];
+/** The settings a mask carries: the document's own list of those that make sense on part of a photo. */
+export const MASK_KEYS: readonly RangedParamKey[] = LOCAL_KEYS;
 
 export const EXPORT_FORMATS = ['png', 'jpg', 'webp', 'avif', 'jxl', 'tif', 'gif', 'bmp', 'pdf', 'ico'] as const;
 

@@ -65,7 +65,7 @@ describe('TIFF colour through the colour engine, against LittleCMS (tificc)', ()
     ['cmyk8-uncoated.tif', null, 'cmyk8-uncoated.tif', 2, 'CMYK with its own profile'],
     ['cmyk-extra-lzw.tif', press, 'cmyk-extra-lzw.tif', 2, 'CMYK and an unspecified fifth sample'],
     ['lab8.tif', '*Lab', 'lab8.tif', 2, 'CIELab'],
-    // tificc reads 16-bit L* with 65280 as 100 (the ICC v2 encoding), the TIFF specification
+    // tificc reads 16-bit L* with 65280 as 100 (the ICC v2 encoding), the TIFF format itself
     // 65535; with its reading the pictures still differ by up to 4 levels in saturated reds.
     ['lab16.tif', '*Lab', 'lab16.tif', 6, '16-bit CIELab'],
     // tificc does not read ICCLab: the same colours stored as CIELab are the reference.

@@ -6,6 +6,14 @@ import { inflateSync } from 'fflate';
 
 /** TIFF's LZW (most significant bit first, code width growing one code early). */
 export function unLzw(src: Uint8Array, out: Uint8Array): void {
+  lzw(src, out, false);
+}
+
+/**
+ * Both LZW dialects. The early writers' one (`old`) packs codes least significant bit first
+ * and widens them only when the table fills its width; TIFF's own widens one code early.
+ */
+function lzw(src: Uint8Array, out: Uint8Array, old: boolean): void {
   const prefix = new Int16Array(4096);
   const suffix = new Uint8Array(4096);
   const first = new Uint8Array(4096);
@@ -16,6 +24,7 @@ export function unLzw(src: Uint8Array, out: Uint8Array): void {
     first[i] = i;
     length[i] = 1;
   }
+  const early = old ? 0 : 1;
   const bits = src.length * 8;
   let at = 0;
   let width = 9;
@@ -24,8 +33,12 @@ export function unLzw(src: Uint8Array, out: Uint8Array): void {
   let o = 0;
   while (at + width <= bits && o < out.length) {
     const byte = at >>> 3;
-    const window = ((src[byte] ?? 0) << 16) | ((src[byte + 1] ?? 0) << 8) | (src[byte + 2] ?? 0);
-    const code = (window >>> (24 - (at & 7) - width)) & ((1 << width) - 1);
+    const b0 = src[byte] ?? 0;
+    const b1 = src[byte + 1] ?? 0;
+    const b2 = src[byte + 2] ?? 0;
+    const code = old
+      ? ((b0 | (b1 << 8) | (b2 << 16)) >>> (at & 7)) & ((1 << width) - 1)
+      : (((b0 << 16) | (b1 << 8) | b2) >>> (24 - (at & 7) - width)) & ((1 << width) - 1);
     at += width;
     if (code === 257) break;
     if (code === 256) {
@@ -40,17 +53,15 @@ export function unLzw(src: Uint8Array, out: Uint8Array): void {
       prev = code;
       continue;
     }
-    if (code > next || next >= 4096) {
-      // A code the table cannot hold yet, or a full table without a Clear: the stream is damaged.
-      if (code > next) break;
-    }
+    // A code the table cannot hold yet: the stream is damaged.
+    if (code > next) break;
     if (next < 4096) {
       prefix[next] = prev;
       suffix[next] = code < next ? (first[code] as number) : (first[prev] as number);
       first[next] = first[prev] as number;
       length[next] = (length[prev] as number) + 1;
       next++;
-      if (next >= (1 << width) - 1 && width < 12) width++;
+      if (next >= (1 << width) - early && width < 12) width++;
     }
     // Write the string of `code` backwards from its last byte; every prefix is a smaller code.
     const n = length[code] as number;
@@ -112,56 +123,5 @@ export const isOldLzw = (src: Uint8Array): boolean => src.length >= 2 && src[0] 
 
 /** The old LZW: codes least significant bit first, the code width growing when the table fills its width. */
 export function unLzwOld(src: Uint8Array, out: Uint8Array): void {
-  const prefix = new Int16Array(4096);
-  const suffix = new Uint8Array(4096);
-  const first = new Uint8Array(4096);
-  const length = new Uint16Array(4096);
-  for (let i = 0; i < 256; i++) {
-    prefix[i] = -1;
-    suffix[i] = i;
-    first[i] = i;
-    length[i] = 1;
-  }
-  const bits = src.length * 8;
-  let at = 0;
-  let width = 9;
-  let next = 258;
-  let prev = -1;
-  let o = 0;
-  while (at + width <= bits && o < out.length) {
-    const byte = at >>> 3;
-    const window = (src[byte] ?? 0) | ((src[byte + 1] ?? 0) << 8) | ((src[byte + 2] ?? 0) << 16);
-    const code = (window >>> (at & 7)) & ((1 << width) - 1);
-    at += width;
-    if (code === 257) break;
-    if (code === 256) {
-      width = 9;
-      next = 258;
-      prev = -1;
-      continue;
-    }
-    if (prev < 0) {
-      if (code > 255) break;
-      out[o++] = code;
-      prev = code;
-      continue;
-    }
-    if (code > next) break;
-    if (next < 4096) {
-      prefix[next] = prev;
-      suffix[next] = code < next ? (first[code] as number) : (first[prev] as number);
-      first[next] = first[prev] as number;
-      length[next] = (length[prev] as number) + 1;
-      next++;
-      if (next >= 1 << width && width < 12) width++;
-    }
-    const n = length[code] as number;
-    let c = code;
-    for (let i = o + n - 1; i >= o; i--) {
-      if (i < out.length) out[i] = suffix[c] as number;
-      c = prefix[c] as number;
-    }
-    o += n;
-    prev = code;
-  }
+  lzw(src, out, true);
 }
