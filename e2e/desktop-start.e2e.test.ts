@@ -67,6 +67,24 @@ function instanceOf(userData: string): { pid: number; url: string; cdp?: string 
   }
 }
 
+/** The instance's editor page through its debugging address, once the editor is ready. */
+async function editorPage(info: { url: string; cdp?: string } | null): Promise<Page> {
+  const browser = await chromium.connectOverCDP(info?.cdp as string);
+  cleanups.push(() => browser.close().catch(() => {}));
+  const page = await poll(
+    () =>
+      browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith(info?.url as string)),
+    (p) => !!p,
+    30000,
+    'the editor page',
+  );
+  await (page as Page).waitForFunction(() => window.ready === true, null, { timeout: 120000 });
+  return page as Page;
+}
+
 describe('a visible start on a Linux desktop', () => {
   it('draws the home screen with a live bridge, no warning bar, fitted to the screen, and opens a photo launched after it', async (t) => {
     // Xvfb has no --version: its help is what shows it runs.
@@ -101,20 +119,8 @@ describe('a visible start on a Linux desktop', () => {
       60000,
       `the launcher to start (${out})`,
     );
-    const browser = await chromium.connectOverCDP(info?.cdp as string);
-    cleanups.push(() => browser.close().catch(() => {}));
-    const page = await poll(
-      () =>
-        browser
-          .contexts()
-          .flatMap((c) => c.pages())
-          .find((p) => p.url().startsWith(info?.url as string)),
-      (p) => !!p,
-      30000,
-      'the editor page',
-    );
-    await (page as Page).waitForFunction(() => window.ready === true, null, { timeout: 120000 });
-    const p = page as Page;
+    const page = await editorPage(info);
+    const p = page;
     expect(out).toContain('anfitrión Chromium');
     // The bridge answers, and the editor drew its home screen.
     expect(await p.evaluate(() => window.native.version())).toBe('1.0.0');
@@ -244,25 +250,13 @@ describe('launches while the editor runs', () => {
       60000,
       'the running instance',
     );
-    const browser = await chromium.connectOverCDP(info?.cdp as string);
-    cleanups.push(() => browser.close().catch(() => {}));
-    const page = await poll(
-      () =>
-        browser
-          .contexts()
-          .flatMap((c) => c.pages())
-          .find((p) => p.url().startsWith(info?.url as string)),
-      (p) => !!p,
-      30000,
-      'the editor page',
-    );
-    await (page as Page).waitForFunction(() => window.ready === true, null, { timeout: 120000 });
+    const page = await editorPage(info);
     await poll(
-      () => tabTitles(page as Page),
+      () => tabTitles(page),
       (v) => v.length === 2,
       15000,
       'both photos',
     );
-    expect((await tabTitles(page as Page)).sort()).toEqual([photo, png].sort());
+    expect((await tabTitles(page)).sort()).toEqual([photo, png].sort());
   }, 180000);
 });
