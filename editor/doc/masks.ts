@@ -95,6 +95,12 @@ export function newLocalParams(): LocalParams {
   return p;
 }
 
+/** A brush mask with nothing painted yet, for a document of w × h. */
+export function emptyBrushShape(w: number, h: number): MaskShape {
+  const s = maskSize(w, h);
+  return { type: 'bitmap', w: s.w, h: s.h, data: new Uint8Array(s.w * s.h) };
+}
+
 /** The working size of a bitmap mask for a document of w × h. */
 export function maskSize(w: number, h: number): { w: number; h: number } {
   const long = Math.max(w, h, 1);

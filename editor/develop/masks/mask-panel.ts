@@ -13,12 +13,12 @@ import {
   bitmapFromAlpha,
   bitmapFromSelection,
   combineShape,
+  emptyBrushShape,
   LOCAL_KEYS,
   type LocalKey,
   MAX_MASKS,
   type MaskKind,
   type MaskShape,
-  maskSize,
   newMask,
 } from '../../doc/masks';
 import { paramRanges } from '../../doc/params';
@@ -126,10 +126,8 @@ export async function createMask(doc: Doc, kind: MaskKind, sources: MaskSources 
     if (!m) return es('No se ha creado la máscara.');
     // The object model's mask is made at the photo's size already, but from a small input.
     shape = refineWithPhoto(doc, bitmapFromAlpha(m.mask, m.mw, m.mh, doc.w, doc.h));
-  } else if (kind === 'brush') {
-    const s = maskSize(doc.w, doc.h);
-    shape = { type: 'bitmap', w: s.w, h: s.h, data: new Uint8Array(s.w * s.h) };
-  } else return es('Este tipo de máscara no está disponible.');
+  } else if (kind === 'brush') shape = emptyBrushShape(doc.w, doc.h);
+  else return es('Este tipo de máscara no está disponible.');
   const m = newMask(kind, freshName(doc, kind), shape, invert);
   addMask(doc, m);
   return doc.masks[doc.masks.length - 1] ?? m;
