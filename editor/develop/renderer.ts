@@ -1,10 +1,26 @@
 import type { DevelopParams, Lut3D } from '../doc/params';
 import { type CurveTables, curveTexels } from './curves';
-import { type MaskInputs, maskBits, maskSignature, stepParams } from './masks/mask-inputs';
+import {
+  constantValues,
+  type MaskInputs,
+  maskBits,
+  maskSignature,
+  paramsWithMasks,
+  stepParams,
+  strengthsAt,
+} from './masks/mask-inputs';
 import { buildProgram, type DevelopProgram, helperProgram, noGpuMessage, variantKey, vertexShader } from './programs';
 import { buildGuide, canvasOf, type DrawSurface, newCanvas, pixelsOf, type SourceImage } from './surfaces';
 import { fullSize, guideSize, lutScaleOffset, textureSize } from './sizes';
 
+/** Output pixels to a side of the tiles a masked frame is sorted in (see `maskPlan`). */
+const MASK_TILE = 128;
+/**
+ * Output pixels to a side of the pieces a pass is drawn in, each its own scissored draw: the
+ * software GPU we meet on machines without one keeps a piece's texture reads in its caches
+ * and draws a 2880 × 1800 view of a 24 MP photo in about two thirds of the time of one draw.
+ */
+const DRAW_PIECE = 512;
 /** Options of one `draw`; every field has a default. */
 export interface DrawOptions {
   /** Output pixels per document pixel (1). */
@@ -678,40 +694,37 @@ void main() {
     }
 
     gl.bindVertexArray(this.vao);
-    const box = this.masks ? this.maskRect(o, width, height, fit) : null;
-    if (!box) {
-      gl.useProgram(prog.program);
-      this.setInputs(prog, p, o, width, height, fit);
-      gl.drawArrays(gl.TRIANGLES, 0, 6);
-    } else {
-      // Outside the part the masks can touch, the pipeline without them: the same result
-      // there, without reading the masks (a software GPU pays for every texture read).
-      const [x0, y0, x1, y1] = box;
-      const plain = this.program(variantKey(p, this.curveOn, lutOn, 0));
-      const rects: [number, number, number, number, WebGLProgram][] = [
-        [0, 0, width, y0, plain.program],
-        [0, y1, width, height - y1, plain.program],
-        [0, y0, x0, y1 - y0, plain.program],
-        [x1, y0, width - x1, y1 - y0, plain.program],
-        [x0, y0, x1 - x0, y1 - y0, prog.program],
-      ];
-      gl.enable(gl.SCISSOR_TEST);
-      try {
-        let current: WebGLProgram | null = null;
-        for (const [x, y, w, h, pr] of rects) {
-          if (w <= 0 || h <= 0) continue;
-          if (pr !== current) {
-            current = pr;
-            gl.useProgram(pr);
-            this.setInputs(pr === prog.program ? prog : plain, p, o, width, height, fit);
-          }
-          // Scissor rectangles count from the bottom; these from the top.
-          gl.scissor(x, height - y - h, w, h);
+    const plan = this.masks ? this.maskPlan(p, o, width, height, fit) : null;
+    const whole: [number, number, number, number][] = [[0, 0, width, height]];
+    // Where every mask is the same, the pipeline without them, with their settings added
+    // at that strength: the same pixels, without reading the masks (a software GPU pays
+    // for every texture read); the masks are read only where one of them varies.
+    const parts = plan ?? [{ params: null, rects: whole }];
+    // Pieces need the scissor in the drawing buffer's own pixels, which are the output's
+    // unless the browser gave the canvas fewer than asked for.
+    const pieces = t !== null || (gl.drawingBufferWidth === width && gl.drawingBufferHeight === height);
+    if (pieces) gl.enable(gl.SCISSOR_TEST);
+    try {
+      for (const part of parts) {
+        const pr = part.params ? this.program(variantKey(part.params, this.curveOn, lutOn, 0)) : prog;
+        gl.useProgram(pr.program);
+        this.setInputs(pr, part.params ?? p, o, width, height, fit);
+        if (!pieces) {
           gl.drawArrays(gl.TRIANGLES, 0, 6);
+          continue;
         }
-      } finally {
-        gl.disable(gl.SCISSOR_TEST);
+        for (const [x, y, w, h] of part.rects)
+          for (let py = y; py < y + h; py += DRAW_PIECE)
+            for (let px = x; px < x + w; px += DRAW_PIECE) {
+              const pw = Math.min(DRAW_PIECE, x + w - px);
+              const ph = Math.min(DRAW_PIECE, y + h - py);
+              // Scissor rectangles count from the bottom; these from the top.
+              gl.scissor(px, height - py - ph, pw, ph);
+              gl.drawArrays(gl.TRIANGLES, 0, 6);
+            }
       }
+    } finally {
+      if (pieces) gl.disable(gl.SCISSOR_TEST);
     }
     gl.bindVertexArray(null);
     if (t) gl.bindFramebuffer(gl.FRAMEBUFFER, null);
@@ -727,18 +740,20 @@ void main() {
   }
 
   /**
-   * The output pixels [x0, x1) × [y0, y1) (from the top left) that the masks can change, with
-   * a margin for filtering, or null when splitting the pass would not pay (a turned view, or a
-   * part covering most of the output).
+   * How to draw a frame with masks in parts: tiles of the output where every mask has one
+   * value are drawn by the plain pipeline with the settings that value gives (`params`), the
+   * rest by the masked one (`params` null). Null when one masked pass is all there is to do
+   * (a turned view, inputs without grids, or masks that vary everywhere).
    */
-  private maskRect(
+  private maskPlan(
+    p: DevelopParams,
     o: DrawOptions,
     width: number,
     height: number,
     fit: boolean,
-  ): [number, number, number, number] | null {
-    const box = this.masks?.box;
-    if (!box) return null;
+  ): { params: DevelopParams | null; rects: [number, number, number, number][] }[] | null {
+    const m = this.masks;
+    if (!m?.grids) return null;
     const v = this.override;
     if (!v && (o.rot ?? 0) !== 0) return null;
     const k = (o.scale ?? 1) / this.scaledDown;
@@ -749,15 +764,79 @@ void main() {
     const tw = v ? v.w : this.w;
     const th = v ? v.h : this.h;
     const r = v ? v.region : this.region;
-    const ax = (u: number) => ((u - r[0]) / r[2]) * tw * sx + ox;
-    const ay = (q: number) => ((q - r[1]) / r[3]) * th * sy + oy;
-    const x0 = Math.max(0, Math.floor(ax(box[0])) - 2);
-    const y0 = Math.max(0, Math.floor(ay(box[1])) - 2);
-    const x1 = Math.min(width, Math.ceil(ax(box[2])) + 2);
-    const y1 = Math.min(height, Math.ceil(ay(box[3])) + 2);
-    if (x1 <= x0 || y1 <= y0) return [0, 0, 0, 0];
-    if ((x1 - x0) * (y1 - y0) > 0.85 * width * height) return null;
-    return [x0, y0, x1, y1];
+    // Output pixel → image uv (the inverse of where the quad puts the image).
+    const ux = (x: number) => ((x - ox) / Math.max(1e-9, tw * sx)) * r[2] + r[0];
+    const uy = (y: number) => ((y - oy) / Math.max(1e-9, th * sy)) * r[3] + r[1];
+    const T = MASK_TILE;
+    const cols = Math.ceil(width / T);
+    const rows = Math.ceil(height / T);
+    const none = m.layers.map(() => 0);
+    const box = m.box;
+    // Each tile's class: the masks' strengths there, or "read the masks".
+    const keys: string[] = new Array(cols * rows);
+    const strengths = new Map<string, number[] | null>();
+    for (let ty = 0; ty < rows; ty++) {
+      // Two output pixels of margin: the quad's own rounding and filtering.
+      const v0 = Math.max(0, uy(ty * T - 2));
+      const v1 = Math.min(1, uy(Math.min(height, (ty + 1) * T) + 2));
+      for (let tx = 0; tx < cols; tx++) {
+        const u0 = Math.max(0, ux(tx * T - 2));
+        const u1 = Math.min(1, ux(Math.min(width, (tx + 1) * T) + 2));
+        let w: number[] | null;
+        if (u1 <= u0 || v1 <= v0 || u1 <= box[0] || u0 >= box[2] || v1 <= box[1] || v0 >= box[3]) w = none;
+        else {
+          const values = constantValues(m, u0, v0, u1, v1);
+          w = values ? strengthsAt(m, values) : null;
+          // The shown mask's veil needs the masked pass wherever it covers something.
+          if (w && m.show >= 0 && (w[m.show] ?? 0) > 0) w = null;
+        }
+        const key = w ? w.join(',') : 'masked';
+        keys[ty * cols + tx] = key;
+        if (!strengths.has(key)) strengths.set(key, w);
+      }
+    }
+    // Per class, its rectangles: a whole piece where all its tiles agree (pieces draw
+    // fastest), else runs of tiles along each row of the piece.
+    const parts = new Map<string, { w: number[] | null; rects: [number, number, number, number][] }>();
+    const add = (key: string, rect: [number, number, number, number]) => {
+      let part = parts.get(key);
+      if (!part) {
+        part = { w: strengths.get(key) ?? null, rects: [] };
+        parts.set(key, part);
+      }
+      part.rects.push(rect);
+    };
+    const G = Math.max(1, Math.floor(DRAW_PIECE / T));
+    for (let py = 0; py < rows; py += G)
+      for (let px = 0; px < cols; px += G) {
+        const ey = Math.min(rows, py + G);
+        const ex = Math.min(cols, px + G);
+        const first = keys[py * cols + px] as string;
+        let same = true;
+        for (let ty = py; ty < ey && same; ty++)
+          for (let tx = px; tx < ex; tx++)
+            if (keys[ty * cols + tx] !== first) {
+              same = false;
+              break;
+            }
+        if (same) {
+          add(first, [px * T, py * T, Math.min(width, ex * T) - px * T, Math.min(height, ey * T) - py * T]);
+          continue;
+        }
+        for (let ty = py; ty < ey; ty++) {
+          const y0 = ty * T;
+          const th = Math.min(height, y0 + T) - y0;
+          for (let tx = px; tx < ex; ) {
+            const key = keys[ty * cols + tx] as string;
+            let end = tx + 1;
+            while (end < ex && keys[ty * cols + end] === key) end++;
+            add(key, [tx * T, y0, Math.min(width, end * T) - tx * T, th]);
+            tx = end;
+          }
+        }
+      }
+    if (parts.size === 1 && parts.has('masked')) return null;
+    return [...parts.values()].map((q) => ({ params: q.w ? paramsWithMasks(p, m, q.w) : null, rects: q.rects }));
   }
 
   private setInputs(

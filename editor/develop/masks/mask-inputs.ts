@@ -34,6 +34,109 @@ export interface MaskInputs {
    * texel of margin; [0, 0, 0, 0] when none can. Outside it the masks change nothing.
    */
   box: [number, number, number, number];
+  /**
+   * Per mask (as `layers`), its values' least and greatest over blocks of texels, so that a
+   * draw can tell where a mask is the same everywhere (see `constantValues`). Without them a
+   * draw reads the masks wherever they reach.
+   */
+  grids?: MaskGrid[];
+}
+
+/** A mask's least and greatest value over blocks of `bs` × `bs` texels of its w × h map, row by row. */
+export interface MaskGrid {
+  w: number;
+  h: number;
+  bs: number;
+  /** Blocks across and down. */
+  bw: number;
+  bh: number;
+  min: Uint8Array;
+  max: Uint8Array;
+}
+
+/** Texels to a block side in a mask's grid: fine enough to follow an outline, coarse enough to ask quickly. */
+const GRID_BLOCK = 16;
+
+/** The least and greatest value of each block of a w × h map. */
+export function gridOf(data: Uint8Array, w: number, h: number, bs = GRID_BLOCK): MaskGrid {
+  const bw = Math.ceil(w / bs);
+  const bh = Math.ceil(h / bs);
+  const min = new Uint8Array(bw * bh).fill(255);
+  const max = new Uint8Array(bw * bh);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    const brow = ((y / bs) | 0) * bw;
+    for (let bx = 0; bx < bw; bx++) {
+      const x1 = Math.min(w, (bx + 1) * bs);
+      let lo = min[brow + bx] as number;
+      let hi = max[brow + bx] as number;
+      for (let x = bx * bs; x < x1; x++) {
+        const v = data[row + x] as number;
+        if (v < lo) lo = v;
+        if (v > hi) hi = v;
+      }
+      min[brow + bx] = lo;
+      max[brow + bx] = hi;
+    }
+  }
+  return { w, h, bs, bw, bh, min, max };
+}
+
+/**
+ * The one value (0 to 255) each mask has at every texel a filtered read of the image part
+ * [u0, u1] × [v0, v1] (uv, top left 0) can touch, or null when some mask varies there (or
+ * the inputs carry no grids). Conservative: a block that varies anywhere counts as varying.
+ */
+export function constantValues(m: MaskInputs, u0: number, v0: number, u1: number, v1: number): number[] | null {
+  const grids = m.grids;
+  if (!grids || grids.length !== m.layers.length) return null;
+  const out: number[] = [];
+  for (const g of grids) {
+    // A linear read at u touches the texels floor(u·w − ½) and the next; one more of margin.
+    const tx0 = Math.max(0, Math.floor(u0 * g.w - 0.5) - 1);
+    const ty0 = Math.max(0, Math.floor(v0 * g.h - 0.5) - 1);
+    const tx1 = Math.min(g.w - 1, Math.floor(u1 * g.w - 0.5) + 2);
+    const ty1 = Math.min(g.h - 1, Math.floor(v1 * g.h - 0.5) + 2);
+    if (tx1 < tx0 || ty1 < ty0) return null;
+    const bx0 = (tx0 / g.bs) | 0;
+    const bx1 = (tx1 / g.bs) | 0;
+    const by0 = (ty0 / g.bs) | 0;
+    const by1 = (ty1 / g.bs) | 0;
+    const first = g.min[by0 * g.bw + bx0] as number;
+    for (let by = by0; by <= by1; by++)
+      for (let bx = bx0; bx <= bx1; bx++) {
+        const i = by * g.bw + bx;
+        if (g.min[i] !== first || g.max[i] !== first) return null;
+      }
+    out.push(first);
+  }
+  return out;
+}
+
+/**
+ * Each mask's strength (0 to 1) where its value is `values[i]` (0 to 255), as the shader
+ * weighs it: amount × value, or amount × (1 − value) inverted.
+ */
+export function strengthsAt(m: MaskInputs, values: readonly number[]): number[] {
+  return values.map((v, i) => {
+    const k = m.amount[i] ?? 0;
+    const f = v / 255;
+    return Math.min(1, Math.max(0, m.invert[i] ? k - k * f : k * f));
+  });
+}
+
+/**
+ * The photo's settings with each mask's local settings added at its strength `w[i]`: where
+ * every mask is constant, the plain pipeline with these gives the masked one's pixels.
+ */
+export function paramsWithMasks(p: DevelopParams, m: MaskInputs, w: readonly number[]): DevelopParams {
+  const out = { ...p };
+  for (const k of LOCAL_KEYS) {
+    let d = 0;
+    for (let i = 0; i < w.length; i++) d += (w[i] as number) * ((m.params[i] as LocalParams)[k] ?? 0);
+    if (d !== 0) out[k] = p[k] + d;
+  }
+  return out;
 }
 
 interface MaskDoc {
@@ -50,6 +153,7 @@ interface Raster {
   docW: number;
   docH: number;
   data: Uint8Array;
+  grid?: MaskGrid;
   /** Texel boxes [x0, y0, x1, y1) of the values above 0 and of those below 255, or null when none; made when asked. */
   some?: [number, number, number, number] | null;
   notFull?: [number, number, number, number] | null;
@@ -109,6 +213,11 @@ export function shapeRaster(s: MaskShape, docW: number, docH: number): Uint8Arra
   return rasterOf(s, docW, docH).data;
 }
 
+function gridOfRaster(r: Raster): MaskGrid {
+  if (!r.grid) r.grid = gridOf(r.data, r.w, r.h);
+  return r.grid;
+}
+
 /** The part of the image (uv) where a mask can change pixels, or null for none. */
 function reachOf(m: AdjustMask, docW: number, docH: number): [number, number, number, number] | null {
   if (m.amount <= 0) return null;
@@ -148,6 +257,7 @@ export function maskInputs(doc: MaskDoc, showId: string | null = null): MaskInpu
     invert: list.map((m) => m.invert),
     params: list.map((m) => m.params),
     show: list.findIndex((m) => m.id === showId),
+    grids: list.map((m) => gridOfRaster(rasterOf(m.shape, doc.w, doc.h))),
     box: list.reduce<[number, number, number, number]>(
       (acc, m) => {
         const b = reachOf(m, doc.w, doc.h);

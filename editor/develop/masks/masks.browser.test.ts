@@ -167,6 +167,74 @@ describe('masked adjustments on the GPU', () => {
     expect(diff).toBe(0);
   });
 
+  test('drawing the tiles where every mask is the same without reading them gives the pixels of one masked pass', async () => {
+    const { maskInputs } = await import('./mask-inputs');
+    const { sharedRenderer } = await import('../shared');
+    const { newParams } = await import('../../doc/params');
+    const W = 700;
+    const H = 460;
+    const doc = Doc.fromCanvas(
+      fromPixels(W, H, (x, y) => [(x * 3) & 255, (y * 5) & 255, (x ^ y) & 255, 255]) as unknown as ReturnType<
+        typeof makeSurface
+      >,
+    );
+    // The background of an ellipse (inverted: full strength over most of the frame), a hard-edged
+    // block at 60 % that overlaps it, and a linear ramp across the top.
+    const bg = withMask(
+      doc,
+      { type: 'radial', cx: 300, cy: 220, rx: 120, ry: 90, angle: 0.3, feather: 0.4 },
+      { invert: true },
+    );
+    setMaskParams(doc, bg.id, { exposure: -0.6, contrast: 25, clarity: 30, sharpness: 40, temperature: -20 });
+    const block = new Uint8Array(W * H);
+    for (let y = 250; y < 420; y++) for (let x = 380; x < 640; x++) block[y * W + x] = 255;
+    const b = withMask(doc, bitmapFromAlpha(block, W, H, W, H), { amount: 60 }, 0);
+    setMaskParams(doc, b.id, { saturation: -50, shadows: 30, tint: 15 });
+    const top = withMask(doc, { type: 'linear', x0: 0, y0: 0, x1: 0, y1: 120 }, {}, 0);
+    setMaskParams(doc, top.id, { highlights: -40, vibrance: 20 });
+    const inputs = maskInputs(doc);
+    if (!inputs?.grids) throw new Error('no inputs');
+    const dev = sharedRenderer();
+    const global = { ...newParams(), exposure: 0.2, saturation: 15, vignette: -20 };
+    const scissors = { n: 0 };
+    const proto = WebGL2RenderingContext.prototype;
+    const scissor = proto.scissor;
+    proto.scissor = function (this: WebGL2RenderingContext, ...a: Parameters<typeof scissor>) {
+      scissors.n++;
+      return scissor.apply(this, a);
+    };
+    const render = (grids: boolean, view: boolean) => {
+      dev.setSource(doc.base.canvas);
+      dev.setCurves(null);
+      dev.setLUT(null);
+      dev.setMasks(grids ? inputs : { ...inputs, grids: undefined });
+      let out: Uint8ClampedArray;
+      if (view) {
+        // A view of part of the photo, enlarged and moved, as the viewer draws it.
+        dev.draw(global, { scale: 1.7, ox: -213, oy: -95, width: 640, height: 400 });
+        out = readBack(dev.canvas);
+      } else out = readBack(dev.renderFull(global));
+      dev.setMasks(null);
+      return out;
+    };
+    try {
+      for (const view of [false, true]) {
+        scissors.n = 0;
+        const split = render(true, view);
+        // The plan really drew in parts, several of them.
+        expect(scissors.n).toBeGreaterThan(3);
+        const whole = render(false, view);
+        expect(split.length).toBe(whole.length);
+        let diff = 0;
+        for (let i = 0; i < split.length; i++)
+          diff = Math.max(diff, Math.abs((split[i] as number) - (whole[i] as number)));
+        expect(diff).toBeLessThanOrEqual(1);
+      }
+    } finally {
+      proto.scissor = scissor;
+    }
+  });
+
   test('a bitmap mask (a selection) changes only the selected pixels, at the edge of a large render as well', () => {
     const doc = greyDoc(64, 32);
     const sel = new Uint8Array(64 * 32);
