@@ -6,6 +6,35 @@
  * does not depend on the radius.
  */
 
+import { newCanvas, type SourceImage } from '../surfaces';
+
+type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/**
+ * The photo's brightness (0 to 1) at w × h, the guide of `refineMatte`. The browser's plain
+ * bilinear scaling, in halvings from a size at most twice the guide's, so that every photo
+ * pixel counts: its mipmapped scaling reads a 24 MP photo several times over as slowly.
+ */
+export function photoGuide(photo: SourceImage, w: number, h: number): Float32Array {
+  let src: SourceImage = photo;
+  const sw = photo.width;
+  const sh = photo.height;
+  const sizes: [number, number][] = [];
+  for (let k = 1; sw > w * 2 * k || sh > h * 2 * k; k *= 2) sizes.unshift([w * 2 * k, h * 2 * k]);
+  sizes.push([w, h]);
+  for (const [dw, dh] of sizes) {
+    const c = newCanvas(dw, dh);
+    // Not a read-often context: that one is held in memory, and drawing a photo on the GPU into it reads the whole photo back.
+    const g = c.getContext('2d') as Ctx2D;
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'low';
+    g.drawImage(src, 0, 0, dw, dh);
+    src = c;
+  }
+  const g = (src as HTMLCanvasElement | OffscreenCanvas).getContext('2d') as Ctx2D;
+  return lumaOf(g.getImageData(0, 0, w, h).data, w * h);
+}
+
 /** Brightness 0 to 1 of an RGBA image, one value per pixel. */
 export function lumaOf(rgba: Uint8ClampedArray | Uint8Array, n: number): Float32Array {
   const out = new Float32Array(n);
