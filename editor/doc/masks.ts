@@ -4,10 +4,22 @@
  * document's own develop. A mask is a value: every change replaces the record (and its shape
  * when the pixels change), so renderers may cache the rasterised shape by object identity.
  *
- * Shapes live in document pixels (gradients) or as a bitmap that covers the whole document
- * at a working resolution (selections, mattes, brushes), so they follow the pixels through
- * crop, turns, flips, straightening and resizing by the same matrix the layers go through.
+ * Shapes live in document pixels (gradients), as a bitmap that covers the whole document at a
+ * working resolution (selections, mattes), or as tiles at the photo's own resolution (brushes,
+ * and what is combined with them), so they follow the pixels through crop, turns, flips,
+ * straightening and resizing by the same matrix the layers go through.
  */
+
+import {
+  buildTiles,
+  emptyTiles,
+  fullTile,
+  heldTileBytes,
+  mapTiles,
+  resampleTiles,
+  type TileShape,
+  tileGrid,
+} from './mask-tiles';
 
 /** An affine map [a, b, c, d, e, f]: (x, y) → (a·x + c·y + e, b·x + d·y + f), as the layers use. */
 type Matrix = readonly [number, number, number, number, number, number];
@@ -70,7 +82,18 @@ export interface BitmapShape {
   data: Uint8Array;
 }
 
-export type MaskShape = LinearShape | RadialShape | BitmapShape;
+/**
+ * A `TileShape` holds values 0 to 255 over the whole document at its own resolution (see
+ * `fullMaskSize`), in `size` × `size` tiles row by row, ceil(w / size) to a row; a null tile
+ * is all 0. A tile's values beyond w × h mean nothing. Shapes share tiles: a change makes a
+ * new shape holding new tiles only where it changed, so a tile is never changed once a shape
+ * holds it — except a live stroke's own copies, which it marks with `touchTile` as it paints.
+ */
+export type { TileShape };
+
+export type MaskShape = LinearShape | RadialShape | BitmapShape | TileShape;
+/** The shapes that hold values per pixel (painted into, not placed). */
+export type PixelShape = BitmapShape | TileShape;
 
 export interface AdjustMask {
   id: string;
@@ -88,6 +111,10 @@ export interface AdjustMask {
 export const MASK_SIDE = 2048;
 /** At most this many masks apply at once (the renderer's inputs). */
 export const MAX_MASKS = 8;
+/** Longest side of a tiled mask: the largest texture every GPU we run on can take. */
+export const FULL_MASK_SIDE = 8192;
+/** Side of a tiled mask's tiles, in mask pixels. */
+export const MASK_TILE = 256;
 
 export function newLocalParams(): LocalParams {
   const p = {} as LocalParams;
@@ -95,10 +122,17 @@ export function newLocalParams(): LocalParams {
   return p;
 }
 
-/** A brush mask with nothing painted yet, for a document of w × h. */
-export function emptyBrushShape(w: number, h: number): MaskShape {
-  const s = maskSize(w, h);
-  return { type: 'bitmap', w: s.w, h: s.h, data: new Uint8Array(s.w * s.h) };
+/** A brush mask with nothing painted yet, for a document of w × h: tiles, every one empty. */
+export function emptyBrushShape(w: number, h: number): TileShape {
+  const s = fullMaskSize(w, h);
+  return emptyTiles(s.w, s.h, MASK_TILE);
+}
+
+/** The size of a tiled mask for a document of w × h: its own, or scaled to fit `FULL_MASK_SIDE`. */
+export function fullMaskSize(w: number, h: number): { w: number; h: number } {
+  const long = Math.max(w, h, 1);
+  const k = Math.min(1, FULL_MASK_SIDE / long);
+  return { w: Math.max(1, Math.round(w * k)), h: Math.max(1, Math.round(h * k)) };
 }
 
 /** The working size of a bitmap mask for a document of w × h. */
@@ -207,6 +241,7 @@ export function rasterShape(shape: MaskShape, docW: number, docH: number): { w: 
     if (shape.w === s.w && shape.h === s.h) return shape;
     return bitmapFromAlpha(shape.data, shape.w, shape.h, docW, docH);
   }
+  if (shape.type === 'tiles') return { w: s.w, h: s.h, data: resampleTiles(shape, s.w, s.h) };
   const out = new Uint8Array(s.w * s.h);
   const kx = docW / s.w;
   const ky = docH / s.h;
@@ -249,13 +284,28 @@ export function transformShape(shape: MaskShape, m: Matrix, w: number, h: number
       feather: shape.feather,
     };
   }
-  // Each new pixel reads the old bitmap where its centre came from; outside it is 0.
+  // Each new pixel reads the old map where its centre came from; outside it is 0.
   const det = a * d - b * c;
   if (Math.abs(det) < 1e-12) return shape;
   const ia = d / det;
   const ib = -b / det;
   const ic = -c / det;
   const id = a / det;
+  if (shape.type === 'tiles') {
+    // A tiled mask stays one at the new photo's full resolution: new mask pixel centre X →
+    // document (X·W/S.w − e, …) → old document by the inverse → old mask pixels.
+    const S = fullMaskSize(W, H);
+    const kx = W / S.w;
+    const ky = H / S.h;
+    const ox = shape.w / w;
+    const oy = shape.h / h;
+    return mapTiles(
+      shape,
+      [ia * kx * ox, ib * kx * oy, ic * ky * ox, id * ky * oy, -(ia * e + ic * f) * ox, -(ib * e + id * f) * oy],
+      S.w,
+      S.h,
+    );
+  }
   const s = maskSize(W, H);
   const out = new Uint8Array(s.w * s.h);
   const kx = W / s.w;
@@ -291,21 +341,61 @@ export function maskActive(m: AdjustMask): boolean {
  * bitmaps (subject, background, selections, brushes), which outline this photo's own content.
  */
 export function masksForOtherPhoto(masks: readonly AdjustMask[], w: number, h: number, W: number, H: number) {
-  const gradients = masks.filter((m) => m.shape.type !== 'bitmap' && maskActive(m));
+  const gradients = masks.filter((m) => (m.shape.type === 'linear' || m.shape.type === 'radial') && maskActive(m));
   return transformMasks(gradients, [W / w, 0, 0, H / h, 0, 0], w, h, W, H);
 }
 
 /**
  * The shape with another map added to it (the larger value of the two) or taken from it
- * (scaled by what the other leaves), as a bitmap at the working size of a docW × docH photo.
+ * (scaled by what the other leaves), for a docW × docH photo: tiles at the photo's full
+ * resolution when either is tiled (sharing every tile the other leaves alone), otherwise a
+ * bitmap at the working size.
  */
 export function combineShape(
-  shape: MaskShape,
-  other: BitmapShape,
+  shape: LinearShape | RadialShape | BitmapShape,
+  other: LinearShape | RadialShape | BitmapShape,
   mode: 'add' | 'subtract',
   docW: number,
   docH: number,
-): BitmapShape {
+): BitmapShape;
+export function combineShape(
+  shape: MaskShape,
+  other: MaskShape,
+  mode: 'add' | 'subtract',
+  docW: number,
+  docH: number,
+): MaskShape;
+export function combineShape(
+  shape: MaskShape,
+  other: MaskShape,
+  mode: 'add' | 'subtract',
+  docW: number,
+  docH: number,
+): MaskShape {
+  if (shape.type === 'tiles' || other.type === 'tiles') {
+    const s = fullMaskSize(docW, docH);
+    const a = asTiles(shape, s.w, s.h, docW, docH);
+    const b = asTiles(other, s.w, s.h, docW, docH);
+    const { cols } = tileGrid(a);
+    const n = a.size * a.size;
+    const full = fullTile(a.size);
+    return buildTiles(a.w, a.h, a.size, (tx, ty) => {
+      const x = a.tiles[ty * cols + tx] ?? null;
+      const y = b.tiles[ty * cols + tx] ?? null;
+      if (!y) return x;
+      if (mode === 'add') {
+        if (!x) return y;
+        if (x === full || y === full) return full;
+      } else if (!x || y === full) return null;
+      const out = new Uint8Array(n);
+      for (let i = 0; i < n; i++) {
+        const p = x[i] as number;
+        const q = y[i] as number;
+        out[i] = mode === 'add' ? Math.max(p, q) : Math.round((p * (255 - q)) / 255);
+      }
+      return out;
+    });
+  }
   const a = rasterShape(shape, docW, docH);
   const b = rasterShape(other, docW, docH);
   const out = new Uint8Array(a.data.length);
@@ -315,4 +405,76 @@ export function combineShape(
     out[i] = mode === 'add' ? Math.max(x, y) : Math.round((x * (255 - y)) / 255);
   }
   return { type: 'bitmap', w: a.w, h: a.h, data: out };
+}
+
+/**
+ * Any shape as tiles of W × H for a docW × docH photo: itself when it is such tiles already,
+ * otherwise its values at each mask pixel's centre (a bitmap read bilinearly).
+ */
+export function asTiles(shape: MaskShape, W: number, H: number, docW: number, docH: number): TileShape {
+  if (shape.type === 'tiles') {
+    if (shape.w === W && shape.h === H) return shape;
+    return mapTiles(shape, [shape.w / W, 0, 0, shape.h / H, 0, 0], W, H);
+  }
+  const size = MASK_TILE;
+  const kx = docW / W;
+  const ky = docH / H;
+  if (shape.type === 'bitmap') {
+    const bx = shape.w / W;
+    const by = shape.h / H;
+    return buildTiles(W, H, size, (tx, ty) => {
+      const X0 = tx * size;
+      const Y0 = ty * size;
+      const tw = Math.min(size, W - X0);
+      const th = Math.min(size, H - Y0);
+      // Nothing to read where the bitmap is 0 under the whole tile (a pixel of margin).
+      const sx0 = Math.max(0, Math.floor(X0 * bx) - 1);
+      const sy0 = Math.max(0, Math.floor(Y0 * by) - 1);
+      const sx1 = Math.min(shape.w - 1, Math.ceil((X0 + tw) * bx) + 1);
+      const sy1 = Math.min(shape.h - 1, Math.ceil((Y0 + th) * by) + 1);
+      let any = false;
+      for (let y = sy0; y <= sy1 && !any; y++)
+        for (let x = sx0; x <= sx1; x++)
+          if (shape.data[y * shape.w + x]) {
+            any = true;
+            break;
+          }
+      if (!any) return null;
+      const out = new Uint8Array(size * size);
+      for (let y = 0; y < th; y++) {
+        const fy = (Y0 + y + 0.5) * by - 0.5;
+        for (let x = 0; x < tw; x++)
+          out[y * size + x] = Math.round(bilinear(shape.data, shape.w, shape.h, (X0 + x + 0.5) * bx - 0.5, fy));
+      }
+      return out;
+    });
+  }
+  return buildTiles(W, H, size, (tx, ty) => {
+    const X0 = tx * size;
+    const Y0 = ty * size;
+    const tw = Math.min(size, W - X0);
+    const th = Math.min(size, H - Y0);
+    const out = new Uint8Array(size * size);
+    for (let y = 0; y < th; y++) {
+      const dy = (Y0 + y + 0.5) * ky;
+      for (let x = 0; x < tw; x++) out[y * size + x] = Math.round(255 * shapeValueAt(shape, (X0 + x + 0.5) * kx, dy));
+    }
+    return out;
+  });
+}
+
+/**
+ * What a step that replaces `prev` by `next` holds that nothing else does, in bytes: a new
+ * bitmap whole, of new tiles only those the old shape did not have already.
+ */
+export function heldBytes(next: MaskShape | undefined, prev?: MaskShape | null): number {
+  if (!next) return 0;
+  if (next.type === 'bitmap') return next === prev ? 0 : next.data.length;
+  if (next.type === 'tiles') return heldTileBytes(next, prev?.type === 'tiles' ? prev : null);
+  return 0;
+}
+
+/** Whether the shape holds values per pixel (it is painted into, not placed on the photo). */
+export function isPixelShape(shape: MaskShape): shape is PixelShape {
+  return shape.type === 'bitmap' || shape.type === 'tiles';
 }

@@ -2,11 +2,16 @@
  * A document's masked adjustments in the project file: the field `masks` of `project.json`
  * (absent when there are none, so readers that do not know it open the project as before)
  * and, for each bitmap mask, its bytes as the entry `masks/<n>.bin` (one byte per value, rows
- * top first), so a mask comes back exactly as it was saved. A malformed mask is left out with a
- * notice; it never stops the project from opening.
+ * top first), so a mask comes back exactly as it was saved. A tiled mask (`type: 'tiles'`)
+ * lists in `tiles` the indices of the tiles that are not empty, ascending, and its entry holds
+ * those tiles one after the other, size × size bytes each, rows top first. A malformed mask is
+ * left out with a notice; it never stops the project from opening (a reader that does not know
+ * tiled masks leaves them out the same way).
  */
+import { settleTile, tileGrid } from '../doc/mask-tiles';
 import {
   type AdjustMask,
+  FULL_MASK_SIDE,
   LOCAL_KEYS,
   MASK_SIDE,
   MAX_MASKS,
@@ -22,8 +27,21 @@ const MAX_BITMAP_SIDE = MASK_SIDE * 2;
 /** The notice when a stored mask cannot be read. */
 export const MASK_DAMAGED = es('Una máscara del proyecto estaba dañada y no se ha abierto.');
 
+/** A tiled mask as stored: which tiles its entry holds, in order. */
+interface TilesJson {
+  type: 'tiles';
+  w: number;
+  h: number;
+  size: number;
+  tiles: number[];
+  file: string;
+}
+
 export type MaskJson = Omit<AdjustMask, 'shape'> & {
-  shape: Exclude<MaskShape, { type: 'bitmap' }> | { type: 'bitmap'; w: number; h: number; file: string };
+  shape:
+    | Exclude<MaskShape, { type: 'bitmap' } | { type: 'tiles' }>
+    | { type: 'bitmap'; w: number; h: number; file: string }
+    | TilesJson;
 };
 
 /** The masks' description and the entries of their bitmaps. */
@@ -45,8 +63,21 @@ export function masksForProject(masks: readonly AdjustMask[]): {
       visible: m.visible,
       params,
     };
-    if (shape.type !== 'bitmap') return { ...base, shape: { ...shape } };
     const file = `masks/${i}.bin`;
+    if (shape.type === 'tiles') {
+      const n = shape.size * shape.size;
+      const kept: number[] = [];
+      shape.tiles.forEach((t, k) => {
+        if (t) kept.push(k);
+      });
+      const data = new Uint8Array(kept.length * n);
+      kept.forEach((k, j) => {
+        data.set(shape.tiles[k] as Uint8Array, j * n);
+      });
+      if (kept.length) entries[file] = data;
+      return { ...base, shape: { type: 'tiles', w: shape.w, h: shape.h, size: shape.size, tiles: kept, file } };
+    }
+    if (shape.type !== 'bitmap') return { ...base, shape: { ...shape } };
     entries[file] = shape.data;
     return { ...base, shape: { type: 'bitmap', w: shape.w, h: shape.h, file } };
   });
@@ -110,6 +141,10 @@ function checkOne(m: unknown): MaskJson | null {
     /^masks\/\d+\.bin$/.test(s.file)
   ) {
     shape = { type: 'bitmap', w: s.w as number, h: s.h as number, file: s.file };
+  } else if (s.type === 'tiles') {
+    const t = checkTiles(s);
+    if (!t) return null;
+    shape = t;
   } else return null;
   return {
     id: r.id,
@@ -123,10 +158,33 @@ function checkOne(m: unknown): MaskJson | null {
   };
 }
 
+const side = (v: unknown, most: number): v is number =>
+  Number.isInteger(v) && (v as number) > 0 && (v as number) <= most;
+
+/** A stored tiled shape when every field is sound: sizes in range, tile indices ascending within the grid. */
+function checkTiles(s: Record<string, unknown>): TilesJson | null {
+  const { w, h, size, tiles, file } = s;
+  if (!side(w, FULL_MASK_SIDE) || !side(h, FULL_MASK_SIDE)) return null;
+  // A power of two from 16 to 1024.
+  if (!side(size, 1024) || size < 16 || (size & (size - 1)) !== 0) return null;
+  if (typeof file !== 'string' || !/^masks\/\d+\.bin$/.test(file) || !Array.isArray(tiles)) return null;
+  const { cols, rows } = tileGrid({ w, h, size });
+  let last = -1;
+  for (const k of tiles) {
+    if (!Number.isInteger(k) || k <= last || k >= cols * rows) return null;
+    last = k;
+  }
+  return { type: 'tiles', w, h, size, tiles: tiles.slice() as number[], file };
+}
+
 /** The entries the masks need, each with its exact size. */
 export function maskEntries(masks: readonly MaskJson[]): Map<string, number> {
   const out = new Map<string, number>();
-  for (const m of masks) if (m.shape.type === 'bitmap') out.set(m.shape.file, m.shape.w * m.shape.h);
+  for (const m of masks) {
+    const s = m.shape;
+    if (s.type === 'bitmap') out.set(s.file, s.w * s.h);
+    else if (s.type === 'tiles') out.set(s.file, s.tiles.length * s.size * s.size);
+  }
   return out;
 }
 
@@ -143,6 +201,21 @@ export function loadMasks(
     const m = ids.has(stored.id) ? { ...stored, id: `${stored.id}-${ids.size}` } : stored;
     ids.add(m.id);
     const s = m.shape;
+    if (s.type === 'tiles') {
+      const data = files[s.file] ?? (s.tiles.length ? undefined : new Uint8Array(0));
+      const n = s.size * s.size;
+      if (!data || data.length !== s.tiles.length * n) {
+        bad++;
+        continue;
+      }
+      const { cols, rows } = tileGrid(s);
+      const tiles = new Array<Uint8Array | null>(cols * rows).fill(null);
+      s.tiles.forEach((k, j) => {
+        tiles[k] = settleTile(data.slice(j * n, (j + 1) * n), s.size);
+      });
+      out.push({ ...m, shape: { type: 'tiles', w: s.w, h: s.h, size: s.size, tiles } });
+      continue;
+    }
     if (s.type !== 'bitmap') {
       out.push({ ...m, shape: { ...s } });
       continue;

@@ -2,11 +2,14 @@
  * Painting a brush mask on the photo: with the brush's size, hardness and opacity (as flow),
  * each stroke adds to the mask, or takes from it in erase mode or while Alt is held. The mask
  * shows its change live; each stroke is one history step. The tool stays until Escape or
- * another tool is chosen.
+ * another tool is chosen. A brush mask is tiled at the photo's own resolution, and a stroke
+ * copies only the tiles it reaches; a bitmap mask (a subject, a selection) is painted at its
+ * working size.
  */
 import type { Doc } from '../../doc/doc';
-import { updateMask } from '../../doc/mask-ops';
-import type { AdjustMask, BitmapShape } from '../../doc/masks';
+import { maskLabel, updateMask } from '../../doc/mask-ops';
+import { settleTile, tileGrid, touchTile } from '../../doc/mask-tiles';
+import { type AdjustMask, type BitmapShape, copyMask, heldBytes, type TileShape } from '../../doc/masks';
 import { es } from '../../ui/i18n/marker';
 import { Tool } from '../../viewer/tool';
 import { listenForEscape } from './escape';
@@ -21,6 +24,72 @@ export interface MaskBrush {
   hardness: number;
   /** 0 to 100: how much one dab adds (or takes). */
   flow: number;
+}
+
+/** Where a dab reaches in a w × h mask and how strongly, in mask pixels. */
+interface DabShape {
+  cx: number;
+  cy: number;
+  r: number;
+  inner: number;
+  flow: number;
+  /** Mask pixels across to one down, for an anisotropic mask (a bitmap at a working size). */
+  aspect: number;
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+function dabShape(w: number, h: number, docW: number, docH: number, x: number, y: number, brush: MaskBrush): DabShape {
+  const kx = w / docW;
+  const ky = h / docH;
+  const r = Math.max(0.5, (brush.size / 2) * kx);
+  const cx = x * kx;
+  const cy = y * ky;
+  return {
+    cx,
+    cy,
+    r,
+    inner: r * Math.min(1, Math.max(0, brush.hardness / 100)),
+    flow: Math.min(1, Math.max(0, brush.flow / 100)),
+    aspect: kx / ky,
+    x0: Math.max(0, Math.floor(cx - r)),
+    x1: Math.min(w - 1, Math.ceil(cx + r)),
+    y0: Math.max(0, Math.floor(cy - r * (ky / kx))),
+    y1: Math.min(h - 1, Math.ceil(cy + r * (ky / kx))),
+  };
+}
+
+/**
+ * The dab over mask pixels [x0, x1] × [y0, y1] (within its reach) into `data`, which holds
+ * the mask pixel (ox, oy) at index 0 and `stride` values to a row.
+ */
+function dabRect(
+  data: Uint8Array,
+  stride: number,
+  ox: number,
+  oy: number,
+  d: DabShape,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  erase: boolean,
+): void {
+  for (let py = y0; py <= y1; py++) {
+    const dy = (py + 0.5 - d.cy) * d.aspect;
+    const row = (py - oy) * stride - ox;
+    for (let px = x0; px <= x1; px++) {
+      const dist = Math.hypot(px + 0.5 - d.cx, dy);
+      if (dist >= d.r) continue;
+      let a = dist <= d.inner ? 1 : 1 - (dist - d.inner) / Math.max(1e-6, d.r - d.inner);
+      a = a * a * (3 - 2 * a) * d.flow;
+      const i = row + px;
+      const v = data[i] as number;
+      data[i] = Math.round(erase ? v * (1 - a) : v + (255 - v) * a);
+    }
+  }
 }
 
 /**
@@ -38,35 +107,103 @@ export function dab(
   brush: MaskBrush,
   erase: boolean,
 ): void {
-  const kx = w / docW;
-  const ky = h / docH;
-  const r = Math.max(0.5, (brush.size / 2) * kx);
-  const cx = x * kx;
-  const cy = y * ky;
-  const inner = r * Math.min(1, Math.max(0, brush.hardness / 100));
-  const flow = Math.min(1, Math.max(0, brush.flow / 100));
-  const x0 = Math.max(0, Math.floor(cx - r));
-  const x1 = Math.min(w - 1, Math.ceil(cx + r));
-  const y0 = Math.max(0, Math.floor(cy - r * (ky / kx)));
-  const y1 = Math.min(h - 1, Math.ceil(cy + r * (ky / kx)));
-  for (let py = y0; py <= y1; py++) {
-    const dy = (py + 0.5 - cy) * (kx / ky);
-    for (let px = x0; px <= x1; px++) {
-      const d = Math.hypot(px + 0.5 - cx, dy);
-      if (d >= r) continue;
-      let a = d <= inner ? 1 : 1 - (d - inner) / Math.max(1e-6, r - inner);
-      a = a * a * (3 - 2 * a) * flow;
-      const i = py * w + px;
-      const v = data[i] as number;
-      data[i] = Math.round(erase ? v * (1 - a) : v + (255 - v) * a);
-    }
+  const d = dabShape(w, h, docW, docH, x, y, brush);
+  dabRect(data, w, 0, 0, d, d.x0, d.y0, d.x1, d.y1, erase);
+}
+
+/**
+ * A stroke's tiles: the shape's own until a dab reaches one, then a copy the stroke owns
+ * (copy on write), so every tile the stroke leaves alone stays shared with the shape before.
+ */
+export class StrokeTiles {
+  readonly tiles: (Uint8Array | null)[];
+  /** The tiles this stroke copied (or made), by index; only these may change. */
+  readonly own = new Set<number>();
+  private readonly cols: number;
+
+  constructor(readonly shape: TileShape) {
+    this.tiles = shape.tiles.slice();
+    this.cols = tileGrid(shape).cols;
   }
+
+  /**
+   * One dab centred at (x, y) in document pixels of a docW × docH photo; marks each tile it
+   * changed with `touchTile` (so uploads of it go again) and gives their indices.
+   */
+  dab(docW: number, docH: number, x: number, y: number, brush: MaskBrush, erase: boolean, changed: Set<number>): void {
+    const { w, h, size } = this.shape;
+    const d = dabShape(w, h, docW, docH, x, y, brush);
+    if (d.x1 < d.x0 || d.y1 < d.y0) return;
+    for (let ty = Math.floor(d.y0 / size); ty <= Math.floor(d.y1 / size); ty++)
+      for (let tx = Math.floor(d.x0 / size); tx <= Math.floor(d.x1 / size); tx++) {
+        const i = ty * this.cols + tx;
+        let t = this.tiles[i] ?? null;
+        // Nothing to take from an empty tile.
+        if (!t && erase) continue;
+        if (!this.own.has(i)) {
+          t = t ? t.slice() : new Uint8Array(size * size);
+          this.tiles[i] = t;
+          this.own.add(i);
+        }
+        if (!t) continue;
+        const ox = tx * size;
+        const oy = ty * size;
+        dabRect(
+          t,
+          size,
+          ox,
+          oy,
+          d,
+          Math.max(d.x0, ox),
+          Math.max(d.y0, oy),
+          Math.min(d.x1, ox + size - 1),
+          Math.min(d.y1, oy + size - 1),
+          erase,
+        );
+        changed.add(i);
+      }
+  }
+
+  /** The shape as it is now (a new record; tiles the stroke still paints are marked as they change). */
+  live(): TileShape {
+    return { ...this.shape, tiles: this.tiles.slice() };
+  }
+
+  /**
+   * The finished stroke: its tiles settled (an empty one is null again, one the dabs left as
+   * it was is the old tile again), never changed after.
+   */
+  finish(): TileShape {
+    const tiles = this.tiles.slice();
+    for (const i of this.own) {
+      const t = settleTile(tiles[i] ?? null, this.shape.size);
+      const was = this.shape.tiles[i] ?? null;
+      tiles[i] = t && was && t !== was && sameValues(t, was) ? was : t;
+    }
+    return { ...this.shape, tiles };
+  }
+}
+
+function sameValues(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A stroke in progress: the masks before it, and the copy of the mask's values it paints. */
+interface Stroke {
+  before: AdjustMask[];
+  last: { x: number; y: number };
+  /** A bitmap mask's own copy, painted at its working size. */
+  data: Uint8Array | null;
+  /** A tiled mask's tiles, copied as the stroke reaches them. */
+  tiles: StrokeTiles | null;
 }
 
 export class MaskBrushTool extends Tool {
   readonly id = 'maskbrush';
   override cursor = 'none';
-  private stroke: { before: AdjustMask[]; data: Uint8Array; last: { x: number; y: number } } | null = null;
+  private stroke: Stroke | null = null;
   private hoverAt: { x: number; y: number } | null = null;
 
   constructor(
@@ -86,8 +223,13 @@ export class MaskBrushTool extends Tool {
   override down(v: Viewer, e: PointerEvent, p: Point): void {
     const doc = this.doc;
     const m = doc && this.mask(doc);
-    if (!doc || !m || m.shape.type !== 'bitmap') return;
-    this.stroke = { before: doc.masks, data: new Uint8Array(m.shape.data), last: { x: p.x, y: p.y } };
+    if (!doc || !m) return;
+    const shape = m.shape;
+    if (shape.type === 'bitmap')
+      this.stroke = { before: doc.masks, last: { x: p.x, y: p.y }, data: new Uint8Array(shape.data), tiles: null };
+    else if (shape.type === 'tiles')
+      this.stroke = { before: doc.masks, last: { x: p.x, y: p.y }, data: null, tiles: new StrokeTiles(shape) };
+    else return;
     this.paintTo(doc, p.x, p.y, e.altKey, true);
     v.redrawUi();
   }
@@ -116,12 +258,39 @@ export class MaskBrushTool extends Tool {
     this.paintTo(doc, p.x, p.y, e.altKey, false);
     this.stroke = null;
     const m = this.mask(doc);
-    if (m?.shape.type !== 'bitmap') return;
-    const shape: BitmapShape = { type: 'bitmap', w: m.shape.w, h: m.shape.h, data: s.data };
+    const old = s.before.find((k) => k.id === this.maskId);
     // The live state goes, and the stroke comes back as one step.
     doc.masks = s.before;
-    updateMask(doc, m.id, { shape }, this.erase || e.altKey ? es('borrar') : es('pincel'));
+    const what = this.erase || e.altKey ? es('borrar') : es('pincel');
+    if (m && old && s.data && m.shape.type === 'bitmap') {
+      const shape: BitmapShape = { type: 'bitmap', w: m.shape.w, h: m.shape.h, data: s.data };
+      updateMask(doc, m.id, { shape }, what);
+    } else if (m && old && s.tiles) {
+      const shape = s.tiles.finish();
+      const was = old.shape.type === 'tiles' ? old.shape.tiles : [];
+      // A stroke that changed nothing (erasing where nothing is painted) is no step.
+      if (shape.tiles.every((t, i) => t === was[i])) doc.changed({ adjust: true });
+      else this.record(doc, s.before, old, shape, what);
+    } else doc.changed({ adjust: true });
     v.redrawUi();
+  }
+
+  /**
+   * The step of a tiled stroke. It counts only the tiles the stroke made: every other tile is
+   * the shape's before it, which the step before holds already.
+   */
+  private record(doc: Doc, before: AdjustMask[], old: AdjustMask, shape: TileShape, what: string): void {
+    const after = before.map((k) => (k === old ? { ...copyMask(k), shape } : k));
+    const install = (masks: AdjustMask[]) => {
+      doc.masks = masks;
+      doc.changed({ adjust: true });
+    };
+    doc.history.do({
+      label: maskLabel(old.name, what),
+      bytes: heldBytes(shape, old.shape),
+      redo: () => install(after),
+      undo: () => install(before),
+    });
   }
 
   override key(e: KeyboardEvent): boolean {
@@ -152,24 +321,40 @@ export class MaskBrushTool extends Tool {
   private paintTo(doc: Doc, x: number, y: number, alt: boolean, first: boolean): void {
     const s = this.stroke;
     const m = this.mask(doc);
-    if (!s || !m || m.shape.type !== 'bitmap') return;
+    if (!s || !m) return;
     const b = this.brush();
     const erase = this.erase !== alt;
-    const { w, h } = m.shape;
-    const step = Math.max(1, b.size / 6);
-    const dist = Math.hypot(x - s.last.x, y - s.last.y);
-    if (first) dab(s.data, w, h, doc.w, doc.h, x, y, b, erase);
+    const points: [number, number][] = [];
+    if (first) points.push([x, y]);
     else {
+      const step = Math.max(1, b.size / 6);
+      const dist = Math.hypot(x - s.last.x, y - s.last.y);
       const n = Math.floor(dist / step);
       if (n < 1) return;
       for (let i = 1; i <= n; i++) {
         const t = (i * step) / dist;
-        dab(s.data, w, h, doc.w, doc.h, s.last.x + (x - s.last.x) * t, s.last.y + (y - s.last.y) * t, b, erase);
+        points.push([s.last.x + (x - s.last.x) * t, s.last.y + (y - s.last.y) * t]);
       }
       s.last = { x: s.last.x + ((x - s.last.x) * n * step) / dist, y: s.last.y + ((y - s.last.y) * n * step) / dist };
     }
-    // A new shape object each time, so the view uploads the mask again; not a history step.
-    const live = { ...m, shape: { type: 'bitmap' as const, w, h, data: s.data } };
+    // A new shape record each time, so the view takes the change; not a history step.
+    let shape: AdjustMask['shape'];
+    if (s.tiles) {
+      const changed = new Set<number>();
+      for (const [px, py] of points) s.tiles.dab(doc.w, doc.h, px, py, b, erase, changed);
+      if (!changed.size && !first) return;
+      // The tiles changed in place: whoever uploaded them before takes them again, and only them.
+      for (const i of changed) {
+        const t = s.tiles.tiles[i];
+        if (t) touchTile(t);
+      }
+      shape = s.tiles.live();
+    } else if (s.data && m.shape.type === 'bitmap') {
+      const { w, h } = m.shape;
+      for (const [px, py] of points) dab(s.data, w, h, doc.w, doc.h, px, py, b, erase);
+      shape = { type: 'bitmap', w, h, data: s.data };
+    } else return;
+    const live = { ...m, shape };
     doc.masks = doc.masks.map((k) => (k.id === m.id ? live : k));
     doc.changed({ adjust: true });
   }
