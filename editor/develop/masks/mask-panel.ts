@@ -14,6 +14,7 @@ import {
   bitmapFromSelection,
   combineShape,
   emptyBrushShape,
+  isPixelShape,
   LOCAL_KEYS,
   type LocalKey,
   MAX_MASKS,
@@ -411,8 +412,8 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
     for (const k of LOCAL_KEYS) sliders.get(k)?.setValue(m.params[k]);
     amount.setValue(m.amount);
     feather.hidden = m.shape.type !== 'radial';
-    place.hidden = m.shape.type === 'bitmap' || !sources.placeOnPhoto;
-    brushRow.hidden = m.shape.type !== 'bitmap' || !sources.paintOnPhoto;
+    place.hidden = isPixelShape(m.shape) || !sources.placeOnPhoto;
+    brushRow.hidden = !isPixelShape(m.shape) || !sources.paintOnPhoto;
     if (m.shape.type === 'radial') feather.setValue(Math.round(m.shape.feather * 100));
     invert.cb.checked = m.invert;
     const shown = shownMask(doc);

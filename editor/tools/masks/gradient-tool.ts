@@ -6,7 +6,7 @@
  * when the drag ends or Escape is pressed.
  */
 import { updateMask } from '../../doc/mask-ops';
-import type { LinearShape, RadialShape } from '../../doc/masks';
+import { isPixelShape, type LinearShape, type RadialShape } from '../../doc/masks';
 import { es } from '../../ui/i18n/marker';
 import { Tool } from '../../viewer/tool';
 import { listenForEscape } from './escape';
@@ -103,7 +103,7 @@ export class MaskGradientTool extends Tool {
     const m = this.mask();
     const a = this.start;
     const b = this.end;
-    if (!doc || !m || !a || !b || m.shape.type === 'bitmap') return;
+    if (!doc || !m || !a || !b || isPixelShape(m.shape)) return;
     if (Math.hypot(b.x - a.x, b.y - a.y) < MIN_DRAG) return;
     const feather = m.shape.type === 'radial' ? m.shape.feather : undefined;
     updateMask(doc, m.id, { shape: dragShape(m.shape.type, a, b, { feather, circle }) }, es('forma'), 'shape');
@@ -111,7 +111,7 @@ export class MaskGradientTool extends Tool {
 
   override overlay(g: CanvasRenderingContext2D, v: Viewer): void {
     const m = this.mask();
-    if (!m || m.shape.type === 'bitmap') return;
+    if (!m || isPixelShape(m.shape)) return;
     const s = m.shape;
     g.beginPath();
     if (s.type === 'linear') {
