@@ -37,6 +37,12 @@ export const UNIFORMS = [
   'u_outSize',
   'u_mask0',
   'u_mask1',
+  'u_mask2',
+  'u_mask3',
+  'u_mask4',
+  'u_mask5',
+  'u_mask6',
+  'u_mask7',
   'u_mA',
   'u_mL0',
   'u_mL1',
@@ -44,6 +50,8 @@ export const UNIFORMS = [
   'u_maskShow',
 ] as const;
 export type UniformName = (typeof UNIFORMS)[number];
+/** The masks' samplers, one per mask, in order. */
+export const MASK_SAMPLERS: readonly UniformName[] = UNIFORMS.filter((u) => /^u_mask\d$/.test(u));
 
 export interface DevelopProgram {
   program: WebGLProgram;

@@ -9,7 +9,17 @@ import {
   stepParams,
   strengthsAt,
 } from './masks/mask-inputs';
-import { buildProgram, type DevelopProgram, helperProgram, noGpuMessage, variantKey, vertexShader } from './programs';
+import { FIRST_UNIT, MASK_UNITS, MaskTextures } from './masks/mask-textures';
+import {
+  buildProgram,
+  type DevelopProgram,
+  helperProgram,
+  MASK_SAMPLERS,
+  noGpuMessage,
+  type UniformName,
+  variantKey,
+  vertexShader,
+} from './programs';
 import { buildGuide, canvasOf, type DrawSurface, newCanvas, pixelsOf, type SourceImage } from './surfaces';
 import { fullSize, guideSize, lutScaleOffset, textureSize } from './sizes';
 
@@ -107,9 +117,8 @@ export class DevelopRenderer {
   private guide: WebGLTexture;
   private curves: WebGLTexture;
   private lut: WebGLTexture;
-  /** The masked adjustments' pixels, four masks to a texture, and what they were made from. */
-  private maskTex: [WebGLTexture, WebGLTexture] | null = null;
-  private maskKey = '';
+  /** The masked adjustments' pixels, one texture per mask. */
+  private maskTex: MaskTextures | null = null;
   private masks: MaskInputs | null = null;
   private quad: WebGLBuffer;
   private vao: WebGLVertexArrayObject;
@@ -598,37 +607,20 @@ void main() {
   }
 
   /**
-   * Sets the masked adjustments every following draw applies, or clears them with none. The
-   * masks' pixels are uploaded only when their key differs from the last one uploaded.
+   * Sets the masked adjustments every following draw applies, or clears them (and their
+   * textures) with none. Of the masks' pixels only what changed since the last call goes to
+   * the GPU (see `MaskTextures`).
    */
   setMasks(m: MaskInputs | null | undefined): void {
     this.masks = m?.layers.length ? m : null;
-    if (!this.masks || this.masks.key === this.maskKey) return;
-    const gl = this.gl;
-    if (!this.maskTex) {
-      this.maskTex = [
-        this.texture(gl.TEXTURE_2D, gl.LINEAR, gl.LINEAR),
-        this.texture(gl.TEXTURE_2D, gl.LINEAR, gl.LINEAR),
-      ];
-    }
-    const { w, h, layers } = this.masks;
-    this.unpack();
-    for (let t = 0; t < 2; t++) {
-      const tex = this.maskTex[t] as WebGLTexture;
-      gl.bindTexture(gl.TEXTURE_2D, tex);
-      if (layers.length <= t * 4) {
-        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
-        continue;
-      }
-      const px = new Uint8Array(w * h * 4);
-      for (let c = 0; c < 4; c++) {
-        const src = layers[t * 4 + c];
-        if (!src) continue;
-        for (let i = 0, n = w * h; i < n; i++) px[i * 4 + c] = src[i] ?? 0;
-      }
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, w, h, 0, gl.RGBA, gl.UNSIGNED_BYTE, px);
-    }
-    this.maskKey = this.masks.key;
+    if (!this.masks && !this.maskTex) return;
+    if (!this.maskTex) this.maskTex = new MaskTextures(this.gl, this.maxTex);
+    this.maskTex.set(this.masks?.layers ?? null);
+  }
+
+  /** Texels uploaded to the mask textures so far (a stroke's cost on the GPU). */
+  get maskTexels(): number {
+    return this.maskTex?.texels ?? 0;
   }
 
   /** Everything of the current masks that decides a draw (empty with none), for view caches. */
@@ -685,13 +677,7 @@ void main() {
     gl.bindTexture(gl.TEXTURE_2D, this.curves);
     gl.activeTexture(gl.TEXTURE3);
     gl.bindTexture(gl.TEXTURE_3D, this.lut);
-    if (this.masks && this.maskTex) {
-      gl.activeTexture(gl.TEXTURE4);
-      gl.bindTexture(gl.TEXTURE_2D, this.maskTex[0]);
-      gl.activeTexture(gl.TEXTURE5);
-      gl.bindTexture(gl.TEXTURE_2D, this.maskTex[1]);
-      gl.activeTexture(gl.TEXTURE0);
-    }
+    if (this.masks && this.maskTex) this.maskTex.bind();
 
     gl.bindVertexArray(this.vao);
     const plan = this.masks ? this.maskPlan(p, o, width, height, fit) : null;
@@ -753,7 +739,8 @@ void main() {
     fit: boolean,
   ): { params: DevelopParams | null; rects: [number, number, number, number][] }[] | null {
     const m = this.masks;
-    if (!m?.grids) return null;
+    // A mask held scaled down is not read where its grid says: one masked pass then.
+    if (!m?.grids || this.maskTex?.scaledDown) return null;
     const v = this.override;
     if (!v && (o.rot ?? 0) !== 0) return null;
     const k = (o.scale ?? 1) / this.scaledDown;
@@ -902,8 +889,7 @@ void main() {
         l1.set([q.whites, q.blacks, q.temperature, q.tint], i * 4);
         l2.set([q.vibrance, q.saturation, q.clarity, q.sharpness], i * 4);
       }
-      gl.uniform1i(u.u_mask0, 4);
-      gl.uniform1i(u.u_mask1, 5);
+      for (let i = 0; i < MASK_UNITS; i++) gl.uniform1i(u[MASK_SAMPLERS[i] as UniformName], FIRST_UNIT + i);
       gl.uniform4fv(u.u_mA, a);
       gl.uniform4fv(u.u_mL0, l0);
       gl.uniform4fv(u.u_mL1, l1);
@@ -1224,7 +1210,8 @@ void main() { outColor = texture(u_image, v_uv); }`;
       gl.deleteFramebuffer(this.mip.fbo);
       gl.deleteTexture(this.mip.tex);
     }
-    for (const t of [this.image, this.guide, this.curves, this.lut, ...(this.maskTex ?? [])]) gl.deleteTexture(t);
+    for (const t of [this.image, this.guide, this.curves, this.lut]) gl.deleteTexture(t);
+    this.maskTex?.dispose();
     gl.deleteBuffer(this.quad);
     gl.deleteVertexArray(this.vao);
     for (const prog of this.programs.values()) gl.deleteProgram(prog.program);

@@ -1,8 +1,11 @@
 /**
- * What the develop renderer needs of a document's masked adjustments: the masks' pixels at the
- * working size (rasterised once per shape, kept by the shape's identity) and, per mask, its
- * strength, inversion and local settings. The pixels are named by `key`, so that a renderer
- * uploads them only when they change; the settings go in as constants on every draw.
+ * What the develop renderer needs of a document's masked adjustments: each mask's pixels at
+ * its own size — a bitmap or gradient rasterised once at the working size (kept by the shape's
+ * identity), a tiled brush as its tiles at the photo's resolution, never made into one array —
+ * and, per mask, its strength, inversion and local settings. A renderer keeps one texture per
+ * mask (by `id`) and uploads only what changed: a new bitmap whole, of tiles those whose
+ * identity or version (`tileVersion`) is not the one it uploaded. The settings go in as
+ * constants on every draw.
  */
 import {
   type AdjustMask,
@@ -11,18 +14,29 @@ import {
   MAX_MASKS,
   type MaskShape,
   maskActive,
-  maskSize,
   rasterShape,
+  type TileShape,
 } from '../../doc/masks';
+import { fullTile, tileGrid, tileVersion } from '../../doc/mask-tiles';
 import type { DevelopParams } from '../../doc/params';
 
-export interface MaskInputs {
-  /** Names the pixels of `layers` (shapes and working size). */
-  key: string;
+/** One mask's pixels as the renderer takes them: values 0 to 255 over w × h texels covering the image. */
+export interface MaskLayer {
+  /** The mask's identifier: the renderer's texture for it follows it from draw to draw. */
+  id: string;
   w: number;
   h: number;
-  /** One w × h map of 0 to 255 per mask, at most eight. */
-  layers: Uint8Array[];
+  /** The values, top row first (bitmaps and gradients, at the working size); never changed. */
+  data: Uint8Array | null;
+  /** Or the tiled shape itself, w × h being its own. */
+  tiles: TileShape | null;
+}
+
+export interface MaskInputs {
+  /** Names the pixels of `layers` (shapes and document size). */
+  key: string;
+  /** One per mask, at most eight. */
+  layers: MaskLayer[];
   /** Per mask: amount 0 to 1 and whether it is inverted. */
   amount: number[];
   invert: boolean[];
@@ -158,7 +172,7 @@ interface Raster {
   some?: [number, number, number, number] | null;
   notFull?: [number, number, number, number] | null;
 }
-const rasters = new WeakMap<MaskShape, Raster>();
+const rasters = new WeakMap<Exclude<MaskShape, TileShape>, Raster>();
 
 /** The texel box of the values that pass `test`, or null when none does. */
 function boxWhere(r: Raster, test: (v: number) => boolean): [number, number, number, number] | null {
@@ -190,7 +204,7 @@ function boxWhere(r: Raster, test: (v: number) => boolean): [number, number, num
   return x1 < 0 ? null : [x0, y0, x1 + 1, y1 + 1];
 }
 
-function rasterOf(s: MaskShape, docW: number, docH: number): Raster {
+function rasterOf(s: Exclude<MaskShape, TileShape>, docW: number, docH: number): Raster {
   const r = rasters.get(s);
   if (r && r.docW === docW && r.docH === docH) return r;
   const out = rasterShape(s, docW, docH);
@@ -210,7 +224,7 @@ function shapeId(s: MaskShape): number {
 
 /** The shape's values at the working size of a docW × docH document, made once per shape and size. */
 export function shapeRaster(s: MaskShape, docW: number, docH: number): Uint8Array {
-  return rasterOf(s, docW, docH).data;
+  return s.type === 'tiles' ? rasterShape(s, docW, docH).data : rasterOf(s, docW, docH).data;
 }
 
 function gridOfRaster(r: Raster): MaskGrid {
@@ -218,26 +232,112 @@ function gridOfRaster(r: Raster): MaskGrid {
   return r.grid;
 }
 
+/** A tile's blocks (least and greatest value), as made for the version it had then. */
+const tileBlocks = new WeakMap<Uint8Array, { v: number; min: Uint8Array; max: Uint8Array }>();
+const tiledGrids = new WeakMap<TileShape, MaskGrid>();
+
+/**
+ * The grid of a tiled mask, put together from each tile's own blocks: a tile is summed up
+ * once per version, so a stroke costs the tiles it touched. A block across the mask's edge
+ * counts the tile's values beyond it too, which can only make it look more varied.
+ */
+function gridOfTiles(s: TileShape, bs = GRID_BLOCK): MaskGrid {
+  const made = tiledGrids.get(s);
+  if (made && made.bs === bs) return made;
+  const bw = Math.ceil(s.w / bs);
+  const bh = Math.ceil(s.h / bs);
+  const min = new Uint8Array(bw * bh);
+  const max = new Uint8Array(bw * bh);
+  const { cols } = tileGrid(s);
+  // Blocks to a tile side (sizes are powers of two, at least a block).
+  const nb = Math.max(1, s.size / bs);
+  const full = fullTile(s.size);
+  s.tiles.forEach((t, i) => {
+    if (!t) return;
+    const bx0 = (i % cols) * nb;
+    const by0 = Math.floor(i / cols) * nb;
+    const ex = Math.min(bw, bx0 + nb);
+    const ey = Math.min(bh, by0 + nb);
+    if (t === full) {
+      for (let by = by0; by < ey; by++) {
+        min.fill(255, by * bw + bx0, by * bw + ex);
+        max.fill(255, by * bw + bx0, by * bw + ex);
+      }
+      return;
+    }
+    let b = tileBlocks.get(t);
+    const v = tileVersion(t);
+    if (!b || b.v !== v) {
+      const g = gridOf(t, s.size, s.size, bs);
+      b = { v, min: g.min, max: g.max };
+      tileBlocks.set(t, b);
+    }
+    for (let by = by0; by < ey; by++) {
+      const row = (by - by0) * nb;
+      for (let bx = bx0; bx < ex; bx++) {
+        min[by * bw + bx] = b.min[row + bx - bx0] as number;
+        max[by * bw + bx] = b.max[row + bx - bx0] as number;
+      }
+    }
+  });
+  const g: MaskGrid = { w: s.w, h: s.h, bs, bw, bh, min, max };
+  tiledGrids.set(s, g);
+  return g;
+}
+
+/** The texel box of the blocks that pass `test` (on a block's least and greatest value), or null when none does. */
+function boxOfBlocks(g: MaskGrid, test: (lo: number, hi: number) => boolean): [number, number, number, number] | null {
+  let x0 = g.bw;
+  let y0 = g.bh;
+  let x1 = -1;
+  let y1 = -1;
+  for (let by = 0; by < g.bh; by++)
+    for (let bx = 0; bx < g.bw; bx++) {
+      const i = by * g.bw + bx;
+      if (!test(g.min[i] as number, g.max[i] as number)) continue;
+      if (bx < x0) x0 = bx;
+      if (bx > x1) x1 = bx;
+      if (by < y0) y0 = by;
+      y1 = by;
+    }
+  if (x1 < 0) return null;
+  return [x0 * g.bs, y0 * g.bs, Math.min(g.w, (x1 + 1) * g.bs), Math.min(g.h, (y1 + 1) * g.bs)];
+}
+
 /** The part of the image (uv) where a mask can change pixels, or null for none. */
 function reachOf(m: AdjustMask, docW: number, docH: number): [number, number, number, number] | null {
   if (m.amount <= 0) return null;
-  const r = rasterOf(m.shape, docW, docH);
   let b: [number, number, number, number] | null;
-  if (m.invert) {
-    if (r.notFull === undefined) r.notFull = boxWhere(r, (v) => v < 255);
-    b = r.notFull;
+  let w: number;
+  let h: number;
+  const s = m.shape;
+  if (s.type === 'tiles') {
+    const g = gridOfTiles(s);
+    b = m.invert ? boxOfBlocks(g, (lo) => lo < 255) : boxOfBlocks(g, (_lo, hi) => hi > 0);
+    w = s.w;
+    h = s.h;
   } else {
-    if (r.some === undefined) r.some = boxWhere(r, (v) => v > 0);
-    b = r.some;
+    const r = rasterOf(s, docW, docH);
+    if (m.invert) {
+      if (r.notFull === undefined) r.notFull = boxWhere(r, (v) => v < 255);
+      b = r.notFull;
+    } else {
+      if (r.some === undefined) r.some = boxWhere(r, (v) => v > 0);
+      b = r.some;
+    }
+    w = r.w;
+    h = r.h;
   }
   if (!b) return null;
   // A texel of margin: the mask is read with filtering.
-  return [
-    Math.max(0, b[0] - 1) / r.w,
-    Math.max(0, b[1] - 1) / r.h,
-    Math.min(r.w, b[2] + 1) / r.w,
-    Math.min(r.h, b[3] + 1) / r.h,
-  ];
+  return [Math.max(0, b[0] - 1) / w, Math.max(0, b[1] - 1) / h, Math.min(w, b[2] + 1) / w, Math.min(h, b[3] + 1) / h];
+}
+
+function layerOf(m: AdjustMask, docW: number, docH: number): { layer: MaskLayer; grid: MaskGrid } {
+  const s = m.shape;
+  if (s.type === 'tiles') return { layer: { id: m.id, w: s.w, h: s.h, data: null, tiles: s }, grid: gridOfTiles(s) };
+  const r = rasterOf(s, docW, docH);
+  return { layer: { id: m.id, w: r.w, h: r.h, data: r.data, tiles: null }, grid: gridOfRaster(r) };
 }
 
 /**
@@ -247,17 +347,15 @@ function reachOf(m: AdjustMask, docW: number, docH: number): [number, number, nu
 export function maskInputs(doc: MaskDoc, showId: string | null = null): MaskInputs | null {
   const list = doc.masks.filter((m) => m.visible && (maskActive(m) || m.id === showId)).slice(0, MAX_MASKS);
   if (!list.length) return null;
-  const s = maskSize(doc.w, doc.h);
+  const made = list.map((m) => layerOf(m, doc.w, doc.h));
   return {
     key: `${doc.w}x${doc.h}|${list.map((m) => shapeId(m.shape)).join(',')}`,
-    w: s.w,
-    h: s.h,
-    layers: list.map((m) => shapeRaster(m.shape, doc.w, doc.h)),
+    layers: made.map((x) => x.layer),
     amount: list.map((m) => Math.min(100, Math.max(0, m.amount)) / 100),
     invert: list.map((m) => m.invert),
     params: list.map((m) => m.params),
     show: list.findIndex((m) => m.id === showId),
-    grids: list.map((m) => gridOfRaster(rasterOf(m.shape, doc.w, doc.h))),
+    grids: made.map((x) => x.grid),
     box: list.reduce<[number, number, number, number]>(
       (acc, m) => {
         const b = reachOf(m, doc.w, doc.h);

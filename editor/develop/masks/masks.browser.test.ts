@@ -6,7 +6,8 @@
 import { describe, expect, test } from 'vitest';
 import { Doc } from '../../doc/doc';
 import { addMask, removeMask, setMaskParams, updateMask } from '../../doc/mask-ops';
-import { type AdjustMask, bitmapFromAlpha, type MaskShape, newMask } from '../../doc/masks';
+import { tilesFromDense } from '../../doc/mask-tiles';
+import { type AdjustMask, bitmapFromAlpha, emptyBrushShape, type MaskShape, newMask } from '../../doc/masks';
 import { renderDoc } from '../../doc/render';
 import { makeSurface } from '../../doc/surface';
 import { at, fromPixels, readBack } from '../surfaces.testing';
@@ -328,5 +329,111 @@ describe('masked adjustments on the GPU', () => {
     doc.history.undo();
     doc.history.undo();
     near(redAt(doc, 15, 5), EXPOSED);
+  });
+
+  test('a tiled brush at the photo’s resolution: its formula inside, nothing outside, a one-pixel line on its own row', async () => {
+    const { maskInputs } = await import('./mask-inputs');
+    const { sharedRenderer } = await import('../shared');
+    const { newParams } = await import('../../doc/params');
+    const W = 600;
+    const H = 300;
+    const doc = greyDoc(W, H);
+    const data = new Uint8Array(W * H);
+    // A block across four tiles, a half-strength patch, and a one-pixel line at row 200.
+    for (let y = 200 - 80; y < 200 - 20; y++) for (let x = 230; x < 290; x++) data[y * W + x] = 255;
+    for (let y = 20; y < 60; y++) for (let x = 20; x < 60; x++) data[y * W + x] = 128;
+    for (let x = 300; x < 590; x++) data[200 * W + x] = 255;
+    const m = withMask(doc, tilesFromDense(data, W, H));
+    const out = readBack(renderDoc(doc));
+    const r = (x: number, y: number) => at(out, W, x, y)[0] as number;
+    near(r(260, 150), EXPOSED);
+    near(r(255, 130), EXPOSED);
+    near(r(40, 40), exposedBy(128 / 255));
+    near(r(400, 200), EXPOSED);
+    expect([r(400, 199), r(400, 201), r(100, 250), r(595, 200)]).toEqual([128, 128, 128, 128]);
+    updateMask(doc, m.id, { invert: true }, 'invertir');
+    const inv = readBack(renderDoc(doc));
+    expect(at(inv, W, 400, 200)[0]).toBe(128);
+    near(at(inv, W, 400, 199)[0] as number, EXPOSED);
+    // Drawn in parts where the mask is constant, the same pixels as one masked pass.
+    const inputs = maskInputs(doc);
+    if (!inputs) throw new Error('no inputs');
+    const dev = sharedRenderer();
+    const render = (grids: boolean) => {
+      dev.setSource(doc.base.canvas);
+      dev.setCurves(null);
+      dev.setLUT(null);
+      dev.setMasks(grids ? inputs : { ...inputs, grids: undefined });
+      const o = readBack(dev.renderFull({ ...newParams(), contrast: 20 }));
+      dev.setMasks(null);
+      return o;
+    };
+    const split = render(true);
+    const whole = render(false);
+    let diff = 0;
+    for (let i = 0; i < split.length; i++) diff = Math.max(diff, Math.abs((split[i] as number) - (whole[i] as number)));
+    expect(diff).toBeLessThanOrEqual(1);
+  });
+
+  test('a live brush stroke uploads the tiles under it and nothing else; an untouched brush uploads one texel', async () => {
+    const { maskInputs } = await import('./mask-inputs');
+    const { DevelopRenderer } = await import('../renderer');
+    const { MaskBrushTool } = await import('../../tools/masks/brush-tool');
+    const { newParams } = await import('../../doc/params');
+    const { newCanvas } = await import('../surfaces');
+    const W = 1200;
+    const H = 800;
+    const doc = greyDoc(W, H);
+    const m = withMask(doc, emptyBrushShape(W, H));
+    const dev = new DevelopRenderer(newCanvas(16, 16));
+    try {
+      dev.setSource(doc.base.canvas);
+      dev.setCurves(null);
+      dev.setLUT(null);
+      dev.setMasks(maskInputs(doc));
+      expect(dev.maskTexels).toBe(1);
+      const view = { redrawUi() {} } as never;
+      const tool = new MaskBrushTool(
+        { doc, o: {}, sched: {} } as never,
+        m.id,
+        false,
+        () => ({ size: 30, hardness: 100, flow: 100 }),
+        () => {},
+      );
+      const pt = (x: number, y: number) => ({ x, y, sx: x, sy: y });
+      const ev = { altKey: false } as PointerEvent;
+      // Inside tile (1, 1) only: 256 to 511 across and down.
+      tool.down(view, ev, pt(300, 300));
+      dev.setMasks(maskInputs(doc));
+      expect(dev.maskTexels - 1).toBe(256 * 256);
+      tool.move(view, ev, pt(330, 300));
+      const before = dev.maskTexels;
+      dev.setMasks(maskInputs(doc));
+      // The same tile painted again in place: it alone goes up again.
+      expect(dev.maskTexels - before).toBe(256 * 256);
+      // Across into tile (2, 1): that one and the one under the dab's other half.
+      tool.move(view, ev, pt(520, 300));
+      const mid = dev.maskTexels;
+      dev.setMasks(maskInputs(doc));
+      expect(dev.maskTexels - mid).toBe(2 * 256 * 256);
+      // Nothing changed: nothing uploaded.
+      const still = dev.maskTexels;
+      dev.setMasks(maskInputs(doc));
+      expect(dev.maskTexels).toBe(still);
+      tool.up(view, ev, pt(520, 300));
+      const done = dev.maskTexels;
+      dev.setMasks(maskInputs(doc));
+      // The finished stroke keeps the live tiles as they are: no upload.
+      expect(dev.maskTexels).toBe(done);
+      const out = readBack(dev.renderFull(newParams()));
+      near(at(out, W, 400, 300)[0] as number, EXPOSED);
+      expect([at(out, W, 400, 330)[0], at(out, W, 100, 100)[0], at(out, W, 900, 700)[0]]).toEqual([128, 128, 128]);
+      // Undo: the mask is back to nothing, and the texture follows.
+      doc.history.undo();
+      dev.setMasks(maskInputs(doc));
+      expect(at(readBack(dev.renderFull(newParams())), W, 400, 300)[0]).toBe(128);
+    } finally {
+      dev.dispose();
+    }
   });
 });

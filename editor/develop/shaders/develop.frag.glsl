@@ -33,10 +33,17 @@ uniform vec2 u_texel;
 uniform vec4 u_region;      // where this texture lies in the whole image, in image uv: offset, size
 uniform vec2 u_fragOffset;  // output pixel offset of this texture's region, so grain stays put across tiles
 
-// Masked adjustments: up to eight masks, four to a texture (one per channel), over the whole
-// image; MASK_N, defined with MASKS, is how many there are.
+// Masked adjustments: up to eight masks, each a single-channel texture over the whole image at
+// its own size (a brush at the photo's resolution, a bitmap at a working size); MASK_N,
+// defined with MASKS, is how many there are.
 uniform sampler2D u_mask0;
 uniform sampler2D u_mask1;
+uniform sampler2D u_mask2;
+uniform sampler2D u_mask3;
+uniform sampler2D u_mask4;
+uniform sampler2D u_mask5;
+uniform sampler2D u_mask6;
+uniform sampler2D u_mask7;
 uniform vec4 u_mA[8];   // strength = clamp(y + x * mask value): (amount, 0), or (−amount, amount) inverted
 uniform vec4 u_mL0[8];  // exposure, contrast, highlights, shadows
 uniform vec4 u_mL1[8];  // whites, blacks, temperature, tint
@@ -103,65 +110,61 @@ void main() {
 #if defined(MASKS)
   // Masked adjustments: each mask's settings add to the photo's, weighted by the mask here,
   // so every step below runs once with this pixel's own values.
-  vec4 mv0 = textureLod(u_mask0, iuv, 0.0);
-#if MASK_N > 4
-  vec4 mv1 = textureLod(u_mask1, iuv, 0.0);
-#endif
   float shown = 0.0;
   vec4 d0 = vec4(0.0);
   vec4 d1 = vec4(0.0);
   vec4 d2 = vec4(0.0);
   // Written out with constant indices: a software GPU pays dearly for indexing by a variable.
   float w;
-  w = clamp(u_mA[0].y + u_mA[0].x * mv0.r, 0.0, 1.0);
+  w = clamp(u_mA[0].y + u_mA[0].x * textureLod(u_mask0, iuv, 0.0).r, 0.0, 1.0);
   if (u_maskShow == 0) shown = w;
   d0 += w * u_mL0[0];
   d1 += w * u_mL1[0];
   d2 += w * u_mL2[0];
 #if MASK_N > 1
-  w = clamp(u_mA[1].y + u_mA[1].x * mv0.g, 0.0, 1.0);
+  w = clamp(u_mA[1].y + u_mA[1].x * textureLod(u_mask1, iuv, 0.0).r, 0.0, 1.0);
   if (u_maskShow == 1) shown = w;
   d0 += w * u_mL0[1];
   d1 += w * u_mL1[1];
   d2 += w * u_mL2[1];
 #endif
 #if MASK_N > 2
-  w = clamp(u_mA[2].y + u_mA[2].x * mv0.b, 0.0, 1.0);
+  w = clamp(u_mA[2].y + u_mA[2].x * textureLod(u_mask2, iuv, 0.0).r, 0.0, 1.0);
   if (u_maskShow == 2) shown = w;
   d0 += w * u_mL0[2];
   d1 += w * u_mL1[2];
   d2 += w * u_mL2[2];
 #endif
 #if MASK_N > 3
-  w = clamp(u_mA[3].y + u_mA[3].x * mv0.a, 0.0, 1.0);
+  w = clamp(u_mA[3].y + u_mA[3].x * textureLod(u_mask3, iuv, 0.0).r, 0.0, 1.0);
   if (u_maskShow == 3) shown = w;
   d0 += w * u_mL0[3];
   d1 += w * u_mL1[3];
   d2 += w * u_mL2[3];
 #endif
 #if MASK_N > 4
-  w = clamp(u_mA[4].y + u_mA[4].x * mv1.r, 0.0, 1.0);
+  w = clamp(u_mA[4].y + u_mA[4].x * textureLod(u_mask4, iuv, 0.0).r, 0.0, 1.0);
   if (u_maskShow == 4) shown = w;
   d0 += w * u_mL0[4];
   d1 += w * u_mL1[4];
   d2 += w * u_mL2[4];
 #endif
 #if MASK_N > 5
-  w = clamp(u_mA[5].y + u_mA[5].x * mv1.g, 0.0, 1.0);
+  w = clamp(u_mA[5].y + u_mA[5].x * textureLod(u_mask5, iuv, 0.0).r, 0.0, 1.0);
   if (u_maskShow == 5) shown = w;
   d0 += w * u_mL0[5];
   d1 += w * u_mL1[5];
   d2 += w * u_mL2[5];
 #endif
 #if MASK_N > 6
-  w = clamp(u_mA[6].y + u_mA[6].x * mv1.b, 0.0, 1.0);
+  w = clamp(u_mA[6].y + u_mA[6].x * textureLod(u_mask6, iuv, 0.0).r, 0.0, 1.0);
   if (u_maskShow == 6) shown = w;
   d0 += w * u_mL0[6];
   d1 += w * u_mL1[6];
   d2 += w * u_mL2[6];
 #endif
 #if MASK_N > 7
-  w = clamp(u_mA[7].y + u_mA[7].x * mv1.a, 0.0, 1.0);
+  w = clamp(u_mA[7].y + u_mA[7].x * textureLod(u_mask7, iuv, 0.0).r, 0.0, 1.0);
   if (u_maskShow == 7) shown = w;
   d0 += w * u_mL0[7];
   d1 += w * u_mL1[7];
