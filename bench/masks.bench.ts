@@ -8,6 +8,11 @@
  * masks' inputs; the rest of the frame is drawn without them. Each frame is timed from the change to the
  * GPU having finished it (a one-pixel read-back), driven by hand (`drawFrame`).
  *
+ * Then a brush stroke on the same photo, its mask tiled at the photo's own resolution: each
+ * move paints three dabs, uploads the tiles that changed and draws the frame, against a frame
+ * of the global drag in turn (with the texels each move uploaded and what the stroke's step
+ * holds).
+ *
  * Last row: our own work of building a subject mask from a model's 512 × 512 matte (scaled
  * to the working size, fitted to the photo's edges, uploaded and the first masked frame drawn) against the browser's 2D
  * resampler drawing the same matte to the same size (read back) — the model's own run is
@@ -36,7 +41,8 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
         const { Doc } = await import('/editor/doc/doc.ts');
         const { ManualScheduler } = await import('/editor/ui/scheduler.ts');
         const { addMask, setMaskParams, updateMask } = await import('/editor/doc/mask-ops.ts');
-        const { bitmapFromAlpha, newMask } = await import('/editor/doc/masks.ts');
+        const { bitmapFromAlpha, emptyBrushShape, newMask } = await import('/editor/doc/masks.ts');
+        const { MaskBrushTool } = await import('/editor/tools/masks/brush-tool.ts');
         const { refineWithPhoto } = await import('/editor/develop/masks/mask-panel.ts');
         const W = 6000;
         const H = 4000;
@@ -169,6 +175,46 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
         updateMask(masked.doc, subject.id, { invert: true }, 'invertir');
         const whole = drag();
         const steps = masked.doc.history.stack.length;
+
+        // A brush stroke on the 24 MP photo, the brush's mask at the photo's own resolution:
+        // each move paints its dabs, uploads what changed and draws the frame.
+        updateMask(masked.doc, subject.id, { visible: false }, 'ocultar');
+        const brush = newMask('brush', 'Pincel', emptyBrushShape(W, H));
+        brush.params.exposure = 0.5;
+        addMask(masked.doc, brush);
+        masked.v.drawFrame();
+        sync(masked.gl);
+        const BRUSH = 120;
+        const DABS = 3;
+        const tool = new MaskBrushTool(
+          { doc: masked.doc, o: {}, sched: new ManualScheduler() } as never,
+          brush.id,
+          false,
+          () => ({ size: BRUSH, hardness: 60, flow: 80 }),
+          () => {},
+        );
+        const ev = { altKey: false } as PointerEvent;
+        // Dabs fall every sixth of the brush's size: a move of DABS such steps paints DABS dabs.
+        const stepPx = (DABS * BRUSH) / 6;
+        const at = (i: number) => ({ x: 600 + i * stepPx, y: 800 + i * stepPx * 0.5, sx: 0, sy: 0 });
+        const texels = () => masked.v.dev?.maskTexels ?? 0;
+        const moveMs: number[] = [];
+        const moveTexels: number[] = [];
+        const peerMoveMs: number[] = [];
+        const heldBefore = masked.doc.history.bytes;
+        tool.down(masked.v, ev, at(0));
+        for (let i = 1; i <= FRAMES * 2 + 3; i++) {
+          const t0 = texels();
+          turn(masked, () => tool.move(masked.v, ev, at(i)), moveMs, i > 3);
+          if (i > 3) moveTexels.push(texels() - t0);
+          const exposure = Math.round((0.05 + 1.5 * Math.abs(Math.sin(i / 8))) * 100) / 100;
+          turn(plain, () => plain.doc.setAdjust({ exposure }, 'Ajustes: exposure', 'adj-exposure'), peerMoveMs, i > 3);
+        }
+        tool.up(masked.v, ev, at(FRAMES * 2 + 3));
+        const strokeBytes = masked.doc.history.bytes - heldBefore;
+        const shape = masked.doc.masks.find((k) => k.id === brush.id)?.shape;
+        const tilesHeld = shape?.type === 'tiles' ? shape.tiles.filter((t) => t).length : 0;
+        const tilesAll = shape?.type === 'tiles' ? shape.tiles.length : 0;
         const gpu = { w: masked.v.gpu.width, h: masked.v.gpu.height };
         masked.v.dispose();
         plain.v.dispose();
@@ -184,6 +230,12 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
           peerBuildMs: median(peerBuildMs),
           steps,
           gpu,
+          moveMs: median(moveMs),
+          peerMoveMs: median(peerMoveMs),
+          moveTexels: median(moveTexels),
+          strokeBytes,
+          tilesHeld,
+          tilesAll,
         };
       },
       { VIEW_W, VIEW_H },
@@ -213,6 +265,14 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
         unit: 'fps',
         peerName: 'the global exposure drag of the same photo, no masks',
         note: `median frame ${r.maskBgMs.toFixed(1)} ms vs ${r.globalBgMs.toFixed(1)} ms (${(r.maskBgMs / r.globalBgMs).toFixed(2)}×); a mask that reaches every pixel is read at every pixel`,
+      },
+      {
+        what: 'brush mask stroke on 6000 × 4000 at full resolution: one move of 3 dabs (120 px), upload and frame',
+        ours: r.moveMs,
+        peer: r.peerMoveMs,
+        unit: 'ms',
+        peerName: 'a frame of the global exposure drag of the same photo, no masks',
+        note: `median ${r.moveTexels} texels uploaded per move (of ${6000 * 4000}); the stroke's step holds ${(r.strokeBytes / 2 ** 20).toFixed(1)} MiB, ${r.tilesHeld} of ${r.tilesAll} tiles`,
       },
       {
         what: 'subject mask from a 512 × 512 matte on a 6000 × 4000 photo: scale, refine, upload, first frame',

@@ -204,6 +204,12 @@ export function mapTiles(
   const [a, b, c, d, e, f] = m;
   const size = s.size;
   const full = fullTile(size);
+  const { cols } = tileGrid(s);
+  const read = reader(s);
+  // Old pixel index of new pixel (x, y) is (a·x + c·y + ke, b·x + d·y + kf) when that is whole.
+  const ke = 0.5 * (a + c) + e - 0.5;
+  const kf = 0.5 * (b + d) + f - 0.5;
+  const exact = [a, b, c, d, ke, kf].every(whole);
   return buildTiles(W, H, size, (tx, ty) => {
     const X0 = tx * size;
     const Y0 = ty * size;
@@ -232,6 +238,21 @@ export function mapTiles(
     const inside = lx >= 0 && ly >= 0 && hx <= s.w && hy <= s.h;
     if (inside && boxIs(s, lx - 1.5, ly - 1.5, hx + 0.5, hy + 0.5, 'full')) return full;
     const out = new Uint8Array(size * size);
+    if (exact) {
+      // Centres onto centres: a copy, value by value.
+      for (let y = 0; y < th; y++) {
+        const Y = Y0 + y;
+        for (let x = 0; x < tw; x++) {
+          const X = X0 + x;
+          const ix = Math.round(a * X + c * Y + ke);
+          const iy = Math.round(b * X + d * Y + kf);
+          if (ix < 0 || iy < 0 || ix >= s.w || iy >= s.h) continue;
+          const t = s.tiles[((iy / size) | 0) * cols + ((ix / size) | 0)];
+          if (t) out[y * size + x] = t[(iy % size) * size + (ix % size)] as number;
+        }
+      }
+      return out;
+    }
     for (let y = 0; y < th; y++) {
       const Y = Y0 + y + 0.5;
       for (let x = 0; x < tw; x++) {
@@ -239,11 +260,37 @@ export function mapTiles(
         const px = a * X + c * Y + e;
         const py = b * X + d * Y + f;
         if (px < 0 || py < 0 || px > s.w || py > s.h) continue;
-        out[y * size + x] = Math.round(sampleTiles(s, px - 0.5, py - 0.5));
+        out[y * size + x] = Math.round(read(px - 0.5, py - 0.5));
       }
     }
     return out;
   });
+}
+
+/** Whether v is an integer but for rounding error. */
+const whole = (v: number) => Math.abs(v - Math.round(v)) < 1e-9;
+
+/** A bilinear reader of the shape between pixel centres (as `sampleTiles`), without per-call set-up. */
+function reader(s: TileShape): (fx: number, fy: number) => number {
+  const { cols } = tileGrid(s);
+  const { size, tiles, w, h } = s;
+  const get = (x: number, y: number): number => {
+    const t = tiles[((y / size) | 0) * cols + ((x / size) | 0)];
+    return t ? (t[(y % size) * size + (x % size)] as number) : 0;
+  };
+  return (fx, fy) => {
+    const cx = fx < 0 ? 0 : fx > w - 1 ? w - 1 : fx;
+    const cy = fy < 0 ? 0 : fy > h - 1 ? h - 1 : fy;
+    const x0 = Math.floor(cx);
+    const y0 = Math.floor(cy);
+    const x1 = x0 + 1 < w ? x0 + 1 : w - 1;
+    const y1 = y0 + 1 < h ? y0 + 1 : h - 1;
+    const tx = cx - x0;
+    const ty = cy - y0;
+    const top = get(x0, y0) * (1 - tx) + get(x1, y0) * tx;
+    const bottom = get(x0, y1) * (1 - tx) + get(x1, y1) * tx;
+    return top * (1 - ty) + bottom * ty;
+  };
 }
 
 /**
@@ -256,9 +303,10 @@ export function resampleTiles(s: TileShape, W: number, H: number): Uint8Array {
   const kx = s.w / W;
   const ky = s.h / H;
   if (kx < 1 || ky < 1) {
+    const read = reader(s);
     for (let y = 0; y < H; y++)
       for (let x = 0; x < W; x++)
-        out[y * W + x] = Math.round(sampleTiles(s, (x + 0.5) * kx - 0.5, (y + 0.5) * ky - 0.5));
+        out[y * W + x] = Math.round(read((x + 0.5) * kx - 0.5, (y + 0.5) * ky - 0.5));
     return out;
   }
   // Sums per new pixel, gathered tile by tile so empty tiles cost nothing.
