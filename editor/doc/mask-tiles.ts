@@ -279,12 +279,12 @@ function reader(s: TileShape): (fx: number, fy: number) => number {
     return t ? (t[(y % size) * size + (x % size)] as number) : 0;
   };
   return (fx, fy) => {
-    const cx = fx < 0 ? 0 : fx > w - 1 ? w - 1 : fx;
-    const cy = fy < 0 ? 0 : fy > h - 1 ? h - 1 : fy;
+    const cx = Math.max(0, Math.min(fx, w - 1));
+    const cy = Math.max(0, Math.min(fy, h - 1));
     const x0 = Math.floor(cx);
     const y0 = Math.floor(cy);
-    const x1 = x0 + 1 < w ? x0 + 1 : w - 1;
-    const y1 = y0 + 1 < h ? y0 + 1 : h - 1;
+    const x1 = Math.min(x0 + 1, w - 1);
+    const y1 = Math.min(y0 + 1, h - 1);
     const tx = cx - x0;
     const ty = cy - y0;
     const top = get(x0, y0) * (1 - tx) + get(x1, y0) * tx;
@@ -305,8 +305,7 @@ export function resampleTiles(s: TileShape, W: number, H: number): Uint8Array {
   if (kx < 1 || ky < 1) {
     const read = reader(s);
     for (let y = 0; y < H; y++)
-      for (let x = 0; x < W; x++)
-        out[y * W + x] = Math.round(read((x + 0.5) * kx - 0.5, (y + 0.5) * ky - 0.5));
+      for (let x = 0; x < W; x++) out[y * W + x] = Math.round(read((x + 0.5) * kx - 0.5, (y + 0.5) * ky - 0.5));
     return out;
   }
   // Sums per new pixel, gathered tile by tile so empty tiles cost nothing.
