@@ -436,4 +436,31 @@ describe('masked adjustments on the GPU', () => {
       dev.dispose();
     }
   });
+
+  test('a tiled mask larger than the GPU takes goes in scaled down, whole, and still lands on its pixels', async () => {
+    const { maskInputs } = await import('./mask-inputs');
+    const { DevelopRenderer } = await import('../renderer');
+    const { newParams } = await import('../../doc/params');
+    const { newCanvas } = await import('../surfaces');
+    const W = 600;
+    const H = 300;
+    const doc = greyDoc(W, H);
+    const data = new Uint8Array(W * H);
+    for (let y = 100; y < 200; y++) for (let x = 300; x < 500; x++) data[y * W + x] = 255;
+    withMask(doc, tilesFromDense(data, W, H));
+    // Textures of 256 at most: the photo is developed in tiles, the mask held at 256 × 128.
+    const dev = new DevelopRenderer(newCanvas(16, 16), { maxTexture: 256 });
+    try {
+      dev.setCurves(null);
+      dev.setLUT(null);
+      dev.setMasks(maskInputs(doc));
+      expect(dev.maskTexels).toBe(256 * 128);
+      const out = readBack(dev.renderTiled(doc.base.canvas, newParams()));
+      near(at(out, W, 400, 150)[0] as number, EXPOSED);
+      near(at(out, W, 310, 110)[0] as number, EXPOSED, 3);
+      expect([at(out, W, 100, 150)[0], at(out, W, 400, 50)[0], at(out, W, 550, 250)[0]]).toEqual([128, 128, 128]);
+    } finally {
+      dev.dispose();
+    }
+  });
 });
