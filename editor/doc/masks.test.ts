@@ -176,6 +176,26 @@ describe('tiled masks', () => {
     expect(g.type).toBe('tiles');
   });
 
+  it.each([
+    ['radial', { type: 'radial', cx: 700, cy: 300, rx: 600, ry: 400, angle: 0.4, feather: 0.3 }],
+    ['hard radial', { type: 'radial', cx: 300, cy: 400, rx: 300, ry: 300, angle: 0, feather: 0 }],
+    ['linear', { type: 'linear', x0: 0, y0: 260, x1: 0, y1: 480 }],
+  ] as const)('a %s gradient added to an empty brush gives its own value at every pixel', (_n, g) => {
+    const W = 1100;
+    const H = 700;
+    const out = combineShape(emptyBrushShape(W, H), g, 'add', W, H);
+    if (out.type !== 'tiles') throw new Error('not tiles');
+    const d = denseTiles(out);
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W; x++) {
+        const want = Math.round(255 * shapeValueAt(g, x + 0.5, y + 0.5));
+        if (d[y * W + x] !== want) throw new Error(`(${x}, ${y}): ${d[y * W + x]} want ${want}`);
+      }
+    // Tiles it covers fully or not at all cost nothing.
+    expect(out.tiles.some((t) => t === null)).toBe(true);
+    expect(out.tiles.some((t) => t === fullTile(MASK_TILE))).toBe(true);
+  });
+
   it('rasterised at the working size, a thin line keeps its weight', () => {
     const s = emptyBrushShape(6000, 4000);
     const tiles = s.tiles.slice();

@@ -449,11 +449,16 @@ export function asTiles(shape: MaskShape, W: number, H: number, docW: number, do
       return out;
     });
   }
+  const full = fullTile(size);
   return buildTiles(W, H, size, (tx, ty) => {
     const X0 = tx * size;
     const Y0 = ty * size;
     const tw = Math.min(size, W - X0);
     const th = Math.min(size, H - Y0);
+    // Most tiles of a gradient are all one value: told from the corners' pixel centres.
+    const even = gradientOver(shape, (X0 + 0.5) * kx, (Y0 + 0.5) * ky, (X0 + tw - 0.5) * kx, (Y0 + th - 0.5) * ky);
+    if (even === 0) return null;
+    if (even === 1) return full;
     const out = new Uint8Array(size * size);
     for (let y = 0; y < th; y++) {
       const dy = (Y0 + y + 0.5) * ky;
@@ -461,6 +466,25 @@ export function asTiles(shape: MaskShape, W: number, H: number, docW: number, do
     }
     return out;
   });
+}
+
+/**
+ * The one strength a gradient has over the document rectangle [x0, x1] × [y0, y1], or null
+ * when it may vary there. A linear one is monotone, so its corners decide; a radial one is full
+ * over a rectangle whose corners all are (its full part is convex) and none beyond its larger
+ * radius.
+ */
+function gradientOver(s: LinearShape | RadialShape, x0: number, y0: number, x1: number, y1: number): 0 | 1 | null {
+  const corners = [shapeValueAt(s, x0, y0), shapeValueAt(s, x1, y0), shapeValueAt(s, x0, y1), shapeValueAt(s, x1, y1)];
+  if (s.type === 'linear') {
+    if (corners.every((v) => v === 0)) return 0;
+    return corners.every((v) => v === 1) ? 1 : null;
+  }
+  if (corners.every((v) => v === 1)) return 1;
+  // Distance from the centre to the rectangle.
+  const dx = Math.max(x0 - s.cx, 0, s.cx - x1);
+  const dy = Math.max(y0 - s.cy, 0, s.cy - y1);
+  return Math.hypot(dx, dy) >= Math.max(s.rx, s.ry) ? 0 : null;
 }
 
 /**
