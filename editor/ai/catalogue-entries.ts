@@ -78,7 +78,7 @@ export const ADJUST_KEYS: readonly RangedParamKey[] = [
 const unitRange = (k: RangedParamKey) => range(paramRanges[k][0], paramRanges[k][1]);
 
 /** Where the assistant's masked adjustment acts. */
-export const MASK_TARGETS = ['subject', 'background', 'selection', 'sky', 'center'] as const;
+export const MASK_TARGETS = ['subject', 'background', 'object', 'selection', 'sky', 'center'] as const;
 /** The settings a mask carries: the document's own list of those that make sense on part of a photo. */
 export const MASK_KEYS: readonly RangedParamKey[] = LOCAL_KEYS;
 
@@ -125,10 +125,12 @@ export const ACTIONS: readonly ActionSpec[] = [
   {
     name: 'mask_adjust',
     summary:
-      'Ajusta solo una parte con una máscara nueva: target subject (sujeto), background (fondo), selection, sky (degradado desde from: top|bottom|left|right) o center (radial); ajustes como adjust (solo los de luz, color y detalle), amount 0..100',
+      'Ajusta solo una parte con una máscara nueva: target subject (sujeto), background (fondo), object (el objeto que hay en el punto x,y, 0..1; IA local), selection, sky (degradado desde from: top|bottom|left|right) o center (radial); ajustes como adjust (solo los de luz, color y detalle), amount 0..100',
     params: args(
       {
         target: oneOfText(...MASK_TARGETS),
+        x: unit,
+        y: unit,
         from: oneOfText('top', 'bottom', 'left', 'right'),
         amount: range(0, 100),
         ...Object.fromEntries(MASK_KEYS.map((k) => [k, unitRange(k)])),

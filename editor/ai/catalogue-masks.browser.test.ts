@@ -1,9 +1,10 @@
 /**
  * The assistant's masked adjustment applied as a plan in the real application: a gradient
- * from the top darkening the sky, the background from the subject model, the current
- * selection, a refusal in one line, and the whole plan one undo step.
+ * from the top darkening the sky, the background from the subject model, the object at a
+ * point from the object model, the current selection, refusals in one line, and the whole
+ * plan one undo step.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app/app';
 import '../app/features';
 import { testApp, testHooks } from '../app/app.testing';
@@ -75,5 +76,32 @@ describe('the mask_adjust action', () => {
     expect(r.ok).toBe(false);
     expect(r.ok ? '' : r.message).toContain('No hay ninguna selección.');
     expect(doc.masks.length).toBe(1);
+  });
+
+  it('the object at a point comes from the object model; without the model or the point it fails in one line', async () => {
+    const { app, doc } = setup(40, 20);
+    // A stand-in for the object model: the object is the right half, whatever the point.
+    const segment = vi.fn(async (d: Doc) => new Uint8Array(d.w * d.h).map((_, i) => (i % d.w >= 20 ? 255 : 0)));
+    const none = await run(app, doc, [
+      { tool: 'mask_adjust', args: { target: 'object', x: 0.75, y: 0.5, exposure: 1 } },
+    ]);
+    expect(none.ok ? '' : none.message).toContain('La selección de objetos con IA no está disponible.');
+    Object.defineProperty(app, 'local', { value: { segment }, configurable: true });
+    const r = await run(app, doc, [{ tool: 'mask_adjust', args: { target: 'object', x: 0.75, y: 0.5, exposure: 1 } }]);
+    expect(r.ok).toBe(true);
+    expect(segment).toHaveBeenCalledWith(doc, [{ x: 30, y: 10, label: 1 }]);
+    const m = doc.masks[0];
+    expect([m?.kind, m?.name, m?.params.exposure]).toEqual(['object', 'Objeto', 1]);
+    if (m?.shape.type !== 'bitmap') throw new Error('not a bitmap');
+    expect([m.shape.data[10 * 40 + 5], m.shape.data[10 * 40 + 35]]).toEqual([0, 255]);
+    // The far edge is still on the photo.
+    await run(app, doc, [{ tool: 'mask_adjust', args: { target: 'object', x: 1, y: 1, exposure: 1 } }]);
+    expect(segment).toHaveBeenLastCalledWith(doc, [{ x: 39, y: 19, label: 1 }]);
+    const noPoint = await run(app, doc, [{ tool: 'mask_adjust', args: { target: 'object', exposure: 1 } }]);
+    expect(noPoint.ok ? '' : noPoint.message).toContain('Falta el punto del objeto: x e y, de 0 a 1.');
+    segment.mockResolvedValueOnce(null as never);
+    const declined = await run(app, doc, [{ tool: 'mask_adjust', args: { target: 'object', x: 0.2, y: 0.2 } }]);
+    expect(declined.ok ? '' : declined.message).toContain('La selección de objetos con IA no está disponible.');
+    expect(doc.masks.length).toBe(2);
   });
 });

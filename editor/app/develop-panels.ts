@@ -2,7 +2,7 @@
 import { autoEnhance, createAdjustPanel, resetAdjust } from '../develop/adjust-panel';
 import { createFiltersPanel } from '../develop/filters-panel';
 import type { App } from './app';
-import { paintMaskOnPhoto, pickObjectMask, placeMaskOnPhoto } from './mask-placement';
+import { dragGradientOnPhoto, paintMaskOnPhoto, pickObjectMask, placeMaskOnPhoto } from './mask-placement';
 import { registerCommands } from './commands';
 import { registerPanel } from '../ui/panels';
 
@@ -16,6 +16,7 @@ registerPanel<App>('adjust', (app) =>
     paintOnPhoto: (doc, id, erase) => {
       if (doc === app.doc) paintMaskOnPhoto(app, id, erase);
     },
+    dragOnPhoto: (doc, type) => dragGradientOnPhoto(app, doc, type),
   }),
 );
 registerPanel<App>('filters', (app) => createFiltersPanel(app));

@@ -4,7 +4,7 @@
  * translates both parts when it shows the step), and announces an `adjust` change.
  */
 import type { Doc } from './doc';
-import { type AdjustMask, copyMask, type LocalKey, MAX_MASKS } from './masks';
+import { type AdjustMask, copyMask, heldBytes, type LocalKey, MAX_MASKS, newMask } from './masks';
 import { es } from '../ui/i18n/marker';
 import { t, tv } from '../ui/i18n/translate';
 
@@ -41,11 +41,6 @@ export function maskStepText(label: string): string | null {
   return p ? tv(es('Máscara «{n}»: {s}'), { n: p.name, s: t(p.what) }) : null;
 }
 
-/** What a step holds that nothing else does, as the history counts it: a new bitmap's bytes. */
-function shapeBytes(shape: AdjustMask['shape'] | undefined): number {
-  return shape?.type === 'bitmap' ? shape.data.length : 0;
-}
-
 function install(doc: Doc, masks: AdjustMask[]): void {
   doc.masks = masks;
   doc.changed({ adjust: true });
@@ -59,7 +54,7 @@ export function addMask(doc: Doc, mask: AdjustMask, index?: number): boolean {
   const after = [...before.slice(0, at), copyMask(mask), ...before.slice(at)];
   doc.history.do({
     label: maskLabel(mask.name, es('nueva')),
-    bytes: shapeBytes(mask.shape),
+    bytes: heldBytes(mask.shape),
     redo: () => install(doc, after),
     undo: () => install(doc, before),
   });
@@ -101,7 +96,7 @@ export function updateMask(
   doc.history.do({
     label: maskLabel(changes.name !== undefined ? m.name : next.name, what),
     key: key ? `mask-${id}-${key}` : null,
-    bytes: shapeBytes(changes.shape),
+    bytes: heldBytes(changes.shape, m.shape),
     redo: () => install(doc, after),
     undo: () => install(doc, before),
   });
@@ -145,6 +140,49 @@ export function clearMasks(doc: Doc): boolean {
   doc.history.do({
     label: es('Eliminar máscaras'),
     redo: () => install(doc, []),
+    undo: () => install(doc, before),
+  });
+  return true;
+}
+
+/**
+ * A copy of a mask right below it in the list: its own id, the given name, the same shape
+ * (shared: shapes never change), settings, invert, amount and visibility. Null when the
+ * document already holds the most masks it may, or the mask is gone.
+ */
+export function duplicateMask(doc: Doc, id: string, name: string): AdjustMask | null {
+  const before = doc.masks;
+  const i = before.findIndex((k) => k.id === id);
+  const m = before[i];
+  if (!m || before.length >= MAX_MASKS) return null;
+  const copy: AdjustMask = {
+    ...newMask(m.kind, name, m.shape, m.invert),
+    amount: m.amount,
+    visible: m.visible,
+    params: { ...m.params },
+  };
+  const after = [...before.slice(0, i + 1), copy, ...before.slice(i + 1)];
+  doc.history.do({
+    label: maskLabel(m.name, es('duplicar')),
+    redo: () => install(doc, after),
+    undo: () => install(doc, before),
+  });
+  return copy;
+}
+
+/** Moves a mask one place up (−1) or down (+1) in the list; false at either end or when it is gone. */
+export function moveMask(doc: Doc, id: string, by: -1 | 1): boolean {
+  const before = doc.masks;
+  const i = before.findIndex((k) => k.id === id);
+  const m = before[i];
+  const j = i + by;
+  if (!m || j < 0 || j >= before.length) return false;
+  const after = before.slice();
+  after[i] = after[j] as AdjustMask;
+  after[j] = m;
+  doc.history.do({
+    label: maskLabel(m.name, by < 0 ? es('subir') : es('bajar')),
+    redo: () => install(doc, after),
     undo: () => install(doc, before),
   });
   return true;

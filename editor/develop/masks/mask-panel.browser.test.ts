@@ -1,7 +1,8 @@
 /**
  * The "Máscaras" section as a person uses it: a new mask from the menu, its sliders (one step
  * per drag), invert, rename, hide and delete, the subject and background from the subject
- * model, refusals in one line, and the history steps in the person's language.
+ * model, any source added or taken through "Añadir…" and "Restar…", a radial's angle,
+ * duplicate and reorder, refusals in one line, and the history steps in the person's language.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock, setClock } from '../../doc/clock';
@@ -11,7 +12,15 @@ import { useLang } from '../../ui/i18n/translate';
 import { ManualScheduler } from '../../ui/scheduler';
 import { type AdjustPanel, createAdjustPanel } from '../adjust-panel';
 import { flatDoc, host, type TestApp, testApp } from '../adjust-panel.testing';
+import type { RadialShape } from '../../doc/masks';
 import type { MaskSources } from './mask-panel';
+
+function slider(panel: AdjustPanel, label: string): HTMLInputElement {
+  const s = [...panel.masks.el.querySelectorAll('.mask-editor .slider')].find(
+    (e) => e.querySelector('.sl-label')?.textContent === label,
+  );
+  return s?.querySelector('input[type="range"]') as HTMLInputElement;
+}
 
 let restoreClock: () => void;
 let sched: ManualScheduler;
@@ -41,8 +50,8 @@ function mount(doc: Doc, sources: MaskSources = {}): { app: TestApp; panel: Adju
   return { app, panel };
 }
 
-async function choose(panel: AdjustPanel, label: string): Promise<void> {
-  (panel.masks.el.querySelector('.mask-add') as HTMLElement).click();
+async function choose(panel: AdjustPanel, label: string, opener = '.mask-add'): Promise<void> {
+  (panel.masks.el.querySelector(opener) as HTMLElement).click();
   const item = [...document.querySelectorAll<HTMLElement>('.popup [role="menuitem"]')].find(
     (b) => b.textContent?.trim() === label,
   );
@@ -98,7 +107,7 @@ describe('the Máscaras section', () => {
     doc.history.redo();
     expect(doc.history.labels().length).toBe(steps);
 
-    (editor.querySelector('.mask-head .btn') as HTMLElement).click();
+    (editor.querySelector('.mask-delete') as HTMLElement).click();
     expect(doc.masks).toEqual([]);
     expect(editor.hidden).toBe(true);
   });
@@ -150,26 +159,111 @@ describe('the Máscaras section', () => {
     expect(doc.masks).toEqual([]);
   });
 
-  it('takes the selection out of a mask and adds it back, each one step', async () => {
+  it('takes the selection out of a mask and adds it back through the menus, each one step', async () => {
     const doc = flatDoc(40, 20, [90, 90, 90, 255]);
     const { Sel } = await import('../../doc/selection');
     const { panel } = mount(doc);
     await choose(panel, 'Radial');
     doc.setSelection(Sel.rect(40, 20, 0, 0, 20, 20));
-    const click = (label: string) =>
-      [...panel.masks.el.querySelectorAll<HTMLElement>('.mask-combine .btn')]
-        .find((b) => b.textContent?.trim() === label)
-        ?.click();
-    click('Restar selección');
+    await choose(panel, 'Selección actual', '.mask-take-from');
     const cut = doc.masks[0]?.shape;
     if (cut?.type !== 'bitmap') throw new Error('not a bitmap');
     // The centre of the radial mask is on the selection's edge: its left side is gone.
     expect([cut.data[10 * 40 + 18], cut.data[10 * 40 + 21]]).toEqual([0, 255]);
     expect(doc.history.labels().at(-1)).toBe('Máscara «Radial»: restar la selección');
-    click('Añadir selección');
+    // A bitmap now: a radial's feather and angle no longer apply.
+    const shown = (label: string) =>
+      [...panel.masks.el.querySelectorAll<HTMLElement>('.mask-editor .slider')].some(
+        (s) => s.querySelector('.sl-label')?.textContent === label && !s.hidden,
+      );
+    expect([shown('Difuminado'), shown('Ángulo')]).toEqual([false, false]);
+    await choose(panel, 'Selección actual', '.mask-add-to');
     const back = doc.masks[0]?.shape;
     if (back?.type !== 'bitmap') throw new Error('not a bitmap');
     expect([back.data[0], back.data[10 * 40 + 18], back.data[10 * 40 + 39]]).toEqual([255, 255, 0]);
+    doc.history.undo();
+    doc.history.undo();
+    expect(doc.masks[0]?.shape.type).toBe('radial');
+  });
+
+  it('adds a dragged radial, a subject and a clicked object; offers only what is there; Escape changes nothing', async () => {
+    const doc = flatDoc(40, 20, [90, 90, 90, 255]);
+    let drag: RadialShape | null = { type: 'radial', cx: 5, cy: 5, rx: 4, ry: 4, angle: 0, feather: 0 };
+    const { app, panel } = mount(doc, { dragOnPhoto: async () => drag });
+    await choose(panel, 'Degradado lineal');
+    (panel.masks.el.querySelector('.mask-add-to') as HTMLElement).click();
+    const off = [...document.querySelectorAll<HTMLElement>('.popup [role="menuitem"]')]
+      .filter((b) => b.getAttribute('aria-disabled') === 'true')
+      .map((b) => b.textContent?.trim());
+    // No models and no selection here: those are offered greyed.
+    expect(off).toEqual(['Sujeto', 'Fondo', 'Objeto', 'Selección actual']);
+    document.body.click();
+    await choose(panel, 'Radial', '.mask-add-to');
+    expect(doc.history.labels().at(-1)).toBe('Máscara «Degradado lineal»: añadir radial');
+    const s = doc.masks[0]?.shape;
+    if (s?.type !== 'bitmap') throw new Error('not a bitmap');
+    // The linear gradient is weakest at the bottom left; the radial fills it there.
+    expect(s.data[5 * 40 + 5]).toBe(255);
+    const steps = doc.history.idx;
+    drag = null;
+    await choose(panel, 'Radial', '.mask-take-from');
+    expect(doc.history.idx).toBe(steps);
+    expect(doc.masks[0]?.shape).toBe(s);
+    expect(app.toasts).toEqual([]);
+  });
+
+  it('a radial’s angle slider turns it, one step per drag', async () => {
+    const doc = flatDoc(60, 40, [120, 120, 120, 255]);
+    const { panel } = mount(doc);
+    await choose(panel, 'Radial');
+    const rng = slider(panel, 'Ángulo');
+    const before = doc.history.idx;
+    for (const v of ['10', '25', '45']) {
+      rng.value = v;
+      rng.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    rng.dispatchEvent(new Event('change', { bubbles: true }));
+    const s = doc.masks[0]?.shape;
+    expect(s?.type === 'radial' && s.angle).toBeCloseTo(Math.PI / 4, 9);
+    expect(doc.history.idx).toBe(before + 1);
+    expect(doc.history.labels().at(-1)).toBe('Máscara «Radial»: ángulo');
+    // A shape turned past a quarter (a photo's turn) shows within ±90°.
+    const { halfTurn } = await import('./mask-panel');
+    expect([halfTurn(Math.PI), halfTurn((3 * Math.PI) / 4), halfTurn(-Math.PI / 2)].map(Math.round)).toEqual([
+      0, -45, 90,
+    ]);
+  });
+
+  it('duplicates the picked mask below it and moves masks up and down, each one step', async () => {
+    const doc = flatDoc(40, 20, [90, 90, 90, 255]);
+    const { panel } = mount(doc);
+    await choose(panel, 'Radial');
+    await choose(panel, 'Degradado lineal');
+    const list = () => [...panel.masks.el.querySelectorAll('.mask-pick')].map((b) => b.textContent);
+    const press = (cls: string) => (panel.masks.el.querySelector(cls) as HTMLButtonElement).click();
+    const btn = (cls: string) => panel.masks.el.querySelector(cls) as HTMLButtonElement;
+    expect([btn('.mask-up').disabled, btn('.mask-down').disabled]).toEqual([false, true]);
+    press('.mask-up');
+    expect(list()).toEqual(['Degradado lineal', 'Radial']);
+    expect(doc.history.labels().at(-1)).toBe('Máscara «Degradado lineal»: subir');
+    expect([btn('.mask-up').disabled, btn('.mask-down').disabled]).toEqual([true, false]);
+    press('.mask-duplicate');
+    expect(list()).toEqual(['Degradado lineal', 'Degradado lineal copia', 'Radial']);
+    expect(panel.masks.picked).toBe(doc.masks[1]?.id);
+    press('.mask-down');
+    expect(list()).toEqual(['Degradado lineal', 'Radial', 'Degradado lineal copia']);
+    panel.masks.pick(doc.masks[0]?.id ?? null);
+    press('.mask-duplicate');
+    expect(list()).toEqual(['Degradado lineal', 'Degradado lineal copia 2', 'Radial', 'Degradado lineal copia']);
+    doc.history.undo();
+    doc.history.undo();
+    doc.history.undo();
+    doc.history.undo();
+    expect(list()).toEqual(['Radial', 'Degradado lineal']);
+    useLang('en');
+    panel.masks.pick(doc.masks[0]?.id ?? null);
+    press('.mask-duplicate');
+    expect(list()).toEqual(['Radial', 'Radial copy', 'Degradado lineal']);
   });
 
   it('shows a mask step in the person’s language, the mask’s own name untouched', () => {

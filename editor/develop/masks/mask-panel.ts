@@ -1,18 +1,17 @@
 /**
- * The "Máscaras" section of the Ajustes panel: "+ Nueva máscara" (subject, background, current
- * selection, linear and radial gradients), the list of the photo's masks (pick, hide) and,
- * for the picked one, its own develop sliders, invert, amount, feather, name, the coloured
- * overlay and delete. It holds no document state beyond which mask is picked: every change
- * goes through the mask operations, one history step per change (one per slider drag).
+ * The "Máscaras" section of the Ajustes panel: "+ Nueva máscara" (subject, background, object,
+ * current selection, brush, linear and radial gradients), the list of the photo's masks (pick,
+ * hide) and, for the picked one, its own develop sliders, invert, amount, a radial's feather and
+ * angle, name, the coloured overlay, "Añadir…" and "Restar…" (any source combined with it),
+ * duplicate, move up and down, and delete. It holds no document state beyond which mask is
+ * picked: every change goes through the mask operations, one history step per change (one per
+ * slider drag).
  */
 import type { Doc } from '../../doc/doc';
-import { addMask, removeMask, setMaskParams, updateMask } from '../../doc/mask-ops';
+import { addMask, duplicateMask, moveMask, removeMask, setMaskParams, updateMask } from '../../doc/mask-ops';
 import {
   type AdjustMask,
-  type BitmapShape,
-  bitmapFromAlpha,
   bitmapFromSelection,
-  combineShape,
   emptyBrushShape,
   isPixelShape,
   LOCAL_KEYS,
@@ -24,31 +23,24 @@ import {
 } from '../../doc/masks';
 import { paramRanges } from '../../doc/params';
 import { es } from '../../ui/i18n/marker';
-import { t } from '../../ui/i18n/translate';
-import { button, h, noTranslate, popupMenu, type Slider, section, slider, toggle } from '../../ui/kit/index';
+import { t, tv } from '../../ui/i18n/translate';
+import {
+  button,
+  h,
+  type MenuEntry,
+  noTranslate,
+  popupMenu,
+  type Slider,
+  section,
+  slider,
+  toggle,
+} from '../../ui/kit/index';
 import type { PanelApp } from '../adjust-panel-app';
-import { newCanvas } from '../surfaces';
+import { type CombineMode, type CombineSource, combineWithSource, type MaskSources, matteShape } from './mask-sources';
 import { showMask, shownMask } from './mask-view';
-import { lumaOf, refineMatte } from './refine';
 import './masks.css';
 
-/** A subject matte at any size covering the photo (values 0 to 255, mw × mh). */
-export interface MatteResult {
-  mask: Uint8Array;
-  mw: number;
-  mh: number;
-}
-
-/** Where the subject masks come from: the local subject model, when the application has one. */
-export interface MaskSources {
-  subjectMatte?(doc: Doc): Promise<MatteResult | null>;
-  /** The object the person clicks on the photo (the local object model), or null. */
-  objectMask?(doc: Doc): Promise<MatteResult | null>;
-  /** Lets the person drag a gradient mask into place on the photo (the view's part). */
-  placeOnPhoto?(doc: Doc, maskId: string): void;
-  /** Lets the person paint on (or, with `erase`, take from) a bitmap mask on the photo. */
-  paintOnPhoto?(doc: Doc, maskId: string, erase: boolean): void;
-}
+export { type MaskSources, type MatteResult, refineWithPhoto } from './mask-sources';
 
 /** The local sliders in the order shown, with the labels of the global ones. */
 const LOCAL_ROWS: readonly { key: LocalKey; label: string; step: number }[] = [
@@ -83,6 +75,14 @@ export function defaultShape(kind: 'linear' | 'radial', w: number, h: number): M
   return { type: 'radial', cx: w / 2, cy: h / 2, rx: w * 0.3, ry: h * 0.3, angle: 0, feather: 0.5 };
 }
 
+/** An angle in radians as degrees between −90 and 90: an ellipse looks the same half a turn on. */
+export function halfTurn(rad: number): number {
+  let d = ((rad * 180) / Math.PI) % 180;
+  if (d > 90) d -= 180;
+  if (d <= -90) d += 180;
+  return d;
+}
+
 /** The mask's name in the person's language, numbered when the photo already has one of that name. */
 export function freshName(doc: Doc, kind: MaskKind): string {
   const base = t(KIND_NAMES[kind]);
@@ -91,19 +91,12 @@ export function freshName(doc: Doc, kind: MaskKind): string {
   for (let i = 2; ; i++) if (!names.has(`${base} ${i}`)) return `${base} ${i}`;
 }
 
-/** A model's mask fitted to the photo's own edges (see `refineMatte`), at the mask's working size. */
-export function refineWithPhoto(doc: Doc, shape: BitmapShape): BitmapShape {
-  const base = doc.base;
-  if (!base?.canvas) return shape;
-  const c = newCanvas(shape.w, shape.h);
-  // Not a read-often context: that one is held in memory, and drawing a photo on the GPU into it reads the whole photo back.
-  const g = c.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-  g.imageSmoothingEnabled = true;
-  // A guide for the edges only: the browser's middle quality shrinks a 24 MP photo in a fraction of the time.
-  g.imageSmoothingQuality = 'medium';
-  g.drawImage(base.canvas, 0, 0, shape.w, shape.h);
-  const guide = lumaOf(g.getImageData(0, 0, shape.w, shape.h).data, shape.w * shape.h);
-  return { type: 'bitmap', w: shape.w, h: shape.h, data: refineMatte(shape.data, guide, shape.w, shape.h) };
+/** The name of a mask's copy: "Sujeto copia", numbered when the photo has one of that name already. */
+export function copyName(doc: Doc, name: string): string {
+  const base = tv(es('{n} copia'), { n: name });
+  const names = new Set(doc.masks.map((m) => m.name));
+  if (!names.has(base)) return base;
+  for (let i = 2; ; i++) if (!names.has(`${base} ${i}`)) return `${base} ${i}`;
 }
 
 /** Adds a mask of the kind to the document; the message of a refusal when it cannot. */
@@ -119,14 +112,14 @@ export async function createMask(doc: Doc, kind: MaskKind, sources: MaskSources 
     if (!sources.subjectMatte) return es('El modelo del sujeto no está disponible.');
     const matte = await sources.subjectMatte(doc);
     if (!matte) return es('No se ha creado la máscara.');
-    shape = refineWithPhoto(doc, bitmapFromAlpha(matte.mask, matte.mw, matte.mh, doc.w, doc.h));
+    shape = matteShape(doc, matte);
     invert = kind === 'background';
   } else if (kind === 'object') {
     if (!sources.objectMask) return es('La selección de objetos con IA no está disponible.');
     const m = await sources.objectMask(doc);
     if (!m) return es('No se ha creado la máscara.');
     // The object model's mask is made at the photo's size already, but from a small input.
-    shape = refineWithPhoto(doc, bitmapFromAlpha(m.mask, m.mw, m.mh, doc.w, doc.h));
+    shape = matteShape(doc, m);
   } else if (kind === 'brush') shape = emptyBrushShape(doc.w, doc.h);
   else return es('Este tipo de máscara no está disponible.');
   const m = newMask(kind, freshName(doc, kind), shape, invert);
@@ -203,6 +196,25 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
     if (m?.shape.type !== 'radial') return;
     change({ shape: { ...m.shape, feather: Math.min(1, Math.max(0, v / 100)) } }, es('difuminado'), 'feather');
   }
+  // An ellipse is the same turned half a turn, so its angle shows between −90° and 90°.
+  const angle = slider({
+    label: es('Ángulo'),
+    min: -90,
+    max: 90,
+    step: 1,
+    value: 0,
+    def: 0,
+    unit: '°',
+    onInput: (v) => setAngle(v),
+    onChange: (v) => setAngle(v),
+  });
+  function setAngle(v: number): void {
+    const m = current();
+    if (m?.shape.type !== 'radial' || !Number.isFinite(v)) return;
+    const a = (Math.min(90, Math.max(-90, v)) * Math.PI) / 180;
+    if (Math.abs(a - m.shape.angle) < 1e-9) return;
+    change({ shape: { ...m.shape, angle: a } }, es('ángulo'), 'angle');
+  }
   const invert = toggle(es('Invertir'), false, (on) => change({ invert: on }, es('invertir')));
   const overlay = toggle(es('Mostrar máscara'), false, (on) => {
     const doc = getDoc();
@@ -235,6 +247,29 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
     },
     { icon: 'trash', cls: 'small mask-delete', title: es('Eliminar máscara') },
   );
+  const dup = button(
+    '',
+    () => {
+      const doc = getDoc();
+      const m = current();
+      if (!doc || !m) return;
+      const copy = duplicateMask(doc, m.id, copyName(doc, m.name));
+      if (!copy) {
+        app.toast(es('Una foto admite hasta ocho máscaras.'), 'err');
+        return;
+      }
+      pick(copy.id);
+    },
+    { icon: 'copy', cls: 'small mask-duplicate', title: es('Duplicar máscara') },
+  );
+  const move = (by: -1 | 1) => () => {
+    const doc = getDoc();
+    const m = current();
+    if (doc && m) moveMask(doc, m.id, by);
+    refresh();
+  };
+  const up = button('', move(-1), { icon: 'up', cls: 'small mask-up', title: es('Subir máscara') });
+  const down = button('', move(1), { icon: 'down', cls: 'small mask-down', title: es('Bajar máscara') });
   const place = button(
     es('Colocar en la foto'),
     () => {
@@ -263,46 +298,70 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
       title: es('Pinta sobre la foto para quitar de la máscara; Esc para terminar.'),
     }),
   );
-  const combine = (mode: 'add' | 'subtract') => () => {
+  const combineMenu = (mode: CombineMode) => (ev: MouseEvent) => {
+    const doc = getDoc();
+    if (!doc || !current()) return;
+    const run = (source: CombineSource) => () => void combine(mode, source);
+    const items: MenuEntry[] = [
+      { label: KIND_NAMES.subject, icon: 'smile', run: run('subject'), disabled: !sources.subjectMatte },
+      { label: KIND_NAMES.background, icon: 'cutout', run: run('background'), disabled: !sources.subjectMatte },
+      { label: KIND_NAMES.object, icon: 'objsel', run: run('object'), disabled: !sources.objectMask },
+      { label: es('Selección actual'), icon: 'marquee', run: run('selection'), disabled: !doc.sel },
+      '-',
+      { label: KIND_NAMES.linear, icon: 'line', run: run('linear'), disabled: !sources.dragOnPhoto },
+      { label: KIND_NAMES.radial, icon: 'circle', run: run('radial'), disabled: !sources.dragOnPhoto },
+    ];
+    const anchor = (ev.currentTarget as Element | null) ?? (mode === 'add' ? addTo : takeFrom);
+    popupMenu(anchor, items, { label: mode === 'add' ? es('Añadir a la máscara') : es('Restar de la máscara') });
+  };
+  const addTo = button(es('Añadir…'), combineMenu('add'), {
+    icon: 'plus',
+    cls: 'small mask-add-to',
+    title: es('Añade a la máscara el sujeto, el fondo, un objeto, la selección o un degradado'),
+  });
+  const takeFrom = button(es('Restar…'), combineMenu('subtract'), {
+    icon: 'minus',
+    cls: 'small mask-take-from',
+    title: es('Quita de la máscara el sujeto, el fondo, un objeto, la selección o un degradado'),
+  });
+  const combineRow = h('div', { class: 'dev-actions mask-combine' }, addTo, takeFrom);
+
+  async function combine(mode: CombineMode, source: CombineSource): Promise<void> {
     const doc = getDoc();
     const m = current();
     if (!doc || !m) return;
-    if (!doc.sel) {
-      app.toast(es('No hay ninguna selección.'), 'err');
-      return;
+    const slow = source === 'subject' || source === 'background' || source === 'object';
+    if (slow) showBusy(es('Calculando la máscara…'));
+    try {
+      const r = await combineWithSource(doc, m.id, source, mode, sources);
+      if (typeof r === 'string') app.toast(r, 'err');
+    } catch (e) {
+      app.toast(e instanceof Error ? e.message : String(e), 'err');
+    } finally {
+      if (slow) busy.hidden = true;
+      refresh();
     }
-    const sel = bitmapFromSelection(doc.sel, doc.w, doc.h);
-    const shape = combineShape(m.shape, sel, mode, doc.w, doc.h);
-    change({ shape }, mode === 'add' ? es('añadir la selección') : es('restar la selección'));
-  };
-  const selRow = h(
-    'div',
-    { class: 'dev-actions mask-combine' },
-    button(es('Añadir selección'), combine('add'), {
-      icon: 'plus',
-      cls: 'small',
-      title: es('Añade a la máscara lo que está seleccionado'),
-    }),
-    button(es('Restar selección'), combine('subtract'), {
-      icon: 'minus',
-      cls: 'small',
-      title: es('Quita de la máscara lo que está seleccionado'),
-    }),
-  );
+  }
+
   const editor = h(
     'div',
     { class: 'mask-editor dev-rows' },
-    h('div', { class: 'mask-head' }, nameBox, del),
+    h('div', { class: 'mask-head' }, nameBox, up, down, dup, del),
     place,
     brushRow,
-    selRow,
+    combineRow,
     h('div', { class: 'mask-toggles' }, invert, overlay),
     amount,
     feather,
+    angle,
     ...rows,
   );
 
-  const busy = h('div', { class: 'mask-busy', hidden: true }, es('Creando la máscara…'));
+  const busy = h('div', { class: 'mask-busy', hidden: true });
+  const showBusy = (text: string) => {
+    busy.textContent = text;
+    busy.hidden = false;
+  };
   const add = button(
     es('Nueva máscara'),
     (ev) => {
@@ -330,7 +389,7 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
   async function make(kind: MaskKind): Promise<void> {
     const doc = getDoc();
     if (!doc) return;
-    busy.hidden = kind !== 'subject' && kind !== 'background' && kind !== 'object';
+    if (kind === 'subject' || kind === 'background' || kind === 'object') showBusy(es('Creando la máscara…'));
     try {
       const r = await createMask(doc, kind, sources);
       if (typeof r === 'string') app.toast(r, 'err');
@@ -412,9 +471,17 @@ export function createMaskSection(app: PanelApp, sources: MaskSources = {}): Mas
     for (const k of LOCAL_KEYS) sliders.get(k)?.setValue(m.params[k]);
     amount.setValue(m.amount);
     feather.hidden = m.shape.type !== 'radial';
+    angle.hidden = m.shape.type !== 'radial';
+    const at = masks.indexOf(m);
+    up.disabled = at <= 0;
+    down.disabled = at >= masks.length - 1;
+    dup.disabled = masks.length >= MAX_MASKS;
     place.hidden = isPixelShape(m.shape) || !sources.placeOnPhoto;
     brushRow.hidden = !isPixelShape(m.shape) || !sources.paintOnPhoto;
-    if (m.shape.type === 'radial') feather.setValue(Math.round(m.shape.feather * 100));
+    if (m.shape.type === 'radial') {
+      feather.setValue(Math.round(m.shape.feather * 100));
+      angle.setValue(Math.round(halfTurn(m.shape.angle)));
+    }
     invert.cb.checked = m.invert;
     const shown = shownMask(doc);
     overlay.cb.checked = shown === m.id;

@@ -1,9 +1,11 @@
 /**
  * Placing a gradient mask by dragging on the photo: a linear one runs from where the press
  * starts (full strength) to where it ends (none); a radial one is centred where the press
- * starts and reaches the pointer (Shift for a circle), keeping its feather. The mask follows
- * the pointer live, the whole drag is one history step, and the tool hands the view back
- * when the drag ends or Escape is pressed.
+ * starts and reaches the pointer (Shift for a circle), keeping its feather. Given a mask, the
+ * mask follows the pointer live and the whole drag is one history step; given only a type,
+ * the tool draws the gradient's outline as it goes and hands the dragged shape back (to be
+ * combined with a mask), changing nothing. Either way it reports once, when the drag ends,
+ * on Escape (no shape) or when another tool takes the view (no shape).
  */
 import { updateMask } from '../../doc/mask-ops';
 import { isPixelShape, type LinearShape, type RadialShape } from '../../doc/masks';
@@ -28,30 +30,65 @@ export function dragShape(
   type: 'linear' | 'radial',
   a: DocPoint,
   b: DocPoint,
-  opts: { feather?: number; circle?: boolean } = {},
+  opts: { feather?: number; circle?: boolean; angle?: number } = {},
 ): LinearShape | RadialShape {
   if (type === 'linear') return { type: 'linear', x0: a.x, y0: a.y, x1: b.x, y1: b.y };
-  let rx = Math.max(1, Math.abs(b.x - a.x));
-  let ry = Math.max(1, Math.abs(b.y - a.y));
-  if (opts.circle) rx = ry = Math.max(1, Math.hypot(b.x - a.x, b.y - a.y));
-  return { type: 'radial', cx: a.x, cy: a.y, rx, ry, angle: 0, feather: opts.feather ?? 0.5 };
+  const angle = opts.angle ?? 0;
+  // The half-axes are the drag's reach along the ellipse's own (turned) axes.
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const c = Math.cos(angle);
+  const s = Math.sin(angle);
+  let rx = Math.max(1, Math.abs(c * dx + s * dy));
+  let ry = Math.max(1, Math.abs(-s * dx + c * dy));
+  if (opts.circle) rx = ry = Math.max(1, Math.hypot(dx, dy));
+  return { type: 'radial', cx: a.x, cy: a.y, rx, ry, angle, feather: opts.feather ?? 0.5 };
 }
+
+/** A gradient to drag out and hand back rather than place on a mask: its type and a radial one's feather. */
+export interface GradientDrag {
+  type: 'linear' | 'radial';
+  feather?: number;
+}
+
+type Gradient = LinearShape | RadialShape;
 
 export class MaskGradientTool extends Tool {
   readonly id = 'maskgradient';
   private start: DocPoint | null = null;
   private end: DocPoint | null = null;
+  /** The shape dragged so far when handing one back. */
+  private dragged: Gradient | null = null;
+  private finished = false;
 
+  /**
+   * `target` is the id of the mask to place, or the gradient to hand back; `done` hears the
+   * dragged shape (null for a click, Escape or another tool; always null when placing a mask,
+   * whose shape is then in the document already).
+   */
   constructor(
     app: ToolApp,
-    readonly maskId: string,
-    private readonly done: () => void,
+    readonly target: string | GradientDrag,
+    private readonly done: (shape: Gradient | null) => void,
   ) {
     super(app);
   }
 
+  /** The mask being placed, or null (gone, painted, or no mask: a shape to hand back). */
   private mask() {
-    return this.doc?.masks.find((m) => m.id === this.maskId) ?? null;
+    const id = this.target;
+    if (typeof id !== 'string') return null;
+    const m = this.doc?.masks.find((k) => k.id === id);
+    return m && !isPixelShape(m.shape) ? (m as typeof m & { shape: Gradient }) : null;
+  }
+
+  private report(shape: Gradient | null): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.start = null;
+    this.end = null;
+    this.dragged = null;
+    this.done(shape);
   }
 
   override down(v: Viewer, _e: PointerEvent, p: Point): void {
@@ -71,48 +108,51 @@ export class MaskGradientTool extends Tool {
     if (!this.start) return;
     this.end = { x: p.x, y: p.y };
     this.place(e.shiftKey);
-    this.start = null;
-    this.end = null;
+    const shape = this.dragged;
     v.redrawUi();
-    this.done();
+    this.report(shape);
   }
 
   private stopEscape: (() => void) | null = null;
 
   override activate(): void {
-    this.stopEscape = listenForEscape(() => {
-      this.start = null;
-      this.done();
-    });
+    this.finished = false;
+    this.stopEscape = listenForEscape(() => this.report(null));
   }
 
   override deactivate(): void {
     this.stopEscape?.();
     this.stopEscape = null;
+    // Another tool took the view: whoever waits hears no shape, once the view has its new tool.
+    if (!this.finished) queueMicrotask(() => this.report(null));
   }
 
   override key(e: KeyboardEvent): boolean {
     if (e.key !== 'Escape') return false;
-    this.start = null;
-    this.done();
+    this.report(null);
     return true;
   }
 
   private place(circle: boolean): void {
-    const doc = this.doc;
-    const m = this.mask();
     const a = this.start;
     const b = this.end;
-    if (!doc || !m || !a || !b || isPixelShape(m.shape)) return;
-    if (Math.hypot(b.x - a.x, b.y - a.y) < MIN_DRAG) return;
-    const feather = m.shape.type === 'radial' ? m.shape.feather : undefined;
-    updateMask(doc, m.id, { shape: dragShape(m.shape.type, a, b, { feather, circle }) }, es('forma'), 'shape');
+    if (!a || !b || Math.hypot(b.x - a.x, b.y - a.y) < MIN_DRAG) return;
+    const target = this.target;
+    if (typeof target !== 'string') {
+      this.dragged = dragShape(target.type, a, b, { feather: target.feather, circle });
+      return;
+    }
+    const doc = this.doc;
+    const m = this.mask();
+    if (!doc || !m) return;
+    // A radial keeps its feather and the angle it was turned to.
+    const { feather, angle } = m.shape.type === 'radial' ? m.shape : { feather: undefined, angle: undefined };
+    updateMask(doc, m.id, { shape: dragShape(m.shape.type, a, b, { feather, circle, angle }) }, es('forma'), 'shape');
   }
 
   override overlay(g: CanvasRenderingContext2D, v: Viewer): void {
-    const m = this.mask();
-    if (!m || isPixelShape(m.shape)) return;
-    const s = m.shape;
+    const s = typeof this.target === 'string' ? this.mask()?.shape : this.dragged;
+    if (!s) return;
     g.beginPath();
     if (s.type === 'linear') {
       const a = v.toScreen(s.x0, s.y0);
@@ -126,7 +166,9 @@ export class MaskGradientTool extends Tool {
       g.ellipse(c.x, c.y, s.rx * v.scale, s.ry * v.scale, s.angle, 0, Math.PI * 2);
       const f = 1 - s.feather;
       if (f > 0.02) {
-        g.moveTo(c.x + s.rx * v.scale * f, c.y);
+        // The inner ellipse's own start, so that no stray line joins the two.
+        const r = s.rx * v.scale * f;
+        g.moveTo(c.x + Math.cos(s.angle) * r, c.y + Math.sin(s.angle) * r);
         g.ellipse(c.x, c.y, s.rx * v.scale * f, s.ry * v.scale * f, s.angle, 0, Math.PI * 2);
       }
     }

@@ -1,6 +1,6 @@
 /**
  * One click on the photo for an object mask: the tool reports the clicked point (document
- * pixels) and hands the view back; Escape reports none.
+ * pixels) once; Escape, or another tool taking the view, reports none.
  */
 import { Tool } from '../../viewer/tool';
 import { listenForEscape } from './escape';
@@ -10,6 +10,7 @@ import type { Viewer } from '../../viewer/viewer';
 export class MaskPickTool extends Tool {
   readonly id = 'maskpick';
   private pressed = false;
+  private finished = false;
 
   constructor(
     app: ToolApp,
@@ -27,25 +28,32 @@ export class MaskPickTool extends Tool {
     this.pressed = false;
     const doc = this.doc;
     if (!doc || p.x < 0 || p.y < 0 || p.x >= doc.w || p.y >= doc.h) return;
-    this.done({ x: p.x, y: p.y });
+    this.report({ x: p.x, y: p.y });
+  }
+
+  private report(p: { x: number; y: number } | null): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.done(p);
   }
 
   private stopEscape: (() => void) | null = null;
 
   override activate(): void {
-    this.stopEscape = listenForEscape(() => {
-      this.done(null);
-    });
+    this.finished = false;
+    this.stopEscape = listenForEscape(() => this.report(null));
   }
 
   override deactivate(): void {
     this.stopEscape?.();
     this.stopEscape = null;
+    // Another tool took the view: whoever waits hears no point, once the view has its new tool.
+    if (!this.finished) queueMicrotask(() => this.report(null));
   }
 
   override key(e: KeyboardEvent): boolean {
     if (e.key !== 'Escape') return false;
-    this.done(null);
+    this.report(null);
     return true;
   }
 }
