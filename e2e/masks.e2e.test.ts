@@ -10,7 +10,7 @@ afterEach(async () => {
 });
 
 describe('masked adjustments', () => {
-  it('a radial mask made in the Ajustes panel brightens only its part of the saved photo, as one undo step each', async () => {
+  it('a radial mask made in the Ajustes panel, a linear gradient dragged out of it, brightens only what is left in the saved photo, one undo step each', async () => {
     const dir = tempDir('zazevidavaz-masks-');
     const path = join(dir, 'gris.png');
     await sharp({ create: { width: 200, height: 100, channels: 3, background: { r: 128, g: 128, b: 128 } } })
@@ -35,12 +35,42 @@ describe('masked adjustments', () => {
       'Máscara «Radial»: nueva',
       'Máscara «Radial»: exposición',
     ]);
+    // «Restar…» → «Degradado lineal», dragged on the photo from its right edge (full) to the middle (none).
+    await sec.getByRole('button', { name: 'Restar…' }).click();
+    await page.getByRole('menuitem', { name: 'Degradado lineal' }).click();
+    const ends = await page.evaluate(() => {
+      const v = window.app?.viewer;
+      if (!v) throw new Error('no view');
+      const r = v.ui.getBoundingClientRect();
+      const at = (x: number, y: number) => {
+        const s = v.toScreen(x, y);
+        return { x: s.x + r.left, y: s.y + r.top };
+      };
+      return [at(200, 50), at(100, 50)];
+    });
+    const [a, b] = ends as [{ x: number; y: number }, { x: number; y: number }];
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    await page.mouse.move(b.x, b.y, { steps: 8 });
+    await page.mouse.up();
+    await expect
+      .poll(() => page.evaluate(() => window.app?.doc?.history.labels().at(-1)))
+      .toBe('Máscara «Radial»: restar degradado lineal');
+    expect(await page.evaluate(() => window.app?.doc?.masks.map((m) => [m.shape.type, m.params.exposure]))).toEqual([
+      ['bitmap', 1],
+    ]);
+    // The view has its own tool back.
+    expect(await page.evaluate(() => window.app?.viewer?.tool === window.app?.tool)).toBe(true);
     await page.keyboard.press('Control+S');
     await expect.poll(() => page.locator('.toast').textContent(), { timeout: 30000 }).toBe('Guardado: gris.png');
     const { data, info } = await sharp(path).raw().toBuffer({ resolveWithObject: true });
     const px = (x: number, y: number) => data[(y * info.width + x) * info.channels] as number;
-    // Exposure 1 inside the radial's full-strength core, nothing in the corners.
+    // Exposure 1 inside the radial's full-strength core left of the middle, nothing in the corners;
+    // to the right the gradient takes its share (0.3 of the mask at x = 130).
     expect(Math.abs(px(100, 50) - 176)).toBeLessThanOrEqual(2);
+    expect(Math.abs(px(70, 50) - 176)).toBeLessThanOrEqual(2);
+    expect(px(130, 50)).toBeGreaterThan(135);
+    expect(px(130, 50)).toBeLessThan(170);
     expect(px(2, 2)).toBe(128);
     expect(px(197, 97)).toBe(128);
   });

@@ -271,6 +271,7 @@ describe('the Máscaras section', () => {
     expect(maskStepText('Máscara «Sujeto»: exposición')).toBe('Mask “Sujeto”: exposure');
     useLang('de');
     expect(maskStepText('Máscara «Cielo»: invertir')).toBe('Maske „Cielo“: umkehren');
+    expect(maskStepText('Máscara «Cielo»: restar degradado lineal')).toBe('Maske „Cielo“: linearen Verlauf abziehen');
     expect(maskStepText('Ajustes: exposure')).toBeNull();
   });
 });
