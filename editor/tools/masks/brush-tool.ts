@@ -7,9 +7,9 @@
  * working size.
  */
 import type { Doc } from '../../doc/doc';
-import { maskLabel, updateMask } from '../../doc/mask-ops';
+import { updateMask } from '../../doc/mask-ops';
 import { settleTile, tileGrid, touchTile } from '../../doc/mask-tiles';
-import { type AdjustMask, type BitmapShape, copyMask, heldBytes, type TileShape } from '../../doc/masks';
+import type { AdjustMask, BitmapShape, TileShape } from '../../doc/masks';
 import { es } from '../../ui/i18n/marker';
 import { Tool } from '../../viewer/tool';
 import { listenForEscape } from './escape';
@@ -270,27 +270,10 @@ export class MaskBrushTool extends Tool {
       const was = old.shape.type === 'tiles' ? old.shape.tiles : [];
       // A stroke that changed nothing (erasing where nothing is painted) is no step.
       if (shape.tiles.every((t, i) => t === was[i])) doc.changed({ adjust: true });
-      else this.record(doc, s.before, old, shape, what);
+      // The step counts only the tiles the stroke made; the others are the shape's before it.
+      else updateMask(doc, m.id, { shape }, what);
     } else doc.changed({ adjust: true });
     v.redrawUi();
-  }
-
-  /**
-   * The step of a tiled stroke. It counts only the tiles the stroke made: every other tile is
-   * the shape's before it, which the step before holds already.
-   */
-  private record(doc: Doc, before: AdjustMask[], old: AdjustMask, shape: TileShape, what: string): void {
-    const after = before.map((k) => (k === old ? { ...copyMask(k), shape } : k));
-    const install = (masks: AdjustMask[]) => {
-      doc.masks = masks;
-      doc.changed({ adjust: true });
-    };
-    doc.history.do({
-      label: maskLabel(old.name, what),
-      bytes: heldBytes(shape, old.shape),
-      redo: () => install(after),
-      undo: () => install(before),
-    });
   }
 
   override key(e: KeyboardEvent): boolean {
