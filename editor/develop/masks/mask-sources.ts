@@ -15,8 +15,7 @@ import {
   type RadialShape,
 } from '../../doc/masks';
 import { es } from '../../ui/i18n/marker';
-import { newCanvas } from '../surfaces';
-import { lumaOf, refineMatte } from './refine';
+import { photoGuide, refineMatte } from './refine';
 
 /** A subject matte at any size covering the photo (values 0 to 255, mw × mh). */
 export interface MatteResult {
@@ -70,14 +69,7 @@ export const COMBINE_STEPS: Readonly<Record<CombineMode, Readonly<Record<Combine
 export function refineWithPhoto(doc: Doc, shape: BitmapShape): BitmapShape {
   const base = doc.base;
   if (!base?.canvas) return shape;
-  const c = newCanvas(shape.w, shape.h);
-  // Not a read-often context: that one is held in memory, and drawing a photo on the GPU into it reads the whole photo back.
-  const g = c.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-  g.imageSmoothingEnabled = true;
-  // A guide for the edges only: the browser's middle quality shrinks a 24 MP photo in a fraction of the time.
-  g.imageSmoothingQuality = 'medium';
-  g.drawImage(base.canvas, 0, 0, shape.w, shape.h);
-  const guide = lumaOf(g.getImageData(0, 0, shape.w, shape.h).data, shape.w * shape.h);
+  const guide = photoGuide(base.canvas, shape.w, shape.h);
   return { type: 'bitmap', w: shape.w, h: shape.h, data: refineMatte(shape.data, guide, shape.w, shape.h) };
 }
 
