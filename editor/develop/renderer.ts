@@ -1,11 +1,12 @@
 import type { DevelopParams, Lut3D } from '../doc/params';
 import { type CurveTables, curveTexels } from './curves';
 import {
-  constantValues,
   type MaskInputs,
   maskBits,
   maskSignature,
+  maskValues,
   paramsWithMasks,
+  someMasks,
   stepParams,
   strengthsAt,
 } from './masks/mask-inputs';
@@ -22,6 +23,17 @@ import {
 } from './programs';
 import { buildGuide, canvasOf, type DrawSurface, newCanvas, pixelsOf, type SourceImage } from './surfaces';
 import { fullSize, guideSize, lutScaleOffset, textureSize } from './sizes';
+
+/**
+ * Part of a masked frame: the settings it is drawn with (the photo's, plus those of the masks
+ * that are constant over it at their strength there), the masks it reads (indices into the
+ * inputs; none: the plain pipeline) and its output rectangles [x, y, w, h] from the top left.
+ */
+interface MaskPart {
+  params: DevelopParams;
+  read: number[];
+  rects: [number, number, number, number][];
+}
 
 /** Output pixels to a side of the tiles a masked frame is sorted in (see `maskPlan`). */
 const MASK_TILE = 128;
@@ -685,16 +697,22 @@ void main() {
     // Where every mask is the same, the pipeline without them, with their settings added
     // at that strength: the same pixels, without reading the masks (a software GPU pays
     // for every texture read); the masks are read only where one of them varies.
-    const parts = plan ?? [{ params: null, rects: whole }];
+    const all = this.masks ? this.masks.layers.map((_, i) => i) : [];
+    const parts = plan ?? [{ params: p, read: all, rects: whole }];
     // Pieces need the scissor in the drawing buffer's own pixels, which are the output's
     // unless the browser gave the canvas fewer than asked for.
     const pieces = t !== null || (gl.drawingBufferWidth === width && gl.drawingBufferHeight === height);
     if (pieces) gl.enable(gl.SCISSOR_TEST);
     try {
       for (const part of parts) {
-        const pr = part.params ? this.program(variantKey(part.params, this.curveOn, lutOn, 0)) : prog;
+        const read = this.masks && part.read.length ? part.read : null;
+        const sub = read && this.masks ? (read === all ? this.masks : someMasks(this.masks, read)) : null;
+        const pr =
+          read === all
+            ? prog
+            : this.program(variantKey(stepParams(part.params, sub), this.curveOn, lutOn, maskBits(sub)));
         gl.useProgram(pr.program);
-        this.setInputs(pr, part.params ?? p, o, width, height, fit);
+        this.setInputs(pr, part.params, o, width, height, fit, sub, read);
         if (!pieces) {
           gl.drawArrays(gl.TRIANGLES, 0, 6);
           continue;
@@ -731,13 +749,7 @@ void main() {
    * rest by the masked one (`params` null). Null when one masked pass is all there is to do
    * (a turned view, inputs without grids, or masks that vary everywhere).
    */
-  private maskPlan(
-    p: DevelopParams,
-    o: DrawOptions,
-    width: number,
-    height: number,
-    fit: boolean,
-  ): { params: DevelopParams | null; rects: [number, number, number, number][] }[] | null {
+  private maskPlan(p: DevelopParams, o: DrawOptions, width: number, height: number, fit: boolean): MaskPart[] | null {
     const m = this.masks;
     // A mask held scaled down is not read where its grid says: one masked pass then.
     if (!m?.grids || this.maskTex?.scaledDown) return null;
@@ -757,11 +769,13 @@ void main() {
     const T = MASK_TILE;
     const cols = Math.ceil(width / T);
     const rows = Math.ceil(height / T);
-    const none = m.layers.map(() => 0);
+    const n = m.layers.length;
     const box = m.box;
-    // Each tile's class: the masks' strengths there, or "read the masks".
+    // Each tile's class: per mask, its strength there when it is the same all over the tile,
+    // or −1 where the mask must be read (it varies, or its veil is shown).
     const keys: string[] = new Array(cols * rows);
-    const strengths = new Map<string, number[] | null>();
+    const classes = new Map<string, number[]>();
+    const none = m.layers.map(() => 0);
     for (let ty = 0; ty < rows; ty++) {
       // Two output pixels of margin: the quad's own rounding and filtering.
       const v0 = Math.max(0, uy(ty * T - 2));
@@ -769,26 +783,40 @@ void main() {
       for (let tx = 0; tx < cols; tx++) {
         const u0 = Math.max(0, ux(tx * T - 2));
         const u1 = Math.min(1, ux(Math.min(width, (tx + 1) * T) + 2));
-        let w: number[] | null;
+        let w: number[];
         if (u1 <= u0 || v1 <= v0 || u1 <= box[0] || u0 >= box[2] || v1 <= box[1] || v0 >= box[3]) w = none;
         else {
-          const values = constantValues(m, u0, v0, u1, v1);
-          w = values ? strengthsAt(m, values) : null;
-          // The shown mask's veil needs the masked pass wherever it covers something.
-          if (w && m.show >= 0 && (w[m.show] ?? 0) > 0) w = null;
+          const values = maskValues(m, u0, v0, u1, v1);
+          if (!values) return null;
+          w = strengthsAt(
+            m,
+            values.map((x) => x ?? 0),
+          ).map((x, i) => (values[i] === null || (i === m.show && x > 0) ? -1 : x));
         }
-        const key = w ? w.join(',') : 'masked';
+        const key = w.join(',');
         keys[ty * cols + tx] = key;
-        if (!strengths.has(key)) strengths.set(key, w);
+        if (!classes.has(key)) classes.set(key, w);
       }
     }
+    // Every tile reads every mask: one masked pass.
+    if (classes.size === 1 && [...classes.values()][0]?.every((x) => x < 0) && n > 0) return null;
     // Per class, its rectangles: a whole piece where all its tiles agree (pieces draw
     // fastest), else runs of tiles along each row of the piece.
-    const parts = new Map<string, { w: number[] | null; rects: [number, number, number, number][] }>();
+    const parts = new Map<string, MaskPart>();
     const add = (key: string, rect: [number, number, number, number]) => {
       let part = parts.get(key);
       if (!part) {
-        part = { w: strengths.get(key) ?? null, rects: [] };
+        const w = classes.get(key) ?? none;
+        const read = w.flatMap((x, i) => (x < 0 ? [i] : []));
+        part = {
+          params: paramsWithMasks(
+            p,
+            m,
+            w.map((x) => Math.max(0, x)),
+          ),
+          read,
+          rects: [],
+        };
         parts.set(key, part);
       }
       part.rects.push(rect);
@@ -822,8 +850,7 @@ void main() {
           }
         }
       }
-    if (parts.size === 1 && parts.has('masked')) return null;
-    return [...parts.values()].map((q) => ({ params: q.w ? paramsWithMasks(p, m, q.w) : null, rects: q.rects }));
+    return [...parts.values()];
   }
 
   private setInputs(
@@ -833,6 +860,8 @@ void main() {
     width: number,
     height: number,
     fit: boolean,
+    masks: MaskInputs | null = null,
+    units: readonly number[] | null = null,
   ): void {
     const gl = this.gl;
     const u = prog.loc;
@@ -873,7 +902,8 @@ void main() {
     gl.uniform1f(u.u_rot, o.rot ?? 0);
     gl.uniform2f(u.u_texSize, this.w, this.h);
     gl.uniform2f(u.u_outSize, width, height);
-    const m = this.masks;
+    // The masks this draw reads, mask i from the texture unit of the inputs' mask units[i].
+    const m = masks;
     if (m && u.u_mA) {
       const n = Math.min(8, m.layers.length);
       const a = new Float32Array(32);
@@ -889,7 +919,8 @@ void main() {
         l1.set([q.whites, q.blacks, q.temperature, q.tint], i * 4);
         l2.set([q.vibrance, q.saturation, q.clarity, q.sharpness], i * 4);
       }
-      for (let i = 0; i < MASK_UNITS; i++) gl.uniform1i(u[MASK_SAMPLERS[i] as UniformName], FIRST_UNIT + i);
+      for (let i = 0; i < MASK_UNITS; i++)
+        gl.uniform1i(u[MASK_SAMPLERS[i] as UniformName], FIRST_UNIT + (units?.[i] ?? i));
       gl.uniform4fv(u.u_mA, a);
       gl.uniform4fv(u.u_mL0, l0);
       gl.uniform4fv(u.u_mL1, l1);

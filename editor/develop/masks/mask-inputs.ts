@@ -98,14 +98,14 @@ export function gridOf(data: Uint8Array, w: number, h: number, bs = GRID_BLOCK):
 
 /**
  * The one value (0 to 255) each mask has at every texel a filtered read of the image part
- * [u0, u1] × [v0, v1] (uv, top left 0) can touch, or null when some mask varies there (or
- * the inputs carry no grids). Conservative: a block that varies anywhere counts as varying.
+ * [u0, u1] × [v0, v1] (uv, top left 0) can touch, or null for a mask that varies there; null
+ * for all when the inputs carry no grids. Conservative: a block that varies anywhere counts
+ * as varying.
  */
-export function constantValues(m: MaskInputs, u0: number, v0: number, u1: number, v1: number): number[] | null {
+export function maskValues(m: MaskInputs, u0: number, v0: number, u1: number, v1: number): (number | null)[] | null {
   const grids = m.grids;
   if (!grids || grids.length !== m.layers.length) return null;
-  const out: number[] = [];
-  for (const g of grids) {
+  return grids.map((g) => {
     // A linear read at u touches the texels floor(u·w − ½) and the next; one more of margin.
     const tx0 = Math.max(0, Math.floor(u0 * g.w - 0.5) - 1);
     const ty0 = Math.max(0, Math.floor(v0 * g.h - 0.5) - 1);
@@ -122,9 +122,26 @@ export function constantValues(m: MaskInputs, u0: number, v0: number, u1: number
         const i = by * g.bw + bx;
         if (g.min[i] !== first || g.max[i] !== first) return null;
       }
-    out.push(first);
-  }
-  return out;
+    return first;
+  });
+}
+
+/**
+ * The inputs of only the masks `which` (indices into `layers`, in that order): what a draw
+ * reads where the other masks are constant and their settings go in with the photo's.
+ */
+export function someMasks(m: MaskInputs, which: readonly number[]): MaskInputs {
+  const pick = <T>(a: readonly T[]) => which.map((i) => a[i] as T);
+  return {
+    ...m,
+    key: `${m.key}|${which.join(',')}`,
+    layers: pick(m.layers),
+    amount: pick(m.amount),
+    invert: pick(m.invert),
+    params: pick(m.params),
+    show: which.indexOf(m.show),
+    grids: m.grids ? pick(m.grids) : undefined,
+  };
 }
 
 /**

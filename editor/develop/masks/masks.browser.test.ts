@@ -168,7 +168,7 @@ describe('masked adjustments on the GPU', () => {
     expect(diff).toBe(0);
   });
 
-  test('drawing the tiles where every mask is the same without reading them gives the pixels of one masked pass', async () => {
+  test('drawing each tile reading only the masks that vary there gives the pixels of one masked pass', async () => {
     const { maskInputs } = await import('./mask-inputs');
     const { sharedRenderer } = await import('../shared');
     const { newParams } = await import('../../doc/params');
