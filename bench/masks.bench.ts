@@ -4,9 +4,10 @@
  * exposure (a bitmap from a matte), then the same with a radial mask carrying temperature
  * shown too, against frames while dragging the global exposure of the same photo without
  * masks, frame by frame in turn in the same page; then the subject inverted (the background,
- * which reaches the whole frame). The view develops only the part a mask can reach with the
- * masks' inputs; the rest of the frame is drawn without them. Each frame is timed from the change to the
- * GPU having finished it (a one-pixel read-back), driven by hand (`drawFrame`).
+ * which reaches the whole frame). The view reads a mask only in the tiles of the frame where
+ * it varies; elsewhere its settings go in with the photo's at its strength there. Each frame
+ * is timed from the change to the GPU having finished it (a one-pixel read-back), driven by
+ * hand (`drawFrame`).
  *
  * Then a brush stroke on the same photo, its mask tiled at the photo's own resolution: each
  * move paints three dabs, uploads the tiles that changed and draws the frame, against a frame
@@ -264,7 +265,7 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
         peer: fps(r.globalBgMs),
         unit: 'fps',
         peerName: 'the global exposure drag of the same photo, no masks',
-        note: `median frame ${r.maskBgMs.toFixed(1)} ms vs ${r.globalBgMs.toFixed(1)} ms (${(r.maskBgMs / r.globalBgMs).toFixed(2)}×); a mask that reaches every pixel is read at every pixel`,
+        note: `median frame ${r.maskBgMs.toFixed(1)} ms vs ${r.globalBgMs.toFixed(1)} ms (${(r.maskBgMs / r.globalBgMs).toFixed(2)}×); read only along the subject's edge, full strength elsewhere`,
       },
       {
         what: 'brush mask stroke on 6000 × 4000 at full resolution: one move of 3 dabs (120 px), upload and frame',
