@@ -193,4 +193,22 @@ describe('combining a mask with another source', () => {
     for (let i = 0; i < got.length; i++)
       expect(Math.abs((got[i] as number) - (want[i] as number))).toBeLessThanOrEqual(1);
   });
+
+  it('a selection added to a brush mask on a photo larger than the working size keeps its edge pixel for pixel', async () => {
+    const { emptyBrushShape } = await import('../../doc/masks');
+    const { tileValue } = await import('../../doc/mask-tiles');
+    const BW = 4100;
+    const BH = 8;
+    const doc = flatDoc(BW, BH, [100, 100, 100, 255]);
+    const sel = new Uint8Array(BW * BH);
+    for (let y = 0; y < BH; y++) for (let x = 2051; x < BW; x++) sel[y * BW + x] = 255;
+    doc.setSelection(new Sel(BW, BH, sel));
+    const m = newMask('brush', 'Pincel', emptyBrushShape(BW, BH));
+    addMask(doc, m);
+    expect(await combineWithSource(doc, m.id, 'selection', 'add', sources())).toBe(true);
+    const s = doc.masks[0]?.shape;
+    if (s?.type !== 'tiles') throw new Error('not tiles');
+    expect([s.w, s.h]).toEqual([BW, BH]);
+    expect([2049, 2050, 2051, 2052].map((x) => tileValue(s, x, 4))).toEqual([0, 0, 255, 255]);
+  });
 });

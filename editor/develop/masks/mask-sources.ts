@@ -8,7 +8,6 @@ import { updateMask } from '../../doc/mask-ops';
 import {
   type BitmapShape,
   bitmapFromAlpha,
-  bitmapFromSelection,
   combineShape,
   type LinearShape,
   type MaskShape,
@@ -96,7 +95,11 @@ export async function sourceShape(
 ): Promise<MaskShape | string | null> {
   switch (source) {
     case 'selection':
-      return doc.sel ? bitmapFromSelection(doc.sel, doc.w, doc.h) : es('No hay ninguna selección.');
+      // At the selection's own size (the photo's): a brush mask in tiles keeps its hard edge;
+      // combining with a working-size mask reads it down to that size.
+      return doc.sel
+        ? { type: 'bitmap', w: doc.sel.w, h: doc.sel.h, data: doc.sel.mask }
+        : es('No hay ninguna selección.');
     case 'subject':
     case 'background': {
       if (!sources.subjectMatte) return es('El modelo del sujeto no está disponible.');
