@@ -148,6 +148,31 @@ export async function launchApp(
   };
 }
 
+/** Where photo pixels (document coordinates) lie on the page, through the view's own mapping. */
+export async function photoPoints(
+  page: Page,
+  points: readonly [number, number][],
+): Promise<{ x: number; y: number }[]> {
+  return page.evaluate((pts) => {
+    const v = window.app?.viewer;
+    if (!v) throw new Error('no view');
+    const r = v.ui.getBoundingClientRect();
+    return pts.map(([x, y]) => {
+      const s = v.toScreen(x, y);
+      return { x: s.x + r.left, y: s.y + r.top };
+    });
+  }, points);
+}
+
+/** A mouse drag on the photo from one photo pixel to another, in `steps` moves. */
+export async function dragOnPhoto(page: Page, from: [number, number], to: [number, number], steps = 8): Promise<void> {
+  const [a, b] = (await photoPoints(page, [from, to])) as [{ x: number; y: number }, { x: number; y: number }];
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  await page.mouse.move(b.x, b.y, { steps });
+  await page.mouse.up();
+}
+
 /** Opens the host's in-window menu and chooses an item by its path of labels. */
 export async function chooseMenu(page: Page, ...labels: string[]): Promise<void> {
   const menu = page.locator('vantoq-menu');

@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, type RunningApp, tempDir } from './app';
+import { dragOnPhoto, launchApp, type RunningApp, tempDir } from './app';
 
 let app: RunningApp | null = null;
 afterEach(async () => {
@@ -35,21 +35,7 @@ describe('brush masks', () => {
     await page.getByRole('menuitem', { name: 'Pincel' }).click();
     await sec.getByRole('button', { name: 'Pintar' }).click();
     // A horizontal drag along row 1000 of the photo, from x 1000 to x 2000.
-    const ends = await page.evaluate(() => {
-      const v = window.app?.viewer;
-      if (!v) throw new Error('no view');
-      const r = v.ui.getBoundingClientRect();
-      const at = (x: number, y: number) => {
-        const s = v.toScreen(x, y);
-        return { x: s.x + r.left, y: s.y + r.top };
-      };
-      return [at(1000, 1000), at(2000, 1000)];
-    });
-    const [a, b] = ends as [{ x: number; y: number }, { x: number; y: number }];
-    await page.mouse.move(a.x, a.y);
-    await page.mouse.down();
-    await page.mouse.move(b.x, b.y, { steps: 12 });
-    await page.mouse.up();
+    await dragOnPhoto(page, [1000, 1000], [2000, 1000], 12);
     const box = sec.locator('.mask-editor .slider', { hasText: 'Exposición' }).locator('.sl-box');
     await box.fill('1');
     await box.press('Enter');

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, type RunningApp, tempDir } from './app';
+import { dragOnPhoto, launchApp, type RunningApp, tempDir } from './app';
 
 let app: RunningApp | null = null;
 afterEach(async () => {
@@ -38,21 +38,7 @@ describe('masked adjustments', () => {
     // «Restar…» → «Degradado lineal», dragged on the photo from its right edge (full) to the middle (none).
     await sec.getByRole('button', { name: 'Restar…' }).click();
     await page.getByRole('menuitem', { name: 'Degradado lineal' }).click();
-    const ends = await page.evaluate(() => {
-      const v = window.app?.viewer;
-      if (!v) throw new Error('no view');
-      const r = v.ui.getBoundingClientRect();
-      const at = (x: number, y: number) => {
-        const s = v.toScreen(x, y);
-        return { x: s.x + r.left, y: s.y + r.top };
-      };
-      return [at(200, 50), at(100, 50)];
-    });
-    const [a, b] = ends as [{ x: number; y: number }, { x: number; y: number }];
-    await page.mouse.move(a.x, a.y);
-    await page.mouse.down();
-    await page.mouse.move(b.x, b.y, { steps: 8 });
-    await page.mouse.up();
+    await dragOnPhoto(page, [200, 50], [100, 50]);
     await expect
       .poll(() => page.evaluate(() => window.app?.doc?.history.labels().at(-1)))
       .toBe('Máscara «Radial»: restar degradado lineal');
