@@ -14,10 +14,11 @@
  * of the global drag in turn (with the texels each move uploaded and what the stroke's step
  * holds).
  *
- * Last row: our own work of building a subject mask from a model's 512 × 512 matte (scaled
- * to the working size, fitted to the photo's edges, uploaded and the first masked frame drawn) against the browser's 2D
- * resampler drawing the same matte to the same size (read back) — the model's own run is
- * measured in the local AI benchmark.
+ * Last rows: our own work of building a subject mask from a model's 512 × 512 matte (scaled
+ * to the working size and fitted to the photo's edges in the mask worker, uploaded and the
+ * first masked frame drawn) against the browser's 2D resampler drawing the same matte to the
+ * same size (read back), and the editor thread's longest task meanwhile — the model's own
+ * run is measured in the local AI benchmark.
  */
 import type { BenchContext, BenchRow } from './harness';
 
@@ -44,7 +45,7 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
         const { addMask, setMaskParams, updateMask } = await import('/editor/doc/mask-ops.ts');
         const { bitmapFromAlpha, emptyBrushShape, newMask } = await import('/editor/doc/masks.ts');
         const { MaskBrushTool } = await import('/editor/tools/masks/brush-tool.ts');
-        const { refineWithPhoto } = await import('/editor/develop/masks/mask-panel.ts');
+        const { matteShapeOffThread } = await import('/editor/develop/masks/mask-sources.ts');
         const W = 6000;
         const H = 4000;
         const FRAMES = 24;
@@ -103,9 +104,19 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
         // Own work of a subject mask: scale the matte, upload, first masked frame.
         const buildMs: number[] = [];
         const peerBuildMs: number[] = [];
+        // The editor thread's longest task while building (the fitting runs in the mask worker),
+        // from a quiet start; the peer runs in tasks of its own.
+        await new Promise((r) => setTimeout(r, 200));
+        const buildLongest: number[] = [0];
+        let counting = true;
+        const watch = new PerformanceObserver((list) => {
+          for (const e of list.getEntries())
+            if (counting) buildLongest[buildLongest.length - 1] = Math.max(buildLongest.at(-1) ?? 0, e.duration);
+        });
+        watch.observe({ type: 'longtask', buffered: false });
         for (let run = 0; run < 5; run++) {
           let t = performance.now();
-          const shape = refineWithPhoto(masked.doc, bitmapFromAlpha(matte, MW, MW, W, H));
+          const shape = await matteShapeOffThread(masked.doc, { mask: matte, mw: MW, mh: MW });
           const m = newMask('subject', `Sujeto ${run}`, shape);
           m.params.exposure = 0.3;
           addMask(masked.doc, m);
@@ -113,6 +124,8 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
           sync(masked.gl);
           buildMs.push(performance.now() - t);
           masked.doc.history.undo();
+          await new Promise((r) => setTimeout(r, 100));
+          counting = false;
           // The peer: the browser's 2D resampler, matte to the same size, read back.
           t = performance.now();
           const src = new ImageData(MW, MW);
@@ -128,7 +141,12 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
           bg.drawImage(a, 0, 0, shape.w, shape.h);
           bg.getImageData(0, 0, shape.w, shape.h);
           peerBuildMs.push(performance.now() - t);
+          await new Promise((r) => setTimeout(r, 100));
+          counting = true;
+          buildLongest.push(0);
         }
+        await new Promise((r) => setTimeout(r, 100));
+        watch.disconnect();
         masked.v.drawFrame();
 
         const subject = newMask('subject', 'Sujeto', bitmapFromAlpha(matte, MW, MW, W, H));
@@ -228,6 +246,8 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
           maskBgMs: whole.ours,
           globalBgMs: whole.peer,
           buildMs: median(buildMs),
+          firstLongest: buildLongest[0] ?? 0,
+          laterLongest: Math.max(...buildLongest.slice(1)),
           peerBuildMs: median(peerBuildMs),
           steps,
           gpu,
@@ -281,7 +301,15 @@ export default async function masksBench(ctx: BenchContext): Promise<BenchRow[]>
         peer: r.peerBuildMs,
         unit: 'ms',
         peerName: 'browser 2D resampler, same matte to the same size, read back',
-        note: 'own work only; the model run is in the local AI benchmark',
+        note: 'own work only, the fitting in the mask worker; the model run is in the local AI benchmark',
+      },
+      {
+        what: 'longest editor-thread task while building those subject masks, after the first',
+        ours: r.laterLongest,
+        peer: 50,
+        unit: 'ms',
+        peerName: 'a long task',
+        note: `tasks of 50 ms or more as the browser reports them, 0: none; the first build, the masked pipeline's first use: ${r.firstLongest.toFixed(0)} ms`,
       },
     ];
   } finally {

@@ -70,6 +70,33 @@ describe('local AI in the editor', () => {
     expect(await app?.hook('blocked')).toEqual([]);
   });
 
+  it('makes a subject mask in the Ajustes panel, fitted to the photo in its own worker, and brightens only the subject', async () => {
+    const page = await openPhoto();
+    await page.evaluate(() => window.app?.showSide('adjust'));
+    const sec = page.locator('.mask-section');
+    if (await sec.evaluate((e) => e.classList.contains('closed'))) await sec.locator('.sec-head').click();
+    await sec.getByRole('button', { name: 'Nueva máscara' }).click();
+    await page.getByRole('menuitem', { name: 'Sujeto' }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.app?.doc?.masks.map((m) => m.kind) ?? []), { timeout: 60000 })
+      .toEqual(['subject']);
+    // The red left half is the subject; the mask follows the photo's edge at x = 300.
+    const values = await page.evaluate(() => {
+      const s = window.app?.doc?.masks[0]?.shape;
+      if (s?.type !== 'bitmap') return null;
+      const at = (x: number, y: number) => s.data[Math.round((y * s.h) / 400) * s.w + Math.round((x * s.w) / 600)];
+      return [at(100, 200), at(290, 200), at(310, 200), at(500, 200)];
+    });
+    expect(values?.[0]).toBeGreaterThan(240);
+    expect(values?.[1]).toBeGreaterThan(200);
+    expect(values?.[2]).toBeLessThan(55);
+    expect(values?.[3]).toBeLessThan(15);
+    // The fitting ran off the editor's thread: the page loaded the mask worker's script.
+    const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(scripts.some((n) => /refine\.worker/.test(n))).toBe(true);
+    expect(await app?.hook('blocked')).toEqual([]);
+  });
+
   it('selects an object with a click of the object-selection tool', async () => {
     const page = await openPhoto();
     await page.evaluate(() => window.app?.setTool('objsel'));

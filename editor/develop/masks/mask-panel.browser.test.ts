@@ -4,7 +4,7 @@
  * model, any source added or taken through "Añadir…" and "Restar…", a radial's angle,
  * duplicate and reorder, refusals in one line, and the history steps in the person's language.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock, setClock } from '../../doc/clock';
 import type { Doc } from '../../doc/doc';
 import { maskStepText } from '../../doc/mask-ops';
@@ -126,10 +126,15 @@ describe('the Máscaras section', () => {
       // The clicked object, at the photo's own size.
       objectMask: async () => ({ mask: new Uint8Array(40 * 20).fill(255), mw: 40, mh: 20 }),
     });
+    // The matte is fitted to the photo in the mask worker.
+    const made = (n: number) => vi.waitFor(() => expect(doc.masks.length).toBe(n), { timeout: 10000 });
     await choose(panel, 'Sujeto');
+    await made(1);
     await choose(panel, 'Fondo');
+    await made(2);
     expect(calls).toBe(2);
     await choose(panel, 'Objeto');
+    await made(3);
     expect(doc.masks.at(-1)?.kind).toBe('object');
     doc.history.undo();
     expect(doc.masks.map((m) => [m.name, m.invert])).toEqual([

@@ -36,7 +36,13 @@ import {
   toggle,
 } from '../../ui/kit/index';
 import type { PanelApp } from '../adjust-panel-app';
-import { type CombineMode, type CombineSource, combineWithSource, type MaskSources, matteShape } from './mask-sources';
+import {
+  type CombineMode,
+  type CombineSource,
+  combineWithSource,
+  type MaskSources,
+  matteShapeOffThread,
+} from './mask-sources';
 import { showMask, shownMask } from './mask-view';
 import './masks.css';
 
@@ -102,6 +108,7 @@ export function copyName(doc: Doc, name: string): string {
 /** Adds a mask of the kind to the document; the message of a refusal when it cannot. */
 export async function createMask(doc: Doc, kind: MaskKind, sources: MaskSources = {}): Promise<AdjustMask | string> {
   if (doc.masks.length >= MAX_MASKS) return es('Una foto admite hasta ocho máscaras.');
+  const { w, h } = doc;
   let shape: MaskShape;
   let invert = false;
   if (kind === 'linear' || kind === 'radial') shape = defaultShape(kind, doc.w, doc.h);
@@ -112,16 +119,18 @@ export async function createMask(doc: Doc, kind: MaskKind, sources: MaskSources 
     if (!sources.subjectMatte) return es('El modelo del sujeto no está disponible.');
     const matte = await sources.subjectMatte(doc);
     if (!matte) return es('No se ha creado la máscara.');
-    shape = matteShape(doc, matte);
+    shape = await matteShapeOffThread(doc, matte);
     invert = kind === 'background';
   } else if (kind === 'object') {
     if (!sources.objectMask) return es('La selección de objetos con IA no está disponible.');
     const m = await sources.objectMask(doc);
     if (!m) return es('No se ha creado la máscara.');
     // The object model's mask is made at the photo's size already, but from a small input.
-    shape = matteShape(doc, m);
+    shape = await matteShapeOffThread(doc, m);
   } else if (kind === 'brush') shape = emptyBrushShape(doc.w, doc.h);
   else return es('Este tipo de máscara no está disponible.');
+  // A crop or resize while the model or the fitting ran: the shape is of another photo.
+  if (doc.w !== w || doc.h !== h) return es('No se ha creado la máscara.');
   const m = newMask(kind, freshName(doc, kind), shape, invert);
   addMask(doc, m);
   return doc.masks[doc.masks.length - 1] ?? m;

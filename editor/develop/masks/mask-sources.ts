@@ -15,6 +15,7 @@ import {
 } from '../../doc/masks';
 import { es } from '../../ui/i18n/marker';
 import { photoGuide, refineMatte } from './refine';
+import { refineOffThread } from './refine-client';
 
 /** A subject matte at any size covering the photo (values 0 to 255, mw × mh). */
 export interface MatteResult {
@@ -77,6 +78,19 @@ export function matteShape(doc: Doc, m: MatteResult): BitmapShape {
   return refineWithPhoto(doc, bitmapFromAlpha(m.mask, m.mw, m.mh, doc.w, doc.h));
 }
 
+/**
+ * The same as `matteShape`, the fitting done in the mask worker so the window stays free;
+ * here when no worker can. For the photo's size at the call: callers check it still holds.
+ */
+export async function matteShapeOffThread(doc: Doc, m: MatteResult): Promise<BitmapShape> {
+  const photo = doc.base?.canvas;
+  if (photo) {
+    const shape = await refineOffThread(photo, m.mask, m.mw, m.mh, doc.w, doc.h);
+    if (shape) return shape;
+  }
+  return matteShape(doc, m);
+}
+
 /** The bitmap with every value turned around (255 − v): the background of a subject. */
 function inverse(b: BitmapShape): BitmapShape {
   const data = new Uint8Array(b.data.length);
@@ -106,13 +120,13 @@ export async function sourceShape(
       const matte = await sources.subjectMatte(doc);
       // Null: the person declined the model's download.
       if (!matte) return es('El modelo del sujeto no está disponible.');
-      const shape = matteShape(doc, matte);
+      const shape = await matteShapeOffThread(doc, matte);
       return source === 'background' ? inverse(shape) : shape;
     }
     case 'object': {
       if (!sources.objectMask) return es('La selección de objetos con IA no está disponible.');
       const m = await sources.objectMask(doc);
-      return m ? matteShape(doc, m) : null;
+      return m ? matteShapeOffThread(doc, m) : null;
     }
     case 'linear':
     case 'radial':

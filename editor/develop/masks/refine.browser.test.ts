@@ -25,3 +25,31 @@ test('the guide keeps every thin line of a photo three times its size, and its m
     expect(peak, `line at ${x}`).toBeGreaterThan(0.08);
   }
 });
+
+test('the mask worker fits a matte to the photo as the editor thread would', async () => {
+  const { bitmapFromAlpha } = await import('../../doc/masks');
+  const { refineMatte } = await import('./refine');
+  const { refineOffThread } = await import('./refine-client');
+  const W = 900;
+  const H = 300;
+  // A bright part on the right with fine grain, and a matte whose soft edge lies across that edge.
+  const photo = fromPixels(W, H, (x, y) => {
+    const v = (x >= 470 ? 200 : 60) + ((x * 7 + y * 13) % 9);
+    return [v, v, v, 255];
+  });
+  const MW = 90;
+  const matte = new Uint8Array(MW * 30);
+  for (let y = 0; y < 30; y++)
+    for (let x = 0; x < MW; x++) matte[y * MW + x] = Math.round(255 * Math.min(1, Math.max(0, (x - 44) / 6)));
+  const off = await refineOffThread(photo, matte, MW, 30, W, H);
+  if (!off) throw new Error('no worker');
+  const here = bitmapFromAlpha(matte, MW, 30, W, H);
+  const want = refineMatte(here.data, photoGuide(photo, here.w, here.h), here.w, here.h);
+  expect([off.w, off.h]).toEqual([here.w, here.h]);
+  let diff = 0;
+  for (let i = 0; i < want.length; i++) diff = Math.max(diff, Math.abs((off.data[i] as number) - (want[i] as number)));
+  expect(diff).toBeLessThanOrEqual(2);
+  // Across the photo's edge (x 470) the fitted mask steps more steeply than the model's.
+  const rise = (d: ArrayLike<number>) => (d[150 * W + 474] as number) - (d[150 * W + 466] as number);
+  expect(rise(off.data)).toBeGreaterThan(rise(here.data) + 5);
+});
