@@ -147,6 +147,19 @@ describe('the Máscaras section', () => {
     expect([shape.data[5 * 40 + 5], shape.data[5 * 40 + 35]]).toEqual([255, 0]);
   });
 
+  it('adds no subject mask when the photo was cropped while the model ran', async () => {
+    const { createMask } = await import('./mask-panel');
+    const doc = flatDoc(40, 20, [90, 90, 90, 255]);
+    let give: (m: { mask: Uint8Array; mw: number; mh: number }) => void = () => {};
+    const made = createMask(doc, 'subject', { subjectMatte: () => new Promise((r) => (give = r)) });
+    doc.crop(0, 0, 30, 20);
+    const steps = doc.history.idx;
+    give({ mask: new Uint8Array(40 * 20).fill(255), mw: 40, mh: 20 });
+    expect(await made).toBe('No se ha creado la máscara.');
+    expect(doc.masks).toEqual([]);
+    expect(doc.history.idx).toBe(steps);
+  });
+
   it('refuses a selection mask without a selection, and a subject mask without the model, in one line', async () => {
     const doc = flatDoc(20, 20, [90, 90, 90, 255]);
     const { app, panel } = mount(doc);
