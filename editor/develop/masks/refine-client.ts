@@ -1,39 +1,17 @@
 /**
  * The editor's side of the matte-fitting worker: one worker, started with the first subject
- * or object mask. Where no worker can start (or it fails), the fitting runs here instead, so a
- * mask is always made.
+ * or object mask. Where no worker can start (or it fails), the caller fits the matte on the
+ * editor's thread instead, so a mask is always made.
  */
 import type { BitmapShape } from '../../doc/masks';
+import { WorkerRequests } from '../../ui/worker-requests';
 import type { SourceImage } from '../surfaces';
 import type { RefineReply, RefineRequest } from './refine-protocol';
 
-let worker: Worker | null = null;
-let broken = false;
-let next = 1;
-const pending = new Map<number, (r: RefineReply) => void>();
-
-function start(): Worker | null {
-  if (broken || typeof Worker === 'undefined' || typeof createImageBitmap === 'undefined') return null;
-  try {
-    const w = new Worker(new URL('./refine.worker.ts', import.meta.url), { type: 'module', name: 'mascaras' });
-    w.onmessage = (ev: MessageEvent<RefineReply>) => {
-      pending.get(ev.data.id)?.(ev.data);
-      pending.delete(ev.data.id);
-    };
-    w.onerror = (ev) => {
-      ev.preventDefault();
-      broken = true;
-      worker = null;
-      w.terminate();
-      for (const [id, done] of pending) done({ id, ok: false, message: ev.message || 'mask worker failed' });
-      pending.clear();
-    };
-    return w;
-  } catch {
-    broken = true;
-    return null;
-  }
-}
+const worker = new WorkerRequests<RefineRequest, RefineReply>(
+  () => new Worker(new URL('./refine.worker.ts', import.meta.url), { type: 'module', name: 'mascaras' }),
+  'mask worker',
+);
 
 /**
  * The matte (mw × mh) as a mask of a docW × docH photo, fitted to `photo`'s edges in the
@@ -47,23 +25,23 @@ export async function refineOffThread(
   docW: number,
   docH: number,
 ): Promise<BitmapShape | null> {
-  worker ??= start();
-  const wk = worker;
-  if (!wk) return null;
+  if (typeof createImageBitmap === 'undefined') return null;
   let snapshot: ImageBitmap;
   try {
     snapshot = await createImageBitmap(photo);
   } catch {
     return null;
   }
-  const id = next++;
   // The worker gets its own copy of the matte: the caller's stays as it was.
   const copy = matte.slice();
-  const reply = await new Promise<RefineReply>((resolve) => {
-    pending.set(id, resolve);
-    const req: RefineRequest = { id, photo: snapshot, matte: copy, mw, mh, docW, docH };
-    wk.postMessage(req, [snapshot, copy.buffer as ArrayBuffer]);
-  });
-  if (!reply.ok) return null;
-  return { type: 'bitmap', w: reply.w, h: reply.h, data: reply.data };
+  const asked = worker.ask((id) => ({
+    req: { id, photo: snapshot, matte: copy, mw, mh, docW, docH },
+    transfer: [snapshot, copy.buffer as ArrayBuffer],
+  }));
+  if (!asked) {
+    snapshot.close();
+    return null;
+  }
+  const reply = await asked;
+  return reply.ok ? { type: 'bitmap', w: reply.w, h: reply.h, data: reply.data } : null;
 }

@@ -4,34 +4,12 @@
  */
 import { type DiffuseReply, type DiffuseRequest, growHole, hard255 } from './diffuse-protocol';
 import { diffuseFill, featherMask } from './heal-fill';
+import { WorkerRequests } from '../../ui/worker-requests';
 
-let worker: Worker | null = null;
-let broken = false;
-let next = 1;
-const pending = new Map<number, (r: DiffuseReply) => void>();
-
-function start(): Worker | null {
-  if (broken || typeof Worker === 'undefined') return null;
-  try {
-    const w = new Worker(new URL('./diffuse.worker.ts', import.meta.url), { type: 'module', name: 'relleno' });
-    w.onmessage = (ev: MessageEvent<DiffuseReply>) => {
-      pending.get(ev.data.id)?.(ev.data);
-      pending.delete(ev.data.id);
-    };
-    w.onerror = (ev) => {
-      ev.preventDefault();
-      broken = true;
-      worker = null;
-      w.terminate();
-      for (const [id, done] of pending) done({ id, ok: false, message: ev.message || 'fill worker failed' });
-      pending.clear();
-    };
-    return w;
-  } catch {
-    broken = true;
-    return null;
-  }
-}
+const worker = new WorkerRequests<DiffuseRequest, DiffuseReply>(
+  () => new Worker(new URL('./diffuse.worker.ts', import.meta.url), { type: 'module', name: 'relleno' }),
+  'fill worker',
+);
 
 /** The work area filled and the feathered mask of its grown hole. `pixels` moves to the worker. */
 export function diffuseOffThread(
@@ -58,19 +36,16 @@ async function ask(
   grow: number,
   fill: boolean,
 ): Promise<{ pixels: Uint8ClampedArray; soft: Uint8Array }> {
-  worker ??= start();
-  const wk = worker;
-  if (!wk) {
+  const asked = worker.ask((id) => ({
+    req: { id, pixels, hole, w, h, radius, grow, fill },
+    transfer: [pixels.buffer as ArrayBuffer, hole.buffer as ArrayBuffer],
+  }));
+  if (!asked) {
     const grown = growHole(hole, w, h, grow);
     if (fill) diffuseFill(pixels, w, h, grown, radius, true);
     return { pixels, soft: featherMask(hard255(grown), w, h) };
   }
-  const id = next++;
-  const reply = await new Promise<DiffuseReply>((resolve) => {
-    pending.set(id, resolve);
-    const req: DiffuseRequest = { id, pixels, hole, w, h, radius, grow, fill };
-    wk.postMessage(req, [pixels.buffer as ArrayBuffer, hole.buffer as ArrayBuffer]);
-  });
+  const reply = await asked;
   if (!reply.ok) throw new Error(reply.message);
   return { pixels: reply.pixels, soft: reply.soft };
 }
