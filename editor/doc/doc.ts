@@ -19,7 +19,7 @@ import {
 import { es } from '../ui/i18n/marker';
 import { t, tv } from '../ui/i18n/translate';
 import { History } from './history';
-import { type AdjustMask, transformMasks } from './masks';
+import { type AdjustMask, heldBytes, transformMasks } from './masks';
 import { type CurveSet, copyParams, type DevelopParams, type LookRef, type Lut3D, newParams } from './params';
 import { cloneSurface, ctx2, makeSurface, nextId, type Surface } from './surface';
 import { TileSnapshot } from './tile-snapshot';
@@ -54,6 +54,15 @@ function swappedBytes(a: readonly Layer[], b: readonly Layer[]): number {
   const only = (xs: readonly Layer[], ys: readonly Layer[]) => {
     const kept = new Set(ys.map((l) => (l.kind === 'raster' ? l.canvas : null)));
     return xs.reduce((sum, l) => sum + (l.kind === 'raster' && !kept.has(l.canvas) ? surfaceBytes(l) : 0), 0);
+  };
+  return Math.max(only(a, b), only(b, a));
+}
+
+/** The same for masks: the bytes of mask shapes one side holds that the other does not. */
+function swappedMaskBytes(a: readonly AdjustMask[], b: readonly AdjustMask[]): number {
+  const only = (xs: readonly AdjustMask[], ys: readonly AdjustMask[]) => {
+    const other = new Map(ys.map((m) => [m.id, m.shape]));
+    return xs.reduce((sum, m) => sum + heldBytes(m.shape, other.get(m.id) ?? null), 0);
   };
   return Math.max(only(a, b), only(b, a));
 }
@@ -421,8 +430,11 @@ export class Doc {
     };
     this.history.do({
       label,
-      // And the selection it cleared, kept for the undo.
-      bytes: swappedBytes(prev.layers, to.layers) + (prev.sel && prev.sel !== to.sel ? prev.sel.mask.byteLength : 0),
+      // And the masks it replaced and the selection it cleared, kept for the undo.
+      bytes:
+        swappedBytes(prev.layers, to.layers) +
+        swappedMaskBytes(prev.masks, to.masks) +
+        (prev.sel && prev.sel !== to.sel ? prev.sel.mask.byteLength : 0),
       redo: () => install(to),
       undo: () => install(prev),
     });

@@ -83,6 +83,27 @@ describe('what a structural step is charged', () => {
     d.removeLayer(d.layers.find((l) => l.name === paint.name) as RasterLayer);
     expect(d.history.stack.at(-1)?.bytes).toBe(400 * 300 * 4);
   });
+
+  it('and the mask shapes it made anew: a bitmap whole, of a tiled mask its new tiles', async () => {
+    const { newMask, emptyBrushShape, heldBytes } = await import('./masks');
+    const { addMask } = await import('./mask-ops');
+    const d = Doc.fromCanvas(filled(400, 300, '#0000ff'));
+    const sel = new Uint8Array(400 * 300).fill(255, 0, 400 * 100);
+    addMask(d, newMask('selection', 'Selección', { type: 'bitmap', w: 400, h: 300, data: sel }));
+    const brush = emptyBrushShape(400, 300);
+    if (brush.type !== 'tiles') throw new Error('not tiles');
+    const painted = { ...brush, tiles: brush.tiles.map((t, i) => (i === 0 ? new Uint8Array(256 * 256).fill(9) : t)) };
+    addMask(d, newMask('brush', 'Pincel', painted));
+    d.flip('h');
+    const tiled = d.masks[1]?.shape;
+    const moved = heldBytes(tiled, painted);
+    expect(moved).toBeGreaterThan(0);
+    expect(d.history.stack.at(-1)?.bytes).toBe(400 * 300 * 4 + 400 * 300 + moved);
+    const budget = d.history.bytes;
+    d.history.undo();
+    d.history.redo();
+    expect(d.history.bytes).toBe(budget);
+  });
 });
 
 describe('rotation and flips', () => {
