@@ -10,8 +10,7 @@
 import { updateMask } from '../../doc/mask-ops';
 import { isPixelShape, type LinearShape, type RadialShape } from '../../doc/masks';
 import { es } from '../../ui/i18n/marker';
-import { Tool } from '../../viewer/tool';
-import { listenForEscape } from './escape';
+import { OnceTool } from './escape';
 import type { Point, ToolApp } from '../../viewer/types';
 import type { Viewer } from '../../viewer/viewer';
 import { strokeGuide } from '../select/selection-options';
@@ -53,13 +52,12 @@ export interface GradientDrag {
 
 type Gradient = LinearShape | RadialShape;
 
-export class MaskGradientTool extends Tool {
+export class MaskGradientTool extends OnceTool<Gradient> {
   readonly id = 'maskgradient';
   private start: DocPoint | null = null;
   private end: DocPoint | null = null;
   /** The shape dragged so far when handing one back. */
   private dragged: Gradient | null = null;
-  private finished = false;
 
   /**
    * `target` is the id of the mask to place, or the gradient to hand back; `done` hears the
@@ -69,9 +67,9 @@ export class MaskGradientTool extends Tool {
   constructor(
     app: ToolApp,
     readonly target: string | GradientDrag,
-    private readonly done: (shape: Gradient | null) => void,
+    done: (shape: Gradient | null) => void,
   ) {
-    super(app);
+    super(app, done);
   }
 
   /** The mask being placed, or null (gone, painted, or no mask: a shape to hand back). */
@@ -82,13 +80,10 @@ export class MaskGradientTool extends Tool {
     return m && !isPixelShape(m.shape) ? (m as typeof m & { shape: Gradient }) : null;
   }
 
-  private report(shape: Gradient | null): void {
-    if (this.finished) return;
-    this.finished = true;
+  protected override finish(): void {
     this.start = null;
     this.end = null;
     this.dragged = null;
-    this.done(shape);
   }
 
   override down(v: Viewer, _e: PointerEvent, p: Point): void {
@@ -111,26 +106,6 @@ export class MaskGradientTool extends Tool {
     const shape = this.dragged;
     v.redrawUi();
     this.report(shape);
-  }
-
-  private stopEscape: (() => void) | null = null;
-
-  override activate(): void {
-    this.finished = false;
-    this.stopEscape = listenForEscape(() => this.report(null));
-  }
-
-  override deactivate(): void {
-    this.stopEscape?.();
-    this.stopEscape = null;
-    // Another tool took the view: whoever waits hears no shape, once the view has its new tool.
-    if (!this.finished) queueMicrotask(() => this.report(null));
-  }
-
-  override key(e: KeyboardEvent): boolean {
-    if (e.key !== 'Escape') return false;
-    this.report(null);
-    return true;
   }
 
   private place(circle: boolean): void {
