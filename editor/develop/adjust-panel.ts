@@ -14,54 +14,10 @@ import { type DevelopPanel, fill, isShown, type PanelApp } from './adjust-panel-
 import { autoEnhance, resetAdjust } from './auto-enhance';
 import { CURVE_CHANNELS, CurveEditor, type CurveChannel } from './curve-editor';
 import { Histogram } from './histogram';
+import { ADJUST_SECTIONS } from './adjust-rows';
 import { createMaskSection, type MaskSection, type MaskSources } from './masks/mask-panel';
 
 export { autoEnhance, resetAdjust } from './auto-enhance';
-
-interface SliderRow {
-  key: RangedParamKey;
-  label: string;
-  step: number;
-}
-
-/** The slider sections in order; ranges come from `paramRanges`. */
-export const ADJUST_SECTIONS: readonly { title: string; rows: readonly SliderRow[] }[] = [
-  {
-    title: es('Luz'),
-    rows: [
-      { key: 'exposure', label: es('Exposición'), step: 0.05 },
-      { key: 'brightness', label: es('Brillo'), step: 1 },
-      { key: 'contrast', label: es('Contraste'), step: 1 },
-      { key: 'highlights', label: es('Altas luces'), step: 1 },
-      { key: 'shadows', label: es('Sombras'), step: 1 },
-      { key: 'whites', label: es('Blancos'), step: 1 },
-      { key: 'blacks', label: es('Negros'), step: 1 },
-    ],
-  },
-  {
-    title: es('Color'),
-    rows: [
-      { key: 'temperature', label: es('Temperatura'), step: 1 },
-      { key: 'tint', label: es('Matiz'), step: 1 },
-      { key: 'vibrance', label: es('Intensidad'), step: 1 },
-      { key: 'saturation', label: es('Saturación'), step: 1 },
-    ],
-  },
-  {
-    title: es('Detalle'),
-    rows: [
-      { key: 'clarity', label: es('Claridad'), step: 1 },
-      { key: 'sharpness', label: es('Nitidez'), step: 1 },
-    ],
-  },
-  {
-    title: es('Efectos'),
-    rows: [
-      { key: 'vignette', label: es('Viñeta'), step: 1 },
-      { key: 'grain', label: es('Grano'), step: 1 },
-    ],
-  },
-];
 
 /** The colour-mixer bands: name (tooltip and accessible name), short label, swatch. */
 export const MIXER_BANDS: readonly { name: string; short: string; colour: string }[] = [

@@ -22,6 +22,7 @@ import {
   newMask,
 } from '../../doc/masks';
 import { paramRanges } from '../../doc/params';
+import { rowsOf } from '../adjust-rows';
 import { es } from '../../ui/i18n/marker';
 import { t, tv } from '../../ui/i18n/translate';
 import {
@@ -48,21 +49,8 @@ import './masks.css';
 
 export { type MaskSources, type MatteResult, refineWithPhoto } from './mask-sources';
 
-/** The local sliders in the order shown, with the labels of the global ones. */
-const LOCAL_ROWS: readonly { key: LocalKey; label: string; step: number }[] = [
-  { key: 'exposure', label: es('Exposición'), step: 0.05 },
-  { key: 'contrast', label: es('Contraste'), step: 1 },
-  { key: 'highlights', label: es('Altas luces'), step: 1 },
-  { key: 'shadows', label: es('Sombras'), step: 1 },
-  { key: 'whites', label: es('Blancos'), step: 1 },
-  { key: 'blacks', label: es('Negros'), step: 1 },
-  { key: 'temperature', label: es('Temperatura'), step: 1 },
-  { key: 'tint', label: es('Matiz'), step: 1 },
-  { key: 'vibrance', label: es('Intensidad'), step: 1 },
-  { key: 'saturation', label: es('Saturación'), step: 1 },
-  { key: 'clarity', label: es('Claridad'), step: 1 },
-  { key: 'sharpness', label: es('Nitidez'), step: 1 },
-];
+/** The local sliders in the order shown, with the labels and steps of the global ones. */
+const LOCAL_ROWS = rowsOf(LOCAL_KEYS);
 
 /** The default name of each kind of mask. */
 export const KIND_NAMES: Readonly<Record<MaskKind, string>> = {
