@@ -19,6 +19,14 @@ export function tileGrid(s: { w: number; h: number; size: number }): { cols: num
   return { cols: Math.ceil(s.w / s.size), rows: Math.ceil(s.h / s.size) };
 }
 
+/** Where tile i lies in the mask: its left and top pixel, and its width and height (the last ones are cut). */
+export function tileRect(s: { w: number; h: number; size: number }, i: number): [number, number, number, number] {
+  const { cols } = tileGrid(s);
+  const x0 = (i % cols) * s.size;
+  const y0 = Math.floor(i / cols) * s.size;
+  return [x0, y0, Math.min(s.size, s.w - x0), Math.min(s.size, s.h - y0)];
+}
+
 /** A tiled mask of w × h with every tile empty. */
 export function emptyTiles(w: number, h: number, size = 256): TileShape {
   const { cols, rows } = tileGrid({ w, h, size });
@@ -115,17 +123,11 @@ export function tileValue(s: TileShape, x: number, y: number): number {
 /** Every value, w × h, top row first. */
 export function denseTiles(s: TileShape): Uint8Array {
   const out = new Uint8Array(s.w * s.h);
-  const { cols, rows } = tileGrid(s);
-  for (let ty = 0; ty < rows; ty++)
-    for (let tx = 0; tx < cols; tx++) {
-      const t = s.tiles[ty * cols + tx];
-      if (!t) continue;
-      const x0 = tx * s.size;
-      const y0 = ty * s.size;
-      const tw = Math.min(s.size, s.w - x0);
-      const th = Math.min(s.size, s.h - y0);
-      for (let y = 0; y < th; y++) out.set(t.subarray(y * s.size, y * s.size + tw), (y0 + y) * s.w + x0);
-    }
+  s.tiles.forEach((t, i) => {
+    if (!t) return;
+    const [x0, y0, tw, th] = tileRect(s, i);
+    for (let y = 0; y < th; y++) out.set(t.subarray(y * s.size, y * s.size + tw), (y0 + y) * s.w + x0);
+  });
   return out;
 }
 
@@ -310,25 +312,19 @@ export function resampleTiles(s: TileShape, W: number, H: number): Uint8Array {
   }
   // Sums per new pixel, gathered tile by tile so empty tiles cost nothing.
   const sums = new Float64Array(W * H);
-  const { cols, rows } = tileGrid(s);
   const colOf = new Int32Array(s.w);
   for (let x = 0; x < s.w; x++) colOf[x] = Math.min(W - 1, Math.floor(x / kx));
-  for (let ty = 0; ty < rows; ty++)
-    for (let tx = 0; tx < cols; tx++) {
-      const t = s.tiles[ty * cols + tx];
-      if (!t) continue;
-      const x0 = tx * s.size;
-      const y0 = ty * s.size;
-      const tw = Math.min(s.size, s.w - x0);
-      const th = Math.min(s.size, s.h - y0);
-      for (let y = 0; y < th; y++) {
-        const row = Math.min(H - 1, Math.floor((y0 + y) / ky)) * W;
-        for (let x = 0; x < tw; x++) {
-          const i = row + (colOf[x0 + x] as number);
-          sums[i] = (sums[i] as number) + (t[y * s.size + x] as number);
-        }
+  s.tiles.forEach((t, k) => {
+    if (!t) return;
+    const [x0, y0, tw, th] = tileRect(s, k);
+    for (let y = 0; y < th; y++) {
+      const row = Math.min(H - 1, Math.floor((y0 + y) / ky)) * W;
+      for (let x = 0; x < tw; x++) {
+        const i = row + (colOf[x0 + x] as number);
+        sums[i] = (sums[i] as number) + (t[y * s.size + x] as number);
       }
     }
+  });
   // How many source pixels fell into each new column and row.
   const nx = new Float64Array(W);
   const ny = new Float64Array(H);

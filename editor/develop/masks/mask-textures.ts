@@ -5,7 +5,7 @@
  * not the one uploaded (a live stroke uploads the tiles under it, nothing else). A tiled mask
  * with nothing painted is a 1 × 1 texture of 0 until its first stroke.
  */
-import { resampleTiles, type TileShape, tileGrid, tileVersion, tilesFromDense } from '../../doc/mask-tiles';
+import { resampleTiles, type TileShape, tileRect, tileVersion, tilesFromDense } from '../../doc/mask-tiles';
 import type { MaskLayer } from './mask-inputs';
 
 /** At most this many masks; their textures take the units from `FIRST_UNIT` on. */
@@ -155,17 +155,13 @@ export class MaskTextures {
       slot.tiles = new Array<Uint8Array | null>(n).fill(null);
       slot.versions = new Array<number>(n).fill(0);
     }
-    const { cols } = tileGrid(s);
     gl.pixelStorei(gl.UNPACK_ROW_LENGTH, s.size);
     try {
       for (let i = 0; i < n; i++) {
         const t = s.tiles[i] ?? null;
         const v = t ? tileVersion(t) : 0;
         if (t === slot.tiles[i] && v === slot.versions[i]) continue;
-        const x0 = (i % cols) * s.size;
-        const y0 = Math.floor(i / cols) * s.size;
-        const tw = Math.min(s.size, s.w - x0);
-        const th = Math.min(s.size, s.h - y0);
+        const [x0, y0, tw, th] = tileRect(s, i);
         gl.texSubImage2D(gl.TEXTURE_2D, 0, x0, y0, tw, th, gl.RED, gl.UNSIGNED_BYTE, t ?? this.zero(s.size));
         this.texels += tw * th;
         slot.tiles[i] = t;
