@@ -153,26 +153,6 @@ export function tilesFromDense(data: ArrayLike<number>, w: number, h: number, si
 }
 
 /**
- * The shape's value between pixel centres at (fx, fy) in mask pixels (pixel x's centre at
- * x), read bilinearly with the edge values held beyond the edges.
- */
-export function sampleTiles(s: TileShape, fx: number, fy: number): number {
-  const cx = Math.min(s.w - 1, Math.max(0, fx));
-  const cy = Math.min(s.h - 1, Math.max(0, fy));
-  const x0 = Math.floor(cx);
-  const y0 = Math.floor(cy);
-  const x1 = Math.min(s.w - 1, x0 + 1);
-  const y1 = Math.min(s.h - 1, y0 + 1);
-  const tx = cx - x0;
-  const ty = cy - y0;
-  const a = tileValue(s, x0, y0);
-  const b = tileValue(s, x1, y0);
-  const c = tileValue(s, x0, y1);
-  const d = tileValue(s, x1, y1);
-  return (a * (1 - tx) + b * tx) * (1 - ty) + (c * (1 - tx) + d * tx) * ty;
-}
-
-/**
  * Whether every tile that the mask-pixel box [x0, x1] × [y0, y1] touches is null (`empty`)
  * or the full tile (`full`); the box is clamped to the mask.
  */
@@ -272,7 +252,10 @@ export function mapTiles(
 /** Whether v is an integer but for rounding error. */
 const whole = (v: number) => Math.abs(v - Math.round(v)) < 1e-9;
 
-/** A bilinear reader of the shape between pixel centres (as `sampleTiles`), without per-call set-up. */
+/**
+ * A bilinear reader of the shape between pixel centres: the value at (fx, fy) in mask pixels
+ * (pixel x's centre at x), the edge values held beyond the edges.
+ */
 function reader(s: TileShape): (fx: number, fy: number) => number {
   const { cols } = tileGrid(s);
   const { size, tiles, w, h } = s;

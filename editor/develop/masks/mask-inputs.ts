@@ -239,11 +239,6 @@ function shapeId(s: MaskShape): number {
   return id;
 }
 
-/** The shape's values at the working size of a docW × docH document, made once per shape and size. */
-export function shapeRaster(s: MaskShape, docW: number, docH: number): Uint8Array {
-  return s.type === 'tiles' ? rasterShape(s, docW, docH).data : rasterOf(s, docW, docH).data;
-}
-
 function gridOfRaster(r: Raster): MaskGrid {
   if (!r.grid) r.grid = gridOf(r.data, r.w, r.h);
   return r.grid;
