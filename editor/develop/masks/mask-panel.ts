@@ -47,7 +47,7 @@ import {
 import { showMask, shownMask } from './mask-view';
 import './masks.css';
 
-export { type MaskSources, type MatteResult, refineWithPhoto } from './mask-sources';
+export type { MaskSources, MatteResult } from './mask-sources';
 
 /** The local sliders in the order shown, with the labels and steps of the global ones. */
 const LOCAL_ROWS = rowsOf(LOCAL_KEYS);

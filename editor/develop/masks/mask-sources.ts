@@ -66,7 +66,7 @@ export const COMBINE_STEPS: Readonly<Record<CombineMode, Readonly<Record<Combine
 };
 
 /** A model's mask fitted to the photo's own edges (see `refineMatte`), at the mask's working size. */
-export function refineWithPhoto(doc: Doc, shape: BitmapShape): BitmapShape {
+function refineWithPhoto(doc: Doc, shape: BitmapShape): BitmapShape {
   const base = doc.base;
   if (!base?.canvas) return shape;
   const guide = photoGuide(base.canvas, shape.w, shape.h);
